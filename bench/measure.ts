@@ -1,0 +1,34 @@
+/** Small helpers shared by the benchmarks: timing, peak memory and the printed comparison line. */
+
+export interface Measured {
+  readonly ms: number;
+  readonly peakRssMb: number;
+}
+
+/** Runs `work` once and reports its wall time and the process's peak resident memory while it ran. */
+export async function measure(work: () => Promise<void> | void): Promise<Measured> {
+  (globalThis as { gc?: () => void }).gc?.();
+  let peak = process.memoryUsage().rss;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().rss);
+  }, 5);
+  const started = performance.now();
+  try {
+    await work();
+  } finally {
+    clearInterval(sampler);
+  }
+  const ms = performance.now() - started;
+  peak = Math.max(peak, process.memoryUsage().rss);
+  return { ms, peakRssMb: peak / 1024 / 1024 };
+}
+
+/** Prints one benchmark beside its baseline with the ratio. */
+export function report(name: string, subject: Measured, baseline: Measured): void {
+  const ratio = subject.ms / baseline.ms;
+  console.log(
+    `${name}: ${subject.ms.toFixed(1)} ms (peak ${subject.peakRssMb.toFixed(0)} MB)` +
+      ` | baseline ${baseline.ms.toFixed(1)} ms (peak ${baseline.peakRssMb.toFixed(0)} MB)` +
+      ` | ratio ${ratio.toFixed(2)}`,
+  );
+}

@@ -1,0 +1,27 @@
+/** Where rejections of work that nobody awaits are reported. */
+export type UnhandledErrorSink = (error: unknown, context: string) => void;
+
+const consoleSink: UnhandledErrorSink = (error, context) => {
+  console.error(`Unhandled asynchronous error (${context}):`, error);
+};
+
+let sink: UnhandledErrorSink = consoleSink;
+
+/** Installs the platform's error log (the host's reporter, or a test's capturing sink). */
+export function setUnhandledErrorSink(next: UnhandledErrorSink | null): void {
+  sink = next ?? consoleSink;
+}
+
+/**
+ * Starts work without waiting for it. A rejection is never lost: it goes to the error sink.
+ * The promise is returned for callers that want to chain on it later.
+ */
+export function unawaited<T>(work: Promise<T>, context = "unawaited"): Promise<T | undefined> {
+  return work.then(
+    (value) => value,
+    (error: unknown) => {
+      sink(error, context);
+      return undefined;
+    },
+  );
+}

@@ -1,0 +1,14 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  plugins: [react()],
+  test: {
+    include: ["{app,module_library,core,kit,platform,host,cli,server}/**/*.test.{ts,tsx}"],
+    environment: "node",
+    // Component tests opt into the DOM with a `// @vitest-environment happy-dom` header.
+    pool: "forks",
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
+  },
+});
