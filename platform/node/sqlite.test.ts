@@ -1,0 +1,230 @@
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type SqliteDatabase, SqliteError, type SqliteOpenOptions } from "../sqlite";
+import { runBatch, type SqlEngine, type SqlOp } from "../sqlite_batch";
+import { BetterSqliteEngine, NodeSqlite } from "./sqlite";
+
+let root: string;
+let sqlite: NodeSqlite;
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), "sqlite-"));
+  sqlite = new NodeSqlite(root);
+});
+
+afterEach(() => {
+  rmSync(root, { recursive: true, force: true });
+});
+
+const schema: SqliteOpenOptions = {
+  version: 1,
+  onCreate: async (db) => {
+    await db.execute("CREATE TABLE t (id INTEGER PRIMARY KEY, k TEXT UNIQUE, v INTEGER)");
+  },
+  onUpgrade: async () => {},
+};
+
+async function keys(db: SqliteDatabase): Promise<unknown[]> {
+  return (await db.rawQuery("SELECT k FROM t ORDER BY id")).map((row) => row.k);
+}
+
+describe("NodeSqlite", () => {
+  it("runs statements issued without awaiting strictly in issue order", async () => {
+    const db = await sqlite.openDatabase("a.db", schema);
+    const first = db.insert("t", { k: "a", v: 1 });
+    const changed = db.update("t", { v: 2 }, { where: "k = ?", whereArgs: ["a"] });
+    const read = db.query("t", { where: "k = ?", whereArgs: ["a"] });
+    const second = db.rawInsert("INSERT INTO t (k, v) VALUES (?, ?)", ["b", 3]);
+    const after = db.query("t", { orderBy: "id DESC" });
+    expect(await first).toBe(1);
+    expect(await changed).toBe(1);
+    expect(await read).toEqual([{ id: 1, k: "a", v: 2 }]);
+    expect(await second).toBe(2);
+    expect((await after).map((row) => row.k)).toEqual(["b", "a"]);
+  });
+
+  it.each([
+    ["a unique collision", "INSERT INTO t (k, v) VALUES ('a', 9)", "SQLITE_CONSTRAINT_UNIQUE"],
+    [
+      "a collision that rolls back its transaction",
+      "INSERT OR ROLLBACK INTO t (k, v) VALUES ('a', 9)",
+      "SQLITE_CONSTRAINT_UNIQUE",
+    ],
+    ["a statement that does not compile", "INSERT INTO missing (k) VALUES ('x')", "SQLITE_ERROR"],
+  ])("lets %s in a queued group fail alone while the others land", async (_label, failing, code) => {
+    const db = await sqlite.openDatabase("a.db", schema);
+    const outcomes = await Promise.allSettled([
+      db.insert("t", { k: "a", v: 1 }),
+      db.rawInsert(failing),
+      db.insert("t", { k: "b", v: 2 }),
+      db.update("t", { v: 5 }, { where: "k = ?", whereArgs: ["b"] }),
+    ]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual([
+      "fulfilled",
+      "rejected",
+      "fulfilled",
+      "fulfilled",
+    ]);
+    const failure = (outcomes[1] as PromiseRejectedResult).reason;
+    expect(failure).toBeInstanceOf(SqliteError);
+    expect(failure.code).toBe(code);
+    expect(await db.rawQuery("SELECT k, v FROM t ORDER BY id")).toEqual([
+      { k: "a", v: 1 },
+      { k: "b", v: 5 },
+    ]);
+  });
+
+  it("keeps rows written in a group after the connection is closed and the file reopened", async () => {
+    const db = await sqlite.openDatabase("a.db", schema);
+    for (let i = 0; i < 500; i += 1) void db.insert("t", { k: `k${i}`, v: i }).catch(() => undefined);
+    await db.close();
+    const reopened = await sqlite.openDatabase("a.db", schema);
+    expect(reopened).not.toBe(db);
+    expect(await reopened.rawQuery("SELECT count(*) AS n FROM t")).toEqual([{ n: 500 }]);
+    await expect(db.query("t")).rejects.toBeInstanceOf(SqliteError);
+  });
+
+  it("gives one connection per path, also to opens that overlap", async () => {
+    const [a, b] = await Promise.all([
+      sqlite.openDatabase("a.db", schema),
+      sqlite.openDatabase("a.db", schema),
+    ]);
+    expect(a).toBe(b);
+    expect(await sqlite.openDatabase(join(await sqlite.getDatabasesPath(), "a.db"), schema)).toBe(a);
+    expect(await sqlite.openDatabase("b.db", schema)).not.toBe(a);
+  });
+
+  it("creates a new file once, records the version and upgrades older files", async () => {
+    const calls: string[] = [];
+    const options = (version: number): SqliteOpenOptions => ({
+      version,
+      onCreate: async (db, v) => {
+        calls.push(`create ${v}`);
+        await schema.onCreate(db, v);
+      },
+      onUpgrade: async (_db, from, to) => {
+        calls.push(`upgrade ${from}->${to}`);
+      },
+    });
+    const db = await sqlite.openDatabase("a.db", options(1));
+    expect(await db.rawQuery("PRAGMA user_version")).toEqual([{ user_version: 1 }]);
+    await db.close();
+    await (await sqlite.openDatabase("a.db", options(1))).close();
+    const upgraded = await sqlite.openDatabase("a.db", options(3));
+    expect(await upgraded.rawQuery("PRAGMA user_version")).toEqual([{ user_version: 3 }]);
+    expect(calls).toEqual(["create 1", "upgrade 1->3"]);
+  });
+
+  it("leaves a file whose creation failed untouched, so that the next open creates it again", async () => {
+    const broken: SqliteOpenOptions = {
+      ...schema,
+      onCreate: async (db) => {
+        await Promise.all([
+          db.execute("CREATE TABLE t (id INTEGER PRIMARY KEY)"),
+          db.execute("CREATE TABLE t (x)"),
+        ]);
+      },
+    };
+    await expect(sqlite.openDatabase("a.db", broken)).rejects.toThrow(/already exists/);
+    const db = await sqlite.openDatabase("a.db", schema);
+    expect(await db.rawQuery("PRAGMA user_version")).toEqual([{ user_version: 1 }]);
+    expect(await db.insert("t", { k: "a", v: 1 })).toBe(1);
+  });
+
+  it("refuses a file written by a newer schema version", async () => {
+    await (await sqlite.openDatabase("a.db", { ...schema, version: 2 })).close();
+    await expect(sqlite.openDatabase("a.db", schema)).rejects.toThrow(/newer than the supported version 1/);
+  });
+
+  it.each(["../outside.db", "/etc/passwd", "sub/../../x.db", ""])(
+    "refuses the path %j outside the databases directory",
+    async (path) => {
+      await expect(sqlite.openDatabase(path, schema)).rejects.toBeInstanceOf(SqliteError);
+      expect(existsSync(join(root, "outside.db"))).toBe(false);
+    },
+  );
+
+  it("deletes a database that is open", async () => {
+    const db = await sqlite.openDatabase("a.db", schema);
+    await db.insert("t", { k: "a", v: 1 });
+    await sqlite.deleteDatabase("a.db");
+    expect(existsSync(join(await sqlite.getDatabasesPath(), "a.db"))).toBe(false);
+    const fresh = await sqlite.openDatabase("a.db", schema);
+    expect(await keys(fresh)).toEqual([]);
+  });
+});
+
+describe("runBatch", () => {
+  function recordingEngine(): { engine: SqlEngine; control: string[]; close: () => void } {
+    const native = new Database(":memory:");
+    native.exec("CREATE TABLE t (id INTEGER PRIMARY KEY, k TEXT UNIQUE)");
+    const inner = new BetterSqliteEngine(native);
+    const control: string[] = [];
+    const engine: SqlEngine = {
+      run: (sql, args) => inner.run(sql, args),
+      all: (sql, args) => inner.all(sql, args),
+      exec: (sql) => {
+        control.push(sql);
+        inner.exec(sql);
+      },
+      inTransaction: () => inner.inTransaction(),
+      describeError: (error) => inner.describeError(error),
+    };
+    return { engine, control, close: () => native.close() };
+  }
+
+  const insert = (k: string): SqlOp => ({ kind: "insert", sql: "INSERT INTO t (k) VALUES (?)", args: [k] });
+  const count: SqlOp = { kind: "query", sql: "SELECT count(*) AS n FROM t", args: [] };
+
+  it("runs consecutive writes in one transaction and reads between groups", () => {
+    const { engine, control, close } = recordingEngine();
+    const outcomes = runBatch(engine, [
+      insert("a"),
+      insert("b"),
+      insert("a"),
+      count,
+      insert("c"),
+      insert("d"),
+    ]);
+    expect(control).toEqual(["BEGIN", "COMMIT", "BEGIN", "COMMIT"]);
+    expect(outcomes).toEqual([
+      { ok: true, value: 1 },
+      { ok: true, value: 2 },
+      { ok: false, message: "UNIQUE constraint failed: t.k", code: "SQLITE_CONSTRAINT_UNIQUE" },
+      { ok: true, value: [{ n: 2 }] },
+      { ok: true, value: 3 },
+      { ok: true, value: 4 },
+    ]);
+    close();
+  });
+
+  it("runs a group again statement by statement when a failure took the transaction with it", () => {
+    const { engine, control, close } = recordingEngine();
+    const outcomes = runBatch(engine, [
+      insert("a"),
+      { kind: "insert", sql: "INSERT OR ROLLBACK INTO t (k) VALUES ('a')", args: [] },
+      insert("b"),
+    ]);
+    expect(control).toEqual(["BEGIN"]);
+    expect(outcomes.map((outcome) => outcome.ok)).toEqual([true, false, true]);
+    expect(engine.all("SELECT k FROM t ORDER BY id", [])).toEqual([{ k: "a" }, { k: "b" }]);
+    close();
+  });
+
+  it("leaves a transaction the caller opened to the caller", () => {
+    const { engine, control, close } = recordingEngine();
+    const outcomes = runBatch(engine, [
+      { kind: "execute", sql: "BEGIN", args: [] },
+      insert("a"),
+      insert("b"),
+      { kind: "execute", sql: "ROLLBACK", args: [] },
+      count,
+    ]);
+    expect(control).toEqual([]);
+    expect(outcomes.at(-1)).toEqual({ ok: true, value: [{ n: 0 }] });
+    close();
+  });
+});

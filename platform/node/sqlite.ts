@@ -1,0 +1,163 @@
+/** The SQLite access layer on better-sqlite3, with its databases directory under a given root. */
+import { mkdirSync, rmSync } from "node:fs";
+import { dirname, isAbsolute, join, relative, resolve } from "node:path";
+import Database from "better-sqlite3";
+import {
+  type SqliteDatabase,
+  SqliteError,
+  type SqliteOpenOptions,
+  type SqlitePlatform,
+  type SqlRow,
+  type SqlValue,
+} from "../sqlite";
+import { runBatch, type SqlEngine, type SqlRunResult } from "../sqlite_batch";
+import { prepareSchema, QueuedDatabase } from "../sqlite_queue";
+
+/** Prepared statements kept per connection; the oldest is dropped past this many. */
+const STATEMENT_CACHE_SIZE = 256;
+
+type Bindable = string | number | bigint | Buffer | null;
+
+function bindable(args: readonly SqlValue[]): Bindable[] {
+  return args.map(
+    (value) =>
+      (value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value) : value) as Bindable,
+  );
+}
+
+export class BetterSqliteEngine implements SqlEngine {
+  private readonly _statements = new Map<string, Database.Statement<Bindable[]>>();
+
+  constructor(readonly db: Database.Database) {}
+
+  run(sql: string, args: readonly SqlValue[]): SqlRunResult {
+    const statement = this._prepare(sql);
+    if (statement.reader) {
+      statement.all(...bindable(args));
+      return { changes: 0, lastInsertRowid: 0 };
+    }
+    const result = statement.run(...bindable(args));
+    return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
+  }
+
+  all(sql: string, args: readonly SqlValue[]): SqlRow[] {
+    const statement = this._prepare(sql);
+    if (!statement.reader) {
+      statement.run(...bindable(args));
+      return [];
+    }
+    return statement.all(...bindable(args)) as SqlRow[];
+  }
+
+  exec(sql: string): void {
+    this._prepare(sql).run();
+  }
+
+  inTransaction(): boolean {
+    return this.db.inTransaction;
+  }
+
+  describeError(error: unknown): { message: string; code: string } {
+    const code = (error as { code?: unknown })?.code;
+    return {
+      message: error instanceof Error ? error.message : String(error),
+      code: typeof code === "string" ? code : "SQLITE_ERROR",
+    };
+  }
+
+  private _prepare(sql: string): Database.Statement<Bindable[]> {
+    let statement = this._statements.get(sql);
+    if (statement === undefined) {
+      statement = this.db.prepare<Bindable[]>(sql);
+      if (this._statements.size >= STATEMENT_CACHE_SIZE) {
+        const oldest = this._statements.keys().next().value;
+        if (oldest !== undefined) this._statements.delete(oldest);
+      }
+      this._statements.set(sql, statement);
+    }
+    return statement;
+  }
+}
+
+/** Lets the event loop run between two batches, so timers and I/O are not starved by a long import. */
+function nextTurn(): Promise<void> {
+  return new Promise((done) => setImmediate(done));
+}
+
+export class NodeSqlite implements SqlitePlatform {
+  private readonly _open = new Map<string, Promise<SqliteDatabase>>();
+  private readonly _databasesPath: string;
+
+  /** `root` holds the databases directory ("databases"). */
+  constructor(root: string) {
+    this._databasesPath = join(resolve(root), "databases");
+  }
+
+  async getDatabasesPath(): Promise<string> {
+    mkdirSync(this._databasesPath, { recursive: true });
+    return this._databasesPath;
+  }
+
+  async openDatabase(path: string, options: SqliteOpenOptions): Promise<SqliteDatabase> {
+    const file = this._resolve(path);
+    let opening = this._open.get(file);
+    if (opening === undefined) {
+      opening = this._openFile(file, options);
+      this._open.set(file, opening);
+      opening.catch(() => this._open.delete(file));
+    }
+    return opening;
+  }
+
+  async deleteDatabase(path: string): Promise<void> {
+    const file = this._resolve(path);
+    const opening = this._open.get(file);
+    if (opening !== undefined) {
+      const db = await opening.catch(() => undefined);
+      await db?.close();
+    }
+    for (const suffix of ["", "-journal", "-wal", "-shm"]) rmSync(file + suffix, { force: true });
+  }
+
+  private async _openFile(file: string, options: SqliteOpenOptions): Promise<SqliteDatabase> {
+    mkdirSync(dirname(file), { recursive: true });
+    let native: Database.Database;
+    try {
+      native = new Database(file);
+    } catch (error) {
+      throw new SqliteError(`Could not open ${file}: ${(error as Error).message}`, "SQLITE_CANTOPEN");
+    }
+    const engine = new BetterSqliteEngine(native);
+    const db = new QueuedDatabase(
+      file,
+      async (ops) => {
+        await nextTurn();
+        return runBatch(engine, ops);
+      },
+      async () => {
+        this._open.delete(file);
+        native.close();
+      },
+    );
+    try {
+      await prepareSchema(db, options);
+    } catch (error) {
+      await db.close();
+      throw error;
+    }
+    return db;
+  }
+
+  /** A path relative to the databases directory, or an absolute one inside it; anything else is refused. */
+  private _resolve(path: string): string {
+    const file = resolve(this._databasesPath, path);
+    const inside = relative(this._databasesPath, file);
+    if (inside === "" || inside.startsWith("..") || isAbsolute(inside)) {
+      throw new SqliteError(
+        `The database path ${path} is outside the databases directory.`,
+        "SQLITE_CANTOPEN",
+      );
+    }
+    return file;
+  }
+}

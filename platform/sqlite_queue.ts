@@ -1,0 +1,183 @@
+/**
+ * The asynchronous side of a SQLite connection, shared by both adapters: statements are queued in
+ * issue order and handed to the adapter's transport in batches, one batch at a time, so consecutive
+ * writes issued without awaiting reach the batch runner together.
+ */
+import {
+  type SqliteDatabase,
+  SqliteError,
+  type SqliteOpenOptions,
+  type SqlQuery,
+  type SqlRow,
+  type SqlValue,
+} from "./sqlite";
+import type { SqlOp, SqlOpKind, SqlOutcome } from "./sqlite_batch";
+
+/** Runs one batch in order and answers one outcome per statement. */
+export type SqlTransport = (ops: readonly SqlOp[]) => Promise<readonly SqlOutcome[]>;
+
+/** Bounds one batch, and so one transaction and one message to a worker. */
+const MAX_BATCH = 20_000;
+
+interface Pending {
+  readonly op: SqlOp;
+  readonly resolve: (value: number | SqlRow[] | null) => void;
+  readonly reject: (error: Error) => void;
+}
+
+/** Quotes an identifier that comes from the caller's column maps. */
+function quoteName(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+const statementText = new Map<string, string>();
+
+function cachedText(cacheKey: string, build: () => string): string {
+  let text = statementText.get(cacheKey);
+  if (text === undefined) {
+    text = build();
+    statementText.set(cacheKey, text);
+  }
+  return text;
+}
+
+function insertText(table: string, columns: readonly string[]): string {
+  return cachedText(`I\u0000${table}\u0000${columns.join("\u0000")}`, () => {
+    const names = columns.map(quoteName).join(", ");
+    const marks = columns.map(() => "?").join(", ");
+    return `INSERT INTO ${quoteName(table)} (${names}) VALUES (${marks})`;
+  });
+}
+
+function updateText(table: string, columns: readonly string[], where: string | undefined): string {
+  return cachedText(`U\u0000${table}\u0000${where ?? ""}\u0000${columns.join("\u0000")}`, () => {
+    const sets = columns.map((name) => `${quoteName(name)} = ?`).join(", ");
+    return `UPDATE ${quoteName(table)} SET ${sets}${where ? ` WHERE ${where}` : ""}`;
+  });
+}
+
+function selectText(table: string, options: SqlQuery): string {
+  return cachedText(`S\u0000${table}\u0000${options.where ?? ""}\u0000${options.orderBy ?? ""}`, () => {
+    const where = options.where ? ` WHERE ${options.where}` : "";
+    const orderBy = options.orderBy ? ` ORDER BY ${options.orderBy}` : "";
+    return `SELECT * FROM ${quoteName(table)}${where}${orderBy}`;
+  });
+}
+
+export class QueuedDatabase implements SqliteDatabase {
+  private readonly _pending: Pending[] = [];
+  private _running = false;
+  private _closed = false;
+
+  constructor(
+    readonly path: string,
+    private readonly _transport: SqlTransport,
+    private readonly _closer: () => Promise<void>,
+  ) {}
+
+  async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
+    await this._enqueue("execute", sql, args);
+  }
+
+  query(table: string, options: SqlQuery = {}): Promise<SqlRow[]> {
+    return this.rawQuery(selectText(table, options), options.whereArgs ?? []);
+  }
+
+  rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this._enqueue("query", sql, args) as Promise<SqlRow[]>;
+  }
+
+  insert(table: string, values: Readonly<Record<string, SqlValue>>): Promise<number> {
+    const columns = Object.keys(values);
+    return this.rawInsert(insertText(table, columns), Object.values(values));
+  }
+
+  rawInsert(sql: string, args: readonly SqlValue[] = []): Promise<number> {
+    return this._enqueue("insert", sql, args) as Promise<number>;
+  }
+
+  update(table: string, values: Readonly<Record<string, SqlValue>>, options: SqlQuery = {}): Promise<number> {
+    const sql = updateText(table, Object.keys(values), options.where);
+    return this._enqueue("update", sql, [
+      ...Object.values(values),
+      ...(options.whereArgs ?? []),
+    ]) as Promise<number>;
+  }
+
+  async close(): Promise<void> {
+    if (this._closed) return;
+    await this._enqueue("query", "SELECT 1", []);
+    this._closed = true;
+    await this._closer();
+  }
+
+  private _enqueue(
+    kind: SqlOpKind,
+    sql: string,
+    args: readonly SqlValue[],
+  ): Promise<number | SqlRow[] | null> {
+    if (this._closed)
+      return Promise.reject(new SqliteError(`The database ${this.path} is closed.`, "SQLITE_MISUSE"));
+    return new Promise((resolve, reject) => {
+      this._pending.push({ op: { kind, sql, args }, resolve, reject });
+      if (!this._running) {
+        this._running = true;
+        queueMicrotask(() => void this._drain());
+      }
+    });
+  }
+
+  /** Hands the queue to the transport batch by batch until it is empty. */
+  private async _drain(): Promise<void> {
+    while (this._pending.length > 0) {
+      const batch = this._pending.splice(0, MAX_BATCH);
+      let outcomes: readonly SqlOutcome[];
+      try {
+        outcomes = await this._transport(batch.map((pending) => pending.op));
+      } catch (error) {
+        const failure = error instanceof Error ? error : new SqliteError(String(error), "SQLITE_ERROR");
+        for (const pending of batch) pending.reject(failure);
+        continue;
+      }
+      batch.forEach((pending, at) => {
+        const outcome = outcomes[at];
+        if (outcome === undefined)
+          pending.reject(new SqliteError("The statement got no outcome.", "SQLITE_ERROR"));
+        else if (outcome.ok) pending.resolve(outcome.value);
+        else pending.reject(new SqliteError(outcome.message, outcome.code));
+      });
+    }
+    this._running = false;
+  }
+}
+
+/**
+ * Brings a freshly opened file to `options.version`: creates the schema on a new file (user version
+ * 0) or upgrades an older one, inside one transaction with the new user version, so that a failed
+ * step leaves the file as it was and the next open tries again.
+ */
+export async function prepareSchema(db: SqliteDatabase, options: SqliteOpenOptions): Promise<void> {
+  const { version } = options;
+  if (!Number.isInteger(version) || version < 1) {
+    throw new RangeError(`The schema version must be a positive integer, got ${version}.`);
+  }
+  const rows = await db.rawQuery("PRAGMA user_version");
+  const current = Number(rows[0]?.user_version ?? 0);
+  if (current === version) return;
+  if (current > version) {
+    throw new SqliteError(
+      `${db.path} has schema version ${current}, newer than the supported version ${version}.`,
+      "SQLITE_CANTOPEN",
+    );
+  }
+  await db.execute("BEGIN IMMEDIATE");
+  try {
+    if (current === 0) await options.onCreate(db, version);
+    else await options.onUpgrade(db, current, version);
+    await db.execute(`PRAGMA user_version = ${version}`);
+    await db.execute("COMMIT");
+  } catch (error) {
+    await db.execute("ROLLBACK").catch(() => undefined);
+    throw error;
+  }
+}
