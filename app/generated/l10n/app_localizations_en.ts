@@ -1,0 +1,27 @@
+import type { AppLocalizations } from "./app_localizations";
+
+export const AppLocalizationsEn: AppLocalizations = {
+  privacyPolicy: "Privacy policy",
+  license: "License",
+  website: "Website & Doc",
+  library: "Library",
+  liveSearch: "Live Search",
+  loadLastViewed: "Load Last Viewed",
+  userName: "User Name",
+  app: "App",
+  sync: "Sync",
+  other: "Other",
+  externalPdfReader: "Use external pdf reader",
+  configureWebdav: "Configure WebDAV",
+  verify: "verify",
+  confirm: "confirm",
+  allowInsecureSsl: "Allow Insecure SSL",
+  address: "Address",
+  password: "Password",
+  none: "None",
+  enableWebdav: "Enable WebDAV",
+  uploadAttachment: "Upload Attachment",
+  settings: "Settings",
+  attachment: "Attachment",
+  about: "About",
+};

@@ -1,0 +1,27 @@
+import type { AppLocalizations } from "./app_localizations";
+
+export const AppLocalizationsZh: AppLocalizations = {
+  privacyPolicy: "隐私政策",
+  license: "许可",
+  website: "官网",
+  library: "文库",
+  liveSearch: "即时搜索",
+  loadLastViewed: "加载上次停留位置",
+  userName: "用户名",
+  app: "应用",
+  sync: "同步",
+  other: "其他",
+  externalPdfReader: "使用外部pdf阅读器",
+  configureWebdav: "配置WebDav",
+  verify: "验证",
+  confirm: "确认",
+  allowInsecureSsl: "允许不安全的SSL",
+  address: "地址",
+  password: "密码",
+  none: "空",
+  enableWebdav: "启用WebDav",
+  uploadAttachment: "上传附件",
+  settings: "设置",
+  attachment: "附件",
+  about: "关于",
+};
