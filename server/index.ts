@@ -1,0 +1,121 @@
+/**
+ * The local Zotero-compatible server: the Web API v3 subset and the OAuth 1.0a web site over one
+ * seeded library, with fault switches. `listener` can be mounted in another host's server; it answers
+ * false for a path outside its two prefixes so that the host can go on with it.
+ */
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { Faults } from "./faults";
+import type { ZoteroLibrary } from "./library";
+import { DEFAULT_USER_ID, DEFAULT_USER_NAME, generateLibrary } from "./library_generator";
+import { listenOnLoopback, notFound } from "./loopback";
+import { OAuthSite } from "./oauth_site";
+import { handleWebApi } from "./web_api";
+
+export type { FaultRule } from "./faults";
+export { Faults } from "./faults";
+export type { JsonObject, StoredCollection, StoredItem } from "./library";
+export { ZoteroLibrary } from "./library";
+export { generateLibrary } from "./library_generator";
+
+export interface ZoteroServerOptions {
+  readonly seed?: number | string;
+  /** Size of the generated library (item objects of every kind), 0 to 100,000. */
+  readonly items?: number;
+  readonly collections?: number;
+  /** A library to serve instead of a generated one. */
+  readonly library?: ZoteroLibrary;
+  readonly apiKey: string;
+  readonly userId?: number;
+  readonly userName?: string;
+  readonly oauthConsumerKey?: string;
+  readonly oauthConsumerSecret?: string;
+  /** Prefix of the Web API paths, "" by default. */
+  readonly apiPath?: string;
+  /** Prefix of the web site paths (OAuth, account pages), "/web" by default. */
+  readonly webPath?: string;
+}
+
+export interface ZoteroServer {
+  listener(req: IncomingMessage, res: ServerResponse): boolean;
+  readonly library: ZoteroLibrary;
+  readonly faults: Faults;
+}
+
+export interface RunningZoteroServer {
+  readonly apiUrl: string;
+  readonly webUrl: string;
+  readonly faults: Faults;
+  readonly library: ZoteroLibrary;
+  close(): Promise<void>;
+}
+
+function underPrefix(pathname: string, prefix: string): boolean {
+  return prefix === "" || pathname === prefix || pathname.startsWith(`${prefix}/`);
+}
+
+function normalizePrefix(prefix: string): string {
+  return prefix.replace(/\/+$/, "");
+}
+
+export function createZoteroServer(options: ZoteroServerOptions): ZoteroServer {
+  if (!options.apiKey) throw new Error("The local server needs an API key to accept");
+  const apiPath = normalizePrefix(options.apiPath ?? "");
+  const webPath = normalizePrefix(options.webPath ?? "/web");
+  const library =
+    options.library ??
+    generateLibrary({
+      seed: options.seed,
+      items: options.items,
+      collections: options.collections,
+      userId: options.userId ?? DEFAULT_USER_ID,
+      userName: options.userName ?? DEFAULT_USER_NAME,
+    });
+  const faults = new Faults();
+  const site = new OAuthSite({
+    consumerKey: options.oauthConsumerKey ?? "",
+    consumerSecret: options.oauthConsumerSecret ?? "",
+    apiKey: options.apiKey,
+    library,
+    webPath,
+  });
+  const api = { library, faults, apiKey: options.apiKey, apiPath };
+
+  return {
+    library,
+    faults,
+    listener(req, res) {
+      const url = new URL(req.url ?? "/", "http://127.0.0.1");
+      // The web prefix is looked at first: with the default empty API prefix every path is the API's.
+      if (underPrefix(url.pathname, webPath) && webPath !== apiPath) {
+        site.handle(req, res, url);
+        return true;
+      }
+      if (underPrefix(url.pathname, apiPath)) {
+        handleWebApi(api, req, res, url);
+        return true;
+      }
+      return false;
+    },
+  };
+}
+
+/** Starts the server on its own loopback port (an ephemeral one unless `port` is given). */
+export async function startZoteroServer(
+  options: ZoteroServerOptions & { readonly host?: string; readonly port?: number },
+): Promise<RunningZoteroServer> {
+  const zotero = createZoteroServer(options);
+  const listening = await listenOnLoopback(
+    (req, res) => {
+      if (!zotero.listener(req, res)) notFound(res);
+    },
+    options.host,
+    options.port,
+  );
+  return {
+    apiUrl: `${listening.origin}${normalizePrefix(options.apiPath ?? "")}`,
+    webUrl: `${listening.origin}${normalizePrefix(options.webPath ?? "/web")}`,
+    faults: zotero.faults,
+    library: zotero.library,
+    close: listening.close,
+  };
+}

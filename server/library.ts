@@ -1,0 +1,152 @@
+/**
+ * The library a local server holds: collections and items in the Web API's JSON form. Each object
+ * keeps its serialized text, so a page is written without serializing again, and a test can put in an
+ * item whose text JSON.stringify could not produce (a real such as 2.0).
+ */
+
+export type JsonObject = { [key: string]: unknown };
+
+export interface StoredItem {
+  readonly key: string;
+  readonly version: number;
+  readonly deleted: boolean;
+  readonly isTop: boolean;
+  readonly inPublications: boolean;
+  readonly dateAdded: string;
+  readonly dateModified: string;
+  readonly title: string;
+  readonly text: string;
+}
+
+export interface StoredCollection {
+  readonly key: string;
+  readonly version: number;
+  readonly isTop: boolean;
+  readonly name: string;
+  readonly text: string;
+}
+
+export type ItemSet = "items" | "top" | "trash" | "publications";
+export type SortField = "dateModified" | "dateAdded" | "title";
+
+function textMember(data: JsonObject, name: string): string {
+  const value = data[name];
+  return typeof value === "string" ? value : "";
+}
+
+function asObject(value: unknown): JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as JsonObject) : {};
+}
+
+export class ZoteroLibrary {
+  private readonly _items: StoredItem[] = [];
+  private readonly _collections: StoredCollection[] = [];
+  private readonly _sorted = new Map<string, StoredItem[]>();
+  private _version = 0;
+
+  constructor(
+    readonly userId: number,
+    readonly userName: string,
+  ) {}
+
+  /** The library version: the highest version of any object in it, 0 for a library never written. */
+  get version(): number {
+    return this._version;
+  }
+
+  get collections(): readonly StoredCollection[] {
+    return this._collections;
+  }
+
+  get items(): readonly StoredItem[] {
+    return this._items;
+  }
+
+  /** Adds an item given as an object or as its JSON text; its "version" counts towards the library's. */
+  addItem(item: JsonObject | string): StoredItem {
+    const text = typeof item === "string" ? item : JSON.stringify(item);
+    const json = typeof item === "string" ? asObject(JSON.parse(item)) : item;
+    const data = asObject(json.data);
+    const version = typeof json.version === "number" ? json.version : 0;
+    const stored: StoredItem = {
+      key: typeof json.key === "string" ? json.key : "",
+      version,
+      deleted: data.deleted === 1 || data.deleted === true,
+      isTop: data.parentItem === undefined,
+      inPublications: data.inPublications === true,
+      dateAdded: textMember(data, "dateAdded"),
+      dateModified: textMember(data, "dateModified"),
+      title: textMember(data, "title") || textMember(data, "caseName") || textMember(data, "nameOfAct"),
+      text,
+    };
+    this._items.push(stored);
+    this._bump(version);
+    return stored;
+  }
+
+  addCollection(collection: JsonObject): StoredCollection {
+    const data = asObject(collection.data);
+    const version = typeof collection.version === "number" ? collection.version : 0;
+    const stored: StoredCollection = {
+      key: typeof collection.key === "string" ? collection.key : "",
+      version,
+      isTop: data.parentCollection === false || data.parentCollection === undefined,
+      name: textMember(data, "name"),
+      text: JSON.stringify(collection),
+    };
+    this._collections.push(stored);
+    this._bump(version);
+    return stored;
+  }
+
+  /** The items of one view of the library, in the order asked for. */
+  list(set: ItemSet, sort: SortField, descending: boolean, since: number): readonly StoredItem[] {
+    const cacheKey = `${set}|${sort}|${descending}`;
+    let sorted = this._sorted.get(cacheKey);
+    if (!sorted) {
+      sorted = this._items.filter(membership(set)).sort(comparator(sort, descending));
+      this._sorted.set(cacheKey, sorted);
+    }
+    return since > 0 ? sorted.filter((item) => item.version > since) : sorted;
+  }
+
+  listCollections(topOnly: boolean, since: number): readonly StoredCollection[] {
+    return this._collections.filter((c) => (!topOnly || c.isTop) && c.version > since);
+  }
+
+  /** Every item as parsed JSON, for tests that compare what a client stored with what was served. */
+  itemObjects(): JsonObject[] {
+    return this._items.map((item) => asObject(JSON.parse(item.text)));
+  }
+
+  collectionObjects(): JsonObject[] {
+    return this._collections.map((collection) => asObject(JSON.parse(collection.text)));
+  }
+
+  private _bump(version: number): void {
+    this._version = Math.max(this._version, version);
+    this._sorted.clear();
+  }
+}
+
+function membership(set: ItemSet): (item: StoredItem) => boolean {
+  switch (set) {
+    case "items":
+      return (item) => !item.deleted;
+    case "top":
+      return (item) => !item.deleted && item.isTop;
+    case "trash":
+      return (item) => item.deleted;
+    case "publications":
+      return (item) => !item.deleted && item.inPublications;
+  }
+}
+
+function comparator(sort: SortField, descending: boolean): (a: StoredItem, b: StoredItem) => number {
+  const sign = descending ? -1 : 1;
+  return (a, b) => {
+    const order = a[sort] < b[sort] ? -1 : a[sort] > b[sort] ? 1 : 0;
+    // Ties keep a stable, repeatable order so that paging never repeats or skips an item.
+    return sign * (order !== 0 ? order : a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
+  };
+}

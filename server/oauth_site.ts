@@ -1,0 +1,222 @@
+/**
+ * The web site half of the local server: the OAuth 1.0a endpoints (temporary credentials, the allow
+ * page that sends the browser to the callback, token credentials), each request's HMAC-SHA1
+ * signature checked, and plain account pages.
+ */
+import { randomBytes } from "node:crypto";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { type Reply, send, textReply } from "./http_reply";
+import type { ZoteroLibrary } from "./library";
+import { hmacSha1Signature, parseOAuthHeader, signatureBase, signaturesEqual } from "./oauth_signature";
+
+export interface OAuthSiteOptions {
+  readonly consumerKey: string;
+  readonly consumerSecret: string;
+  readonly apiKey: string;
+  readonly library: ZoteroLibrary;
+  readonly webPath: string;
+}
+
+interface TemporaryCredentials {
+  readonly secret: string;
+  readonly callback: string;
+  verifier?: string;
+}
+
+const MAX_BODY_BYTES = 64 * 1024;
+const TIMESTAMP_WINDOW_S = 600;
+const MAX_NONCES = 10_000;
+const MAX_PENDING = 1_000;
+
+/** A request whose OAuth credentials or signature do not hold up. */
+class OAuthRejected extends Error {}
+
+function token(bytes: number): string {
+  return randomBytes(bytes).toString("hex");
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function htmlReply(status: number, title: string, body: string, headers: Record<string, string> = {}): Reply {
+  const page = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title></head><body style="font-family:sans-serif;max-width:32rem;margin:2rem auto;padding:0 1rem">${body}</body></html>`;
+  return { status, headers: { "Content-Type": "text/html; charset=utf-8", ...headers }, body: page };
+}
+
+function formReply(params: Record<string, string>): Reply {
+  return {
+    status: 200,
+    headers: { "Content-Type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams(params).toString(),
+  };
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new Error("request body too large"));
+        req.destroy();
+      } else {
+        chunks.push(chunk);
+      }
+    });
+    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    req.on("error", reject);
+  });
+}
+
+export class OAuthSite {
+  private readonly _pending = new Map<string, TemporaryCredentials>();
+  private readonly _nonces = new Set<string>();
+
+  constructor(private readonly _options: OAuthSiteOptions) {}
+
+  handle(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    this._answer(req, url).then(
+      (reply) => send(res, reply, undefined, 0, false),
+      (error: unknown) => {
+        const status = error instanceof OAuthRejected ? 401 : 400;
+        send(
+          res,
+          textReply(status, error instanceof Error ? error.message : String(error)),
+          undefined,
+          0,
+          false,
+        );
+      },
+    );
+  }
+
+  private async _answer(req: IncomingMessage, url: URL): Promise<Reply> {
+    const path = url.pathname.slice(this._options.webPath.length) || "/";
+    const method = req.method ?? "GET";
+    const body = method === "POST" ? await readBody(req) : "";
+    if (path === "/oauth/request" && method === "POST") return this._request(req, url, body);
+    if (path === "/oauth/authorize" && method === "GET") return this._authorizePage(url);
+    if (path === "/oauth/authorize" && method === "POST") return this._authorizeAnswer(body);
+    if (path === "/oauth/access" && method === "POST") return this._access(req, url, body);
+    if (path === "/settings/account" || path === "/settings/deleteaccount") {
+      const title = path.endsWith("deleteaccount") ? "Delete account" : "Account settings";
+      return htmlReply(
+        200,
+        title,
+        `<h1>${title}</h1><p>Signed in as ${escapeHtml(this._options.library.userName)}.</p>`,
+      );
+    }
+    return textReply(404, "Not found");
+  }
+
+  /** Checks consumer, timestamp, nonce and signature; returns the signed parameters. */
+  private _verify(
+    req: IncomingMessage,
+    url: URL,
+    body: string,
+    tokenSecret: (token: string) => string | undefined,
+  ): Map<string, string> {
+    const oauth = parseOAuthHeader(req.headers.authorization);
+    if (!oauth) throw new OAuthRejected("Missing OAuth authorization header");
+    if (oauth.get("oauth_consumer_key") !== this._options.consumerKey)
+      throw new OAuthRejected("Invalid consumer key");
+    if (oauth.get("oauth_signature_method") !== "HMAC-SHA1")
+      throw new OAuthRejected("Unsupported signature method");
+    const timestamp = Number(oauth.get("oauth_timestamp"));
+    if (!Number.isFinite(timestamp) || Math.abs(Date.now() / 1000 - timestamp) > TIMESTAMP_WINDOW_S) {
+      throw new OAuthRejected("Invalid or expired timestamp");
+    }
+    const nonce = oauth.get("oauth_nonce");
+    if (!nonce) throw new OAuthRejected("Missing nonce");
+    const seen = `${timestamp}:${nonce}`;
+    if (this._nonces.has(seen)) throw new OAuthRejected("Nonce already used");
+
+    const params: [string, string][] = [...oauth.entries()].filter(([name]) => name !== "realm");
+    for (const [name, value] of url.searchParams) params.push([name, value]);
+    if ((req.headers["content-type"] ?? "").startsWith("application/x-www-form-urlencoded")) {
+      for (const [name, value] of new URLSearchParams(body)) params.push([name, value]);
+    }
+    const requestToken = oauth.get("oauth_token");
+    const secret = requestToken === undefined ? "" : tokenSecret(requestToken);
+    if (secret === undefined) throw new OAuthRejected("Invalid token");
+    const base = signatureBase(
+      req.method ?? "POST",
+      `http://${req.headers.host ?? "127.0.0.1"}${url.pathname}`,
+      params,
+    );
+    const expected = hmacSha1Signature(base, this._options.consumerSecret, secret);
+    if (!signaturesEqual(expected, oauth.get("oauth_signature") ?? ""))
+      throw new OAuthRejected("Invalid signature");
+
+    if (this._nonces.size >= MAX_NONCES) this._nonces.clear();
+    this._nonces.add(seen);
+    return new Map(params);
+  }
+
+  private _request(req: IncomingMessage, url: URL, body: string): Reply {
+    const params = this._verify(req, url, body, () => undefined);
+    const callback = params.get("oauth_callback");
+    if (!callback) return textReply(400, "Missing oauth_callback");
+    if (this._pending.size >= MAX_PENDING) this._pending.clear();
+    const temporary = token(10);
+    const secret = token(10);
+    this._pending.set(temporary, { secret, callback });
+    return formReply({
+      oauth_token: temporary,
+      oauth_token_secret: secret,
+      oauth_callback_confirmed: "true",
+    });
+  }
+
+  private _authorizePage(url: URL): Reply {
+    const temporary = url.searchParams.get("oauth_token") ?? "";
+    if (!this._pending.has(temporary))
+      return htmlReply(400, "Invalid request", "<p>Unknown or expired request token.</p>");
+    const action = `${this._options.webPath}/oauth/authorize`;
+    return htmlReply(
+      200,
+      "Authorize application",
+      `<h1>An application would like to connect to your account</h1>
+<p>Signed in as <strong>${escapeHtml(this._options.library.userName)}</strong>. Allow it to read your library and notes?</p>
+<form method="post" action="${escapeHtml(action)}">
+<input type="hidden" name="oauth_token" value="${escapeHtml(temporary)}">
+<button type="submit" name="action" value="allow">Accept Defaults</button>
+<button type="submit" name="action" value="deny">Cancel</button>
+</form>`,
+    );
+  }
+
+  private _authorizeAnswer(body: string): Reply {
+    const form = new URLSearchParams(body);
+    const temporary = form.get("oauth_token") ?? "";
+    const pending = this._pending.get(temporary);
+    if (!pending) return htmlReply(400, "Invalid request", "<p>Unknown or expired request token.</p>");
+    if (form.get("action") !== "allow") {
+      this._pending.delete(temporary);
+      return htmlReply(200, "Access denied", "<p>The application was not given access.</p>");
+    }
+    pending.verifier = token(8);
+    const separator = pending.callback.includes("?") ? "&" : "?";
+    const location = `${pending.callback}${separator}oauth_token=${encodeURIComponent(temporary)}&oauth_verifier=${encodeURIComponent(pending.verifier)}`;
+    return { status: 302, headers: { Location: location }, body: "" };
+  }
+
+  private _access(req: IncomingMessage, url: URL, body: string): Reply {
+    const params = this._verify(req, url, body, (t) => this._pending.get(t)?.secret);
+    const temporary = params.get("oauth_token") ?? "";
+    const pending = this._pending.get(temporary);
+    if (!pending?.verifier || params.get("oauth_verifier") !== pending.verifier) {
+      throw new OAuthRejected("Invalid verifier");
+    }
+    this._pending.delete(temporary);
+    const { apiKey, library } = this._options;
+    return formReply({
+      oauth_token: apiKey,
+      oauth_token_secret: apiKey,
+      userID: String(library.userId),
+      username: library.userName,
+    });
+  }
+}

@@ -1,0 +1,67 @@
+/**
+ * Test driver: starts the local server with a seeded library on an ephemeral loopback port and
+ * records every request it receives, so that tests can check what a client asked for.
+ */
+import type { IncomingHttpHeaders } from "node:http";
+import type { Faults } from "./faults";
+import { createZoteroServer, type ZoteroServerOptions } from "./index";
+import type { ZoteroLibrary } from "./library";
+import { listenOnLoopback, notFound } from "./loopback";
+
+export const TEST_API_KEY = "P9NiFoyLeZu2bZNvvuQPDWsd";
+export const TEST_USER_ID = 475425;
+export const TEST_USER_NAME = "test-reader";
+export const TEST_CONSUMER_KEY = "0a1b2c3d4e5f60718293";
+export const TEST_CONSUMER_SECRET = "f9e8d7c6b5a493827160";
+
+export interface RecordedRequest {
+  readonly method: string;
+  readonly url: URL;
+  readonly headers: IncomingHttpHeaders;
+}
+
+export interface TestServer {
+  readonly apiUrl: string;
+  readonly webUrl: string;
+  readonly apiKey: string;
+  readonly userId: string;
+  readonly library: ZoteroLibrary;
+  readonly faults: Faults;
+  readonly requests: RecordedRequest[];
+  /** The recorded requests whose path ends with `suffix`. */
+  requestsTo(suffix: string): RecordedRequest[];
+  close(): Promise<void>;
+}
+
+export async function startTestServer(options: Partial<ZoteroServerOptions> = {}): Promise<TestServer> {
+  const zotero = createZoteroServer({
+    seed: 7,
+    items: 50,
+    apiKey: TEST_API_KEY,
+    userId: TEST_USER_ID,
+    userName: TEST_USER_NAME,
+    oauthConsumerKey: TEST_CONSUMER_KEY,
+    oauthConsumerSecret: TEST_CONSUMER_SECRET,
+    ...options,
+  });
+  const requests: RecordedRequest[] = [];
+  const listening = await listenOnLoopback((req, res) => {
+    requests.push({
+      method: req.method ?? "",
+      url: new URL(req.url ?? "/", "http://127.0.0.1"),
+      headers: req.headers,
+    });
+    if (!zotero.listener(req, res)) notFound(res);
+  });
+  return {
+    apiUrl: `${listening.origin}${options.apiPath ?? ""}`,
+    webUrl: `${listening.origin}${options.webPath ?? "/web"}`,
+    apiKey: options.apiKey ?? TEST_API_KEY,
+    userId: String(options.userId ?? options.library?.userId ?? TEST_USER_ID),
+    library: zotero.library,
+    faults: zotero.faults,
+    requests,
+    requestsTo: (suffix) => requests.filter((r) => r.url.pathname.endsWith(suffix)),
+    close: listening.close,
+  };
+}

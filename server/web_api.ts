@@ -1,0 +1,180 @@
+/**
+ * The Web API v3 subset of the local server: the key check, the user's items, top items, trash,
+ * publications and collections, with paging, ordering, versions, 304 answers and CORS.
+ */
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Faults } from "./faults";
+import { corsHeaders, preflightHeaders, type Reply, send, textReply } from "./http_reply";
+import type { ItemSet, SortField, ZoteroLibrary } from "./library";
+
+export const DEFAULT_LIMIT = 25;
+export const MAX_LIMIT = 100;
+
+export interface WebApiContext {
+  readonly library: ZoteroLibrary;
+  readonly faults: Faults;
+  readonly apiKey: string;
+  readonly apiPath: string;
+}
+
+const SORT_FIELDS: Readonly<Record<string, SortField>> = {
+  dateModified: "dateModified",
+  dateAdded: "dateAdded",
+  title: "title",
+};
+
+const ITEM_PATHS: Readonly<Record<string, ItemSet>> = {
+  items: "items",
+  "items/top": "top",
+  "items/trash": "trash",
+  "publications/items": "publications",
+};
+
+/** The key a request carries: the Zotero-API-Key header, a "key" query parameter or a Bearer token. */
+export function requestKey(req: IncomingMessage, query: URLSearchParams): string | undefined {
+  const header = req.headers["zotero-api-key"];
+  if (typeof header === "string" && header !== "") return header;
+  const fromQuery = query.get("key");
+  if (fromQuery) return fromQuery;
+  const match = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? "");
+  return match?.[1];
+}
+
+function jsonReply(body: string, headers: Record<string, string>): Reply {
+  return { status: 200, headers: { "Content-Type": "application/json", ...headers }, body };
+}
+
+function nonNegative(text: string | null, fallback: number): number | undefined {
+  if (text === null || text === "") return fallback;
+  return /^\d+$/.test(text) ? Number(text) : undefined;
+}
+
+function linkHeader(base: URL, start: number, limit: number, total: number): string {
+  const at = (from: number) => {
+    const url = new URL(base);
+    url.searchParams.delete("key");
+    if (from > 0) url.searchParams.set("start", String(from));
+    else url.searchParams.delete("start");
+    url.searchParams.set("limit", String(limit));
+    return `<${url.href}>`;
+  };
+  const links = [`${at(0)}; rel="first"`];
+  if (start > 0) links.push(`${at(Math.max(0, start - limit))}; rel="prev"`);
+  if (start + limit < total) links.push(`${at(start + limit)}; rel="next"`);
+  const last = total === 0 ? 0 : Math.floor((total - 1) / limit) * limit;
+  links.push(`${at(last)}; rel="last"`);
+  return links.join(", ");
+}
+
+function page(
+  url: URL,
+  req: IncomingMessage,
+  list: (sort: SortField, descending: boolean, since: number) => readonly { text: string }[],
+): Reply {
+  const query = url.searchParams;
+  const start = nonNegative(query.get("start"), 0);
+  const limitAsked = nonNegative(query.get("limit"), DEFAULT_LIMIT);
+  const since = nonNegative(query.get("since"), 0);
+  if (start === undefined) return textReply(400, "Invalid 'start' value");
+  if (limitAsked === undefined) return textReply(400, "Invalid 'limit' value");
+  if (since === undefined) return textReply(400, "Invalid 'since' value");
+  const format = query.get("format");
+  if (format !== null && format !== "json") return textReply(400, `Invalid 'format' value '${format}'`);
+  const sortName = query.get("sort") ?? "dateModified";
+  const sort = SORT_FIELDS[sortName];
+  if (!sort) return textReply(400, `Invalid 'sort' value '${sortName}'`);
+  const direction = query.get("direction") ?? (sort === "title" ? "asc" : "desc");
+  if (direction !== "asc" && direction !== "desc") return textReply(400, "Invalid 'direction' value");
+  const limit = Math.min(MAX_LIMIT, Math.max(1, limitAsked));
+
+  const all = list(sort, direction === "desc", since);
+  const texts = all.slice(start, start + limit).map((o) => o.text);
+  const host = req.headers.host ?? "127.0.0.1";
+  return jsonReply(`[${texts.join(",")}]`, {
+    "Total-Results": String(all.length),
+    Link: linkHeader(new URL(url.pathname + url.search, `http://${host}`), start, limit, all.length),
+  });
+}
+
+function keyInfo(context: WebApiContext, key: string): Reply {
+  if (key !== context.apiKey) return textReply(404, "Key not found");
+  const { library } = context;
+  return jsonReply(
+    JSON.stringify({
+      key,
+      userID: library.userId,
+      username: library.userName,
+      displayName: library.userName,
+      access: {
+        user: { library: true, files: true, notes: true, write: false },
+        groups: { all: { library: true, write: false } },
+      },
+    }),
+    {},
+  );
+}
+
+function route(context: WebApiContext, req: IncomingMessage, url: URL, path: string): Reply {
+  const query = url.searchParams;
+  const keyPath = /^\/keys\/([^/]+)$/.exec(path);
+  if (keyPath) {
+    const named = decodeURIComponent(keyPath[1] ?? "");
+    return keyInfo(context, named === "current" ? (requestKey(req, query) ?? "") : named);
+  }
+  const userPath = /^\/users\/([^/]+)\/(.+?)\/?$/.exec(path);
+  if (!userPath) return textReply(404, "Not found");
+  const key = requestKey(req, query);
+  if (key === undefined) return textReply(403, "Forbidden");
+  if (key !== context.apiKey) return textReply(403, "Invalid key");
+  if (userPath[1] !== String(context.library.userId)) return textReply(403, "Forbidden");
+
+  const { library } = context;
+  const versionHeaders = { "Last-Modified-Version": String(library.version) };
+  const resource = userPath[2] ?? "";
+  const set = ITEM_PATHS[resource];
+  const isCollections = resource === "collections" || resource === "collections/top";
+  if (!set && !isCollections) return textReply(404, "Not found");
+
+  const ifModified = req.headers["if-modified-since-version"];
+  if (typeof ifModified === "string") {
+    if (!/^\d+$/.test(ifModified)) return textReply(400, "Invalid If-Modified-Since-Version value");
+    if (library.version <= Number(ifModified)) return { status: 304, headers: versionHeaders, body: "" };
+  }
+  const reply = set
+    ? page(url, req, (sort, descending, since) => library.list(set, sort, descending, since))
+    : page(url, req, (_sort, _descending, since) =>
+        library.listCollections(resource === "collections/top", since),
+      );
+  if (reply.status !== 200) return reply;
+  return { ...reply, headers: { ...reply.headers, ...versionHeaders } };
+}
+
+/** Answers one request below the API prefix. */
+export function handleWebApi(
+  context: WebApiContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): void {
+  const path = url.pathname.slice(context.apiPath.length) || "/";
+  const latency = context.faults.latencyMs;
+  const cors = corsHeaders(req);
+  if (req.method === "OPTIONS") {
+    send(res, { status: 204, headers: preflightHeaders(req), body: "" }, undefined, 0, false);
+    return;
+  }
+  if (req.method !== "GET" && req.method !== "HEAD") {
+    send(
+      res,
+      textReply(405, "Method not allowed", { Allow: "GET, HEAD, OPTIONS", ...cors }),
+      undefined,
+      latency,
+      false,
+    );
+    return;
+  }
+  const fault = context.faults.take(path, url.searchParams);
+  const reply = route(context, req, url, path);
+  const headers = { "Zotero-API-Version": "3", "Zotero-Schema-Version": "41", ...reply.headers, ...cors };
+  send(res, { ...reply, headers }, fault, latency, req.method === "HEAD");
+}
