@@ -1,0 +1,128 @@
+import CRC32 from "crc-32";
+import type { BoxCipher } from "./box_cipher";
+import { BoxError } from "./box_error";
+import type { BoxKey, BoxValue } from "./box_value";
+import type { ByteWriter } from "./byte_writer";
+import { decodeValue, encodeValue } from "./value_codec";
+
+const KEY_INT = 0;
+const KEY_TEXT = 1;
+const MIN_FRAME = 8;
+const MAX_UINT32 = 0xffff_ffff;
+
+const utf8 = new TextEncoder();
+const utf8Strict = new TextDecoder("utf-8", { fatal: true });
+
+/** One frame as read from a data file; `value` is undefined for a deletion. */
+export interface Frame {
+  readonly key: BoxKey;
+  readonly value: BoxValue | undefined;
+  readonly offset: number;
+  readonly length: number;
+}
+
+/** Refuses keys a frame cannot hold, before anything is written. */
+export function checkKey(key: BoxKey): void {
+  if (typeof key === "number") {
+    if (!Number.isInteger(key) || key < 0 || key > MAX_UINT32) {
+      throw new BoxError(`Integer keys are from 0 to ${MAX_UINT32}, not ${key}.`);
+    }
+  } else if (utf8.encode(key).length > 255) {
+    throw new BoxError(`Text keys have at most 255 UTF-8 bytes: "${key.slice(0, 40)}…" is longer.`);
+  }
+}
+
+function checksumSeed(cipher: BoxCipher | undefined): number {
+  return cipher ? cipher.keyCrc : 0;
+}
+
+/**
+ * Appends one frame to `out` and returns its length. `value` undefined writes a deletion.
+ * Encrypted boxes get the encoded value sealed with a fresh initialisation vector.
+ */
+export function writeFrame(
+  out: ByteWriter,
+  key: BoxKey,
+  value: BoxValue | undefined,
+  cipher: BoxCipher | undefined,
+): number {
+  const start = out.length;
+  out.uint32(0);
+  if (typeof key === "number") {
+    out.byte(KEY_INT);
+    out.uint32(key);
+  } else {
+    const bytes = utf8.encode(key);
+    out.byte(KEY_TEXT);
+    out.byte(bytes.length);
+    out.write(bytes);
+  }
+  if (value !== undefined) {
+    if (cipher) out.write(cipher.encrypt(encodeValue(value)));
+    else encodeValue(value, out);
+  }
+  const length = out.length - start + 4;
+  out.setUint32(start, length);
+  out.uint32(CRC32.buf(out.bytes.subarray(start), checksumSeed(cipher)) >>> 0);
+  return length;
+}
+
+export interface ParseResult {
+  /** Where parsing stopped: the end of the file, or the start of the first frame not accepted. */
+  readonly end: number;
+  /** True when parsing stopped before the end of the file. */
+  readonly damaged: boolean;
+}
+
+function readKey(bytes: Uint8Array, view: DataView, at: number, valueEnd: number): [BoxKey, number] {
+  if (at >= valueEnd) throw new BoxError("A frame has no key.");
+  const type = bytes[at];
+  if (type === KEY_INT) {
+    if (at + 5 > valueEnd) throw new BoxError("A frame ends inside its integer key.");
+    return [view.getUint32(at + 1, true), at + 5];
+  }
+  if (type === KEY_TEXT) {
+    const length = bytes[at + 1] ?? 0;
+    const end = at + 2 + length;
+    if (end > valueEnd) throw new BoxError("A frame ends inside its text key.");
+    try {
+      return [utf8Strict.decode(bytes.subarray(at + 2, end)), end];
+    } catch (error) {
+      throw new BoxError("A text key is not valid UTF-8.", { cause: error });
+    }
+  }
+  throw new BoxError(`Unknown key type ${type}.`);
+}
+
+/**
+ * Reads frames from the start of `bytes`, handing each accepted one to `onFrame` in file order.
+ * Stops at the first frame that is short, has an impossible length or fails its checksum. A frame
+ * that verifies but cannot be decoded is an error.
+ */
+export function parseFrames(
+  bytes: Uint8Array,
+  cipher: BoxCipher | undefined,
+  onFrame: (frame: Frame) => void,
+): ParseResult {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const seed = checksumSeed(cipher);
+  let at = 0;
+  while (at < bytes.length) {
+    const remaining = bytes.length - at;
+    if (remaining < 4) return { end: at, damaged: true };
+    const length = view.getUint32(at, true);
+    if (length < MIN_FRAME || length > remaining) return { end: at, damaged: true };
+    const checksumAt = at + length - 4;
+    const expected = view.getUint32(checksumAt, true);
+    if (CRC32.buf(bytes.subarray(at, checksumAt), seed) >>> 0 !== expected) return { end: at, damaged: true };
+    const [key, valueAt] = readKey(bytes, view, at + 4, checksumAt);
+    let value: BoxValue | undefined;
+    if (valueAt < checksumAt) {
+      const field = bytes.subarray(valueAt, checksumAt);
+      value = decodeValue(cipher ? cipher.decrypt(field) : field);
+    }
+    onFrame({ key, value, offset: at, length });
+    at += length;
+  }
+  return { end: at, damaged: false };
+}

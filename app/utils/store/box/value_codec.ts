@@ -1,0 +1,127 @@
+import { BoxError } from "./box_error";
+import { BoxDateTime, BoxReal, type BoxValue } from "./box_value";
+import { ByteWriter } from "./byte_writer";
+
+enum Tag {
+  Null = 0,
+  Int = 1,
+  Double = 2,
+  Bool = 3,
+  String = 4,
+  DateTime = 16,
+  BigInt = 17,
+  DateTimeWithZone = 18,
+}
+
+/** Tags of lists and maps: never written by the stores, so boxes holding them are refused. */
+const LIST_TAGS = new Set([5, 6, 7, 8, 9, 10, 11, 12]);
+
+const utf8 = new TextEncoder();
+const utf8Strict = new TextDecoder("utf-8", { fatal: true });
+
+export function encodeValue(value: BoxValue, out: ByteWriter = new ByteWriter(16)): Uint8Array {
+  if (value === null) {
+    out.byte(Tag.Null);
+  } else if (typeof value === "boolean") {
+    out.byte(Tag.Bool);
+    out.byte(value ? 1 : 0);
+  } else if (typeof value === "number") {
+    out.byte(Number.isInteger(value) ? Tag.Int : Tag.Double);
+    out.float64(value);
+  } else if (typeof value === "string") {
+    const bytes = utf8.encode(value);
+    out.byte(Tag.String);
+    out.uint32(bytes.length);
+    out.write(bytes);
+  } else if (typeof value === "bigint") {
+    const digits = utf8.encode(value.toString());
+    out.byte(Tag.BigInt);
+    out.byte(digits.length);
+    out.write(digits);
+  } else if (value instanceof BoxReal) {
+    out.byte(Tag.Double);
+    out.float64(value.value);
+  } else {
+    out.byte(value.isUtc === undefined ? Tag.DateTime : Tag.DateTimeWithZone);
+    out.float64(value.millis);
+    if (value.isUtc !== undefined) out.byte(value.isUtc ? 1 : 0);
+  }
+  return out.bytes;
+}
+
+class ValueReader {
+  private _at = 0;
+  private readonly _view: DataView;
+
+  constructor(private readonly _bytes: Uint8Array) {
+    this._view = new DataView(_bytes.buffer, _bytes.byteOffset, _bytes.byteLength);
+  }
+
+  private _need(count: number): number {
+    const at = this._at;
+    if (at + count > this._bytes.length) throw new BoxError("A value ends before its data.");
+    this._at += count;
+    return at;
+  }
+
+  byte(): number {
+    return this._bytes[this._need(1)] as number;
+  }
+
+  uint32(): number {
+    return this._view.getUint32(this._need(4), true);
+  }
+
+  float64(): number {
+    return this._view.getFloat64(this._need(8), true);
+  }
+
+  bytes(count: number): Uint8Array {
+    const at = this._need(count);
+    return this._bytes.subarray(at, at + count);
+  }
+}
+
+function toInteger(real: number): number {
+  if (!Number.isFinite(real)) throw new BoxError(`An integer value holds ${real}.`);
+  return Math.trunc(real);
+}
+
+function decodeText(bytes: Uint8Array): string {
+  try {
+    return utf8Strict.decode(bytes);
+  } catch (error) {
+    throw new BoxError("A text value is not valid UTF-8.", { cause: error });
+  }
+}
+
+export function decodeValue(bytes: Uint8Array): BoxValue {
+  const reader = new ValueReader(bytes);
+  const tag = reader.byte();
+  switch (tag) {
+    case Tag.Null:
+      return null;
+    case Tag.Int:
+      return toInteger(reader.float64());
+    case Tag.Double:
+      return new BoxReal(reader.float64());
+    case Tag.Bool:
+      return reader.byte() !== 0;
+    case Tag.String:
+      return decodeText(reader.bytes(reader.uint32()));
+    case Tag.DateTime:
+      return new BoxDateTime(toInteger(reader.float64()), undefined);
+    case Tag.BigInt: {
+      const digits = decodeText(reader.bytes(reader.byte()));
+      if (!/^-?\d+$/.test(digits)) throw new BoxError(`A big integer value holds "${digits}".`);
+      return BigInt(digits);
+    }
+    case Tag.DateTimeWithZone: {
+      const millis = toInteger(reader.float64());
+      return new BoxDateTime(millis, reader.byte() === 1);
+    }
+    default:
+      if (LIST_TAGS.has(tag)) throw new BoxError(`Values of type ${tag} (lists and maps) are not supported.`);
+      throw new BoxError(`Unknown value type ${tag}.`);
+  }
+}

@@ -1,0 +1,54 @@
+/**
+ * The documents and databases directories and the file operations the settings boxes need.
+ * Paths are texts with "/" between their parts; each adapter decides where they live.
+ */
+
+/** An open file: read anywhere, write only at its end. Operations on one handle run in call order. */
+export interface RandomAccessFile {
+  size(): Promise<number>;
+  /** Up to `length` bytes from `offset` (fewer at the end of the file). */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  /** Writes `bytes` at the end of the file in one write. */
+  append(bytes: Uint8Array): Promise<void>;
+  /** Cuts the file to `size` bytes; the next append continues there. */
+  truncate(size: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** An exclusive lock held on a lock file. */
+export interface FileLock {
+  /** Gives up the lock and deletes the lock file. */
+  release(): Promise<void>;
+}
+
+export class FileLockedError extends Error {
+  constructor(readonly path: string) {
+    super(`The file ${path} is locked by another user.`);
+    this.name = "FileLockedError";
+  }
+}
+
+export interface Files {
+  documentsDirectory(): Promise<string>;
+  databasesDirectory(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  /** Creates the directory and its parents; an existing one is fine. */
+  createDirectory(path: string): Promise<void>;
+  /** Opens a file for reading and appending, creating it empty when it does not exist. */
+  open(path: string): Promise<RandomAccessFile>;
+  /** Moves a file to a new path, replacing a file already there. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file or a directory with everything in it; a missing path is fine. */
+  delete(path: string): Promise<void>;
+  /**
+   * Creates the lock file at `path` and holds an exclusive lock on it until released.
+   * Fails with `FileLockedError` while someone else holds it.
+   */
+  lock(path: string): Promise<FileLock>;
+}
+
+declare module "./registry" {
+  interface Facilities {
+    files: Files;
+  }
+}

@@ -1,0 +1,24 @@
+import { join } from "node:path";
+import type { Facilities } from "../registry";
+import { installFacilities } from "../registry";
+import { createNodeFiles } from "./files";
+import { createNodePreferences } from "./preferences";
+import { nodeSecureRandom } from "./secure_random";
+import { createNodeSecureStorage } from "./secure_storage";
+
+export interface NodePlatformOptions {
+  /** The directory that holds everything: preferences, secrets, documents and databases. */
+  readonly root: string;
+}
+
+/** Builds the node adapters for one directory and installs them as this process's facilities. */
+export function installNodePlatform(options: NodePlatformOptions): Partial<Facilities> {
+  const facilities: Partial<Facilities> = {
+    preferences: createNodePreferences({ file: join(options.root, "preferences.json") }),
+    secureStorage: createNodeSecureStorage({ file: join(options.root, "secure_storage.json") }),
+    secureRandom: nodeSecureRandom,
+    files: createNodeFiles({ root: options.root }),
+  };
+  installFacilities(facilities);
+  return facilities;
+}
