@@ -1,0 +1,71 @@
+import { describe, expect, it } from "vitest";
+import { jsonTextForm, jsonTypeName } from "./json_text_form";
+import { getJsonValue, JsonReal, type JsonValue, parseJsonValue } from "./json_value";
+
+const item = parseJsonValue(
+  '{"data":{"creators":[{"firstName":"Ada","lastName":"Lovelace"},{"firstName":"Alan"},{"name":"WHO"}],"title":"T","note":null}}',
+);
+
+describe("getJsonValue", () => {
+  it.each([
+    ["", null],
+    ["data.creators.0.firstName", "Ada"],
+    ["data.creators.2.name", "WHO"],
+    ["data.creators.3", null],
+    ["data.creators.-1", null],
+    ["data.creators.x", null],
+    ["data.title.length", null],
+    ["data.missing.deeper", null],
+    ["data.note", null],
+  ])("%j gives %j", (path, expected) => {
+    expect(getJsonValue(item, path)).toEqual(expected);
+  });
+
+  it("gives null for a null root and never reads inherited members", () => {
+    expect(getJsonValue(null, "a")).toBeNull();
+    expect(getJsonValue(parseJsonValue("{}"), "constructor")).toBeNull();
+    expect(getJsonValue(parseJsonValue("{}"), "toString")).toBeNull();
+  });
+});
+
+describe("parseJsonValue", () => {
+  it("keeps reals apart from integers, and big integers exact", () => {
+    const parsed = parseJsonValue("[2.0, 2, 0.5, 1e3, 12345678901234567890, -7]") as JsonValue[];
+    expect(parsed[0]).toEqual(new JsonReal(2));
+    expect(parsed[1]).toBe(2);
+    expect(parsed[3]).toEqual(new JsonReal(1000));
+    expect(parsed[4]).toBe(12345678901234567890n);
+    expect(parsed[5]).toBe(-7);
+  });
+
+  it("keeps the last of repeated members and a __proto__ member as plain data", () => {
+    expect(parseJsonValue('{"a":1,"a":2}')).toEqual({ a: 2 });
+    const hostile = parseJsonValue('{"__proto__":{"polluted":true}}') as Record<string, JsonValue>;
+    expect(Object.hasOwn(hostile, "__proto__")).toBe(true);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe("text form and type name of a field value", () => {
+  it.each([
+    ['"Graph theory"', "Graph theory", "String"],
+    ["1", "1", "int"],
+    ["-42", "-42", "int"],
+    ["2.0", "2.0", "double"],
+    ["0.5", "0.5", "double"],
+    ["1e21", "1e+21", "double"],
+    ["-0.0", "-0.0", "double"],
+    ["true", "true", "bool"],
+    ["false", "false", "bool"],
+    ["null", "null", "Null"],
+    ["{}", "{}", "Map"],
+    ['{"a":"x","b":{"c":2.0,"d":null}}', "{a: x, b: {c: 2.0, d: null}}", "Map"],
+    ["[]", "[]", "List"],
+    ['["x",1,[true]]', "[x, 1, [true]]", "List"],
+    ["12345678901234567890", "12345678901234567890", "int"],
+  ])("%s is stored as %j of type %j", (json, text, type) => {
+    const value = parseJsonValue(json);
+    expect(jsonTextForm(value)).toBe(text);
+    expect(jsonTypeName(value)).toBe(type);
+  });
+});

@@ -1,0 +1,182 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../../server/test_server";
+import { ZoteroAPI } from "./zotero_api";
+import { ZoteroRequestError, ZoteroStatusError } from "./zotero_api_error";
+import { ZoteroAPIService } from "./zotero_api_service";
+
+let server: TestServer;
+
+function api(target: TestServer = server, key = target.apiKey): ZoteroAPI {
+  return new ZoteroAPI(key, new ZoteroAPIService(key, target.userId, target.apiUrl));
+}
+
+beforeAll(async () => {
+  server = await startTestServer({ seed: 31, items: 80, collections: 40 });
+});
+afterAll(async () => {
+  await server.close();
+});
+afterEach(() => {
+  server.faults.clear();
+  server.requests.length = 0;
+});
+
+describe("requests", () => {
+  it("asks for a page of items with the key, If-Modified-Since-Version 0 and only the start", async () => {
+    const page = await api().getItems({ startIndex: 25 });
+    expect(page.statusCode).toBe(200);
+    expect(page.items).toHaveLength(25);
+    const [request] = server.requestsTo("/items");
+    expect(request?.url.pathname).toBe(`/users/${server.userId}/items`);
+    expect([...(request?.url.searchParams ?? [])]).toEqual([["start", "25"]]);
+    expect(request?.headers["zotero-api-key"]).toBe(server.apiKey);
+    expect(request?.headers["if-modified-since-version"]).toBe("0");
+  });
+
+  it("asks the trash with since 0 and the start", async () => {
+    await api().getTrashedItemsForUser({ startIndex: 25 });
+    const [request] = server.requestsTo("/items/trash");
+    expect(Object.fromEntries(request?.url.searchParams ?? [])).toEqual({ since: "0", start: "25" });
+  });
+
+  it.each([
+    [{ total: 57 }, 57],
+    [{ total: "missing" as const }, -1],
+    [{ total: "garbage" as const }, -1],
+  ])("reads the total of %j as %i", async (fault, expected) => {
+    server.faults.add(fault);
+    expect((await api().getItems()).totalResults).toBe(expected);
+  });
+});
+
+describe("failures", () => {
+  it("raises the status error for a 2xx other than 200", async () => {
+    server.faults.add({ path: "/items", status: 204 });
+    await expect(api().getItems()).rejects.toThrow(new ZoteroStatusError(204));
+    await expect(api().getItems()).rejects.toThrow("请求失败，状态码: 204");
+  });
+
+  it.each([
+    ["a wrong key (403)", {}, "WRONGKEYWRONGKEYWRONGKEY"],
+    ["an unknown path (404)", { status: 404 }, undefined],
+    ["an object body", { body: '{"items":[]}' }, undefined],
+    ["a body cut off half way", { cutBody: true }, undefined],
+    ["a body that is not JSON", { body: "<html>" }, undefined],
+  ])("raises the request error for %s", async (_case, fault, key) => {
+    server.faults.add(fault);
+    const error = await api(server, key)
+      .getItems()
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ZoteroRequestError);
+    expect((error as Error).message.startsWith("请求发生错误: ")).toBe(true);
+  });
+
+  it("names the status and the cause of a failed connection", async () => {
+    const forbidden = await api(server, "WRONGKEYWRONGKEYWRONGKEY")
+      .getItems()
+      .catch((e: unknown) => e);
+    expect((forbidden as ZoteroRequestError).status).toBe(403);
+    const gone = await startTestServer({ items: 10 });
+    await gone.close();
+    const refused = await api(gone)
+      .getItems()
+      .catch((e: unknown) => e);
+    expect((refused as Error).message).toMatch(/^请求发生错误: .*ECONNREFUSED/);
+  });
+});
+
+describe("Retry-After", () => {
+  it.each([429, 503])("waits out %i and sends the same request again", async (status) => {
+    server.faults.add({ path: "/items", status, retryAfter: 0, times: 2 });
+    const page = await api().getItems({ startIndex: 25 });
+    expect(page.items).toHaveLength(25);
+    const sent = server.requestsTo("/items");
+    expect(sent.map((r) => r.url.search)).toEqual(["?start=25", "?start=25", "?start=25"]);
+  });
+
+  it("waits as long as the server asks", async () => {
+    server.faults.add({ path: "/items", status: 429, retryAfter: 1, times: 1 });
+    const started = Date.now();
+    await api().getItems();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(950);
+  });
+
+  it("gives up after three retries", async () => {
+    server.faults.add({ path: "/items", status: 503, retryAfter: 0 });
+    await expect(api().getItems()).rejects.toThrow(/^请求发生错误: /);
+    expect(server.requestsTo("/items")).toHaveLength(4);
+  });
+
+  it.each([
+    ["a 500", { status: 500, retryAfter: 0 }],
+    ["a 429 without Retry-After", { status: 429 }],
+    ["a cut-off body", { cutBody: true }],
+  ])("does not retry %s", async (_case, fault) => {
+    server.faults.add({ path: "/items", ...fault });
+    await expect(api().getItems()).rejects.toThrow(/^请求发生错误: /);
+    expect(server.requestsTo("/items")).toHaveLength(1);
+  });
+});
+
+describe("collections", () => {
+  it("pages on past the first 25 until the total is reached", async () => {
+    const collections = await api().getCollections();
+    expect(collections).toHaveLength(40);
+    expect(new Set(collections.map((c) => c.key)).size).toBe(40);
+    expect(server.requestsTo("/collections").map((r) => r.url.search)).toEqual(["?start=0", "?start=25"]);
+  });
+
+  it('keeps a parent key and turns a top-level false into "false"', async () => {
+    const collections = await api().getCollections();
+    const served = new Map(
+      server.library
+        .collectionObjects()
+        .map((c) => [c.key as string, (c.data as { parentCollection: string | false }).parentCollection]),
+    );
+    for (const collection of collections) {
+      const parent = served.get(collection.key);
+      expect(collection.collectionData.parentCollection).toBe(parent === false ? "false" : parent);
+    }
+    expect(collections.some((c) => c.collectionData.parentCollection === "false")).toBe(true);
+    expect(collections.some((c) => c.collectionData.parentCollection !== "false")).toBe(true);
+    expect(Object.keys(collections[0]?.toJson() ?? {})).toEqual(["key", "version", "collectionData"]);
+  });
+
+  it.each([
+    ["a body that is not an array", '{"a":1}'],
+    ["a key that is not text", '[{"key":5,"version":1,"data":{"name":"x","parentCollection":false}}]'],
+    [
+      "a version that is not an integer",
+      '[{"key":"K","version":1.5,"data":{"name":"x","parentCollection":false}}]',
+    ],
+    ["a missing name", '[{"key":"K","version":1,"data":{"parentCollection":false}}]'],
+  ])("raises a type error for %s", async (_case, body) => {
+    server.faults.add({ path: "/collections", body, total: 1 });
+    await expect(api().getCollections()).rejects.toThrow(TypeError);
+  });
+
+  it('gives "null" for a collection without a parentCollection member', async () => {
+    server.faults.add({
+      path: "/collections",
+      body: '[{"key":"K","version":1,"data":{"name":"x"}}]',
+      total: 1,
+    });
+    const [collection] = await api().getCollections();
+    expect(collection?.collectionData.parentCollection).toBe("null");
+  });
+});
+
+describe("a library still at version 0", () => {
+  it("answers 304, which is an empty result rather than an error", async () => {
+    const empty = await startTestServer({ items: 0 });
+    try {
+      const items = await api(empty).getItems();
+      expect(items.items).toEqual([]);
+      expect(items.totalResults).toBe(0);
+      expect((await api(empty).getTrashedItemsForUser()).items).toEqual([]);
+      expect(await api(empty).getCollections()).toEqual([]);
+    } finally {
+      await empty.close();
+    }
+  });
+});
