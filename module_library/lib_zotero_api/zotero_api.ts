@@ -50,11 +50,7 @@ export class ZoteroAPI {
       if (!isJsonInteger(version)) throw new TypeError(`the version of collection ${key} is not an integer`);
       if (typeof name !== "string") throw new TypeError(`the name of collection ${key} is not text`);
       const parent = getJsonValue(data, "parentCollection");
-      const hasParentMember =
-        typeof data === "object" &&
-        data !== null &&
-        !Array.isArray(data) &&
-        Object.hasOwn(data, "parentCollection");
+      const hasParentMember = isJsonObject(data) && Object.hasOwn(data, "parentCollection");
       return new CollectionPOJO(
         key,
         Number(version),
