@@ -124,6 +124,9 @@ export class NodeSqlite implements SqlitePlatform {
     let native: Database.Database;
     try {
       native = new Database(file);
+      // better-sqlite3 turns foreign-key enforcement on; connections here keep SQLite's default (off),
+      // the same as in the browser.
+      native.pragma("foreign_keys = OFF");
     } catch (error) {
       throw new SqliteError(`Could not open ${file}: ${(error as Error).message}`, "SQLITE_CANTOPEN");
     }

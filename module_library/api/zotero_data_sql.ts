@@ -1,0 +1,137 @@
+import { dprint } from "../../core/dprint";
+import { unawaited } from "../../core/unawaited";
+import { AttachmentInfoDao } from "../lib_zotero_storage/database/dao/attachment_info_dao";
+import { CollectionsDao } from "../lib_zotero_storage/database/dao/collections_dao";
+import { ItemCollectionDao } from "../lib_zotero_storage/database/dao/item_collection_dao";
+import { ItemCreatorDao } from "../lib_zotero_storage/database/dao/item_creator_dao";
+import { ItemDataDao } from "../lib_zotero_storage/database/dao/item_data_dao";
+import { ItemInfoDao } from "../lib_zotero_storage/database/dao/item_info_dao";
+import { ItemTagsDao } from "../lib_zotero_storage/database/dao/item_tags_dao";
+import { ZoteroDatabase } from "../lib_zotero_storage/database/zotero_database";
+import type { Collection } from "../lib_zotero_storage/entity/collection";
+import { Item } from "../lib_zotero_storage/entity/item";
+import { ItemCollection } from "../lib_zotero_storage/entity/item_collection";
+import type { ItemInfo } from "../lib_zotero_storage/entity/item_info";
+import type { ItemTag } from "../lib_zotero_storage/entity/item_tag";
+
+/**
+ * The one entry point to the local library database: splits items into rows for the DAOs and
+ * assembles them back. Writes are issued without waiting; the connection runs them in issue order,
+ * so any read issued afterwards sees them. A failed write does not stop the ones after it and goes
+ * to the log of unhandled asynchronous errors.
+ */
+export class ZoteroDataSql {
+  private static _instance: ZoteroDataSql | undefined;
+
+  readonly zoteroDatabase: ZoteroDatabase;
+  readonly collectionsDao: CollectionsDao;
+  readonly itemInfoDao: ItemInfoDao;
+  readonly itemDataDao: ItemDataDao;
+  readonly itemCreatorDao: ItemCreatorDao;
+  readonly itemTagsDao: ItemTagsDao;
+  readonly itemCollectionDao: ItemCollectionDao;
+  readonly attachmentInfoDao: AttachmentInfoDao;
+
+  private constructor() {
+    this.zoteroDatabase = ZoteroDatabase.shared;
+    this.collectionsDao = new CollectionsDao(this.zoteroDatabase);
+    this.itemInfoDao = new ItemInfoDao(this.zoteroDatabase);
+    this.itemDataDao = new ItemDataDao(this.zoteroDatabase);
+    this.itemCreatorDao = new ItemCreatorDao(this.zoteroDatabase);
+    this.itemTagsDao = new ItemTagsDao(this.zoteroDatabase);
+    this.itemCollectionDao = new ItemCollectionDao(this.zoteroDatabase);
+    this.attachmentInfoDao = new AttachmentInfoDao(this.zoteroDatabase);
+  }
+
+  static get shared(): ZoteroDataSql {
+    ZoteroDataSql._instance ??= new ZoteroDataSql();
+    return ZoteroDataSql._instance;
+  }
+
+  /** Test-only: forgets the instance. */
+  static resetForTest(): void {
+    ZoteroDataSql._instance = undefined;
+  }
+
+  /** Issues every row of every item; completes once the last write is issued, not written. */
+  async saveItems(items: readonly Item[]): Promise<void> {
+    for (const item of items) {
+      const key = item.itemKey;
+      unawaited(this.itemInfoDao.insertItem(item.itemInfo), `saveItems ItemInfo ${key}`);
+      for (const row of item.itemData)
+        unawaited(this.itemDataDao.insertItemData(row), `saveItems ItemData ${key}`);
+      for (const creator of item.creators) {
+        unawaited(this.itemCreatorDao.insertItemCreator(creator), `saveItems ItemCreator ${key}`);
+      }
+      for (const tag of item.tags)
+        unawaited(this.itemTagsDao.insertItemTag(tag), `saveItems ItemTags ${key}`);
+      for (const collectionKey of item.collections) {
+        const link = new ItemCollection({ collectionKey, itemKey: key });
+        unawaited(this.itemCollectionDao.insertItemCollection(link), `saveItems ItemCollection ${key}`);
+      }
+    }
+  }
+
+  async saveCollections(collections: readonly Collection[]): Promise<void> {
+    for (const collection of collections) {
+      unawaited(this.collectionsDao.insertCollection(collection), `saveCollections ${collection.key}`);
+    }
+  }
+
+  /** Every stored item, those in the trash included, in row order. */
+  async getItems(): Promise<Item[]> {
+    return this._assembleAll(await this.itemInfoDao.getItemInfos());
+  }
+
+  async getDeletedTrashes(): Promise<Item[]> {
+    return this._assembleAll(await this.itemInfoDao.getDeletedItemInfos());
+  }
+
+  /** The items linked to the collection (not those of its sub-collections); links without an item are skipped. */
+  async getItemsInCollection(collectionKey: string): Promise<Item[]> {
+    const links = await this.itemCollectionDao.getItemsInCollection(collectionKey);
+    const items: Item[] = [];
+    for (const link of links) {
+      const info = await this.itemInfoDao.getItemInfoByKey(link.itemKey);
+      if (info !== undefined) items.push(await this._assemble(info));
+    }
+    return items;
+  }
+
+  getCollections(): Promise<Collection[]> {
+    return this.collectionsDao.getAllCollections();
+  }
+
+  getAllTags(): Promise<ItemTag[]> {
+    return this.itemTagsDao.getAllTags();
+  }
+
+  /** Marks the stored item deleted, storing it first when it is not stored yet; nothing else changes. */
+  async moveItemToTrash(item: Item): Promise<void> {
+    const key = item.itemKey;
+    if ((await this.itemInfoDao.getItemInfoByKey(key)) === undefined) {
+      dprint(`Varkel=== moveItemToTrash: item [${key}] not exist, save it first`);
+      await this.saveItems([item]);
+    }
+    const stored = await this.itemInfoDao.getItemInfoByKey(key);
+    if (stored !== undefined)
+      unawaited(this.itemInfoDao.updateItemInfo(stored.copyWith()), `moveItemToTrash ${key}`);
+  }
+
+  private async _assembleAll(infos: readonly ItemInfo[]): Promise<Item[]> {
+    const items: Item[] = [];
+    for (const info of infos) items.push(await this._assemble(info));
+    return items;
+  }
+
+  private async _assemble(itemInfo: ItemInfo): Promise<Item> {
+    const key = itemInfo.itemKey;
+    const itemData = await this.itemDataDao.getItemDataForParent(key);
+    const creators = await this.itemCreatorDao.getCreatorsForParent(key);
+    const tags = await this.itemTagsDao.getTagsForParent(key);
+    const collections = (await this.itemCollectionDao.getItemCollection(key)).map(
+      (link) => link.collectionKey,
+    );
+    return new Item({ itemInfo, itemData, creators, tags, collections });
+  }
+}

@@ -1,0 +1,25 @@
+import { ItemCollection } from "../../entity/item_collection";
+import type { ZoteroDatabase } from "../zotero_database";
+
+export class ItemCollectionDao {
+  constructor(readonly zoteroDatabase: ZoteroDatabase) {}
+
+  async insertItemCollection(link: ItemCollection): Promise<number> {
+    const db = await this.zoteroDatabase.database;
+    return db.insert("ItemCollection", link.toJson());
+  }
+
+  /** The membership rows of one collection. */
+  async getItemsInCollection(collectionKey: string): Promise<ItemCollection[]> {
+    const db = await this.zoteroDatabase.database;
+    const rows = await db.query("ItemCollection", { where: "collectionKey = ?", whereArgs: [collectionKey] });
+    return rows.map(ItemCollection.fromJson);
+  }
+
+  /** The membership rows of one item. */
+  async getItemCollection(itemKey: string): Promise<ItemCollection[]> {
+    const db = await this.zoteroDatabase.database;
+    const rows = await db.query("ItemCollection", { where: "itemKey = ?", whereArgs: [itemKey] });
+    return rows.map(ItemCollection.fromJson);
+  }
+}

@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { installTestSqlite, type TestDatabase } from "../../../platform/node/sqlite_test_setup";
+import { installFacilities } from "../../../platform/registry";
+import { CREATE_STATEMENTS, ZoteroDatabase } from "./zotero_database";
+
+let test: TestDatabase;
+
+beforeEach(() => {
+  ZoteroDatabase.resetForTest();
+  test = installTestSqlite();
+});
+
+afterEach(async () => {
+  await test.dispose();
+  ZoteroDatabase.resetForTest();
+});
+
+describe("ZoteroDatabase", () => {
+  it("creates zotero.db on first use with the nine tables, the item key index and user version 1", async () => {
+    const db = await ZoteroDatabase.shared.database;
+    expect(db.path).toBe(`${test.root}/databases/zotero.db`);
+    const objects = await db.rawQuery(
+      "SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_autoindex%' ORDER BY rowid",
+    );
+    expect(objects.map((row) => `${row.type} ${row.name}`)).toEqual([
+      "table GroupInfo",
+      "table Collections",
+      "table RecentlyOpenedAttachment",
+      "table ItemInfo",
+      "index index_ItemInfo_itemKey",
+      "table ItemData",
+      "table ItemCreator",
+      "table ItemTags",
+      "table ItemCollection",
+      "table AttachmentInfo",
+    ]);
+    // SQLite keeps table definitions verbatim; the index text is checked where it is issued.
+    const tables = objects.filter((row) => row.type === "table").map((row) => row.sql);
+    expect(tables).toEqual(CREATE_STATEMENTS.filter((statement) => statement.startsWith("CREATE TABLE")));
+    expect(await db.rawQuery("PRAGMA user_version")).toEqual([{ user_version: 1 }]);
+    expect(await db.rawQuery("PRAGMA foreign_keys")).toEqual([{ foreign_keys: 0 }]);
+  });
+
+  it("issues the ten create statements in order and nothing else on a new file", async () => {
+    await ZoteroDatabase.shared.database;
+    const executed = test.calls.filter((call) => call.method === "execute").map((call) => call.target);
+    expect(executed).toEqual(CREATE_STATEMENTS);
+    expect(executed[4]).toBe(
+      "CREATE  UNIQUE INDEX IF NOT EXISTS index_ItemInfo_itemKey ON ItemInfo (itemKey)",
+    );
+  });
+
+  it("quotes the order column and declares every column as listed", async () => {
+    const db = await ZoteroDatabase.shared.database;
+    const columns = async (table: string) =>
+      (await db.rawQuery(`PRAGMA table_info(${table})`)).map(
+        (c) => `${c.name} ${c.type}${c.notnull ? " NN" : ""}`,
+      );
+    expect(await columns("ItemCreator")).toEqual([
+      "id INTEGER",
+      "parent TEXT NN",
+      "firstName TEXT NN",
+      "lastName TEXT NN",
+      "creatorType TEXT NN",
+      "order INTEGER",
+    ]);
+    expect(await columns("ItemInfo")).toEqual([
+      "id INTEGER",
+      "itemKey TEXT NN",
+      "groupId INTEGER NN",
+      "version INTEGER NN",
+      "deleted INTEGER",
+    ]);
+  });
+
+  it("opens an existing file without creating anything again", async () => {
+    const first = await ZoteroDatabase.shared.database;
+    await first.rawInsert("INSERT INTO Collections (key, name) VALUES ('C1', 'kept')");
+    await first.close();
+    ZoteroDatabase.resetForTest();
+    test.calls.length = 0;
+    const again = await ZoteroDatabase.shared.database;
+    expect(test.calls.filter((call) => call.method === "execute")).toEqual([]);
+    expect(await again.rawQuery("SELECT name FROM Collections")).toEqual([{ name: "kept" }]);
+  });
+
+  it("shares one open between callers that ask at the same time", async () => {
+    const [a, b] = await Promise.all([ZoteroDatabase.shared.database, ZoteroDatabase.shared.database]);
+    expect(a).toBe(b);
+    expect(test.calls.filter((call) => call.method === "execute")).toHaveLength(CREATE_STATEMENTS.length);
+  });
+
+  it("raises a failed open to the caller and tries again on the next use", async () => {
+    const working = test;
+    installFacilities({
+      sqlite: {
+        getDatabasesPath: async () => {
+          throw new Error("no databases directory");
+        },
+        openDatabase: async () => {
+          throw new Error("unreachable");
+        },
+        deleteDatabase: async () => {},
+      },
+    });
+    await expect(ZoteroDatabase.shared.database).rejects.toThrow("no databases directory");
+    test = installTestSqlite();
+    await working.dispose();
+    await expect(ZoteroDatabase.shared.database).resolves.toBeDefined();
+  });
+});

@@ -1,0 +1,87 @@
+import { StringPathX } from "../../../core/string_path_x";
+import { facility } from "../../../platform/registry";
+import type { SqliteDatabase } from "../../../platform/sqlite";
+
+export const DATABASE_NAME = "zotero.db";
+export const DATABASE_VERSION = 1;
+
+const FOREIGN_KEY_TO_ITEM = "REFERENCES ItemInfo(itemKey) ON UPDATE NO ACTION ON DELETE CASCADE";
+
+/** The schema of a new file, in the order the statements are issued. */
+export const CREATE_STATEMENTS: readonly string[] = [
+  "CREATE TABLE GroupInfo (id INTEGER PRIMARY KEY, version INTEGER, name TEXT, description TEXT, type TEXT, " +
+    "url TEXT, libraryEditing TEXT, libraryReading TEXT, fileEditing TEXT, owner INTEGER)",
+  "CREATE TABLE Collections (id INTEGER PRIMARY KEY, key TEXT UNIQUE, version INTEGER, name TEXT, " +
+    "parentCollection TEXT, groupId INTEGER)",
+  "CREATE TABLE RecentlyOpenedAttachment (id INTEGER PRIMARY KEY, itemKey TEXT UNIQUE, " +
+    "version INTEGER NOT NULL DEFAULT 0)",
+  "CREATE TABLE ItemInfo (id INTEGER PRIMARY KEY, itemKey TEXT NOT NULL, groupId INTEGER NOT NULL, " +
+    "version INTEGER NOT NULL, deleted INTEGER, UNIQUE (itemKey, groupId))",
+  "CREATE  UNIQUE INDEX IF NOT EXISTS index_ItemInfo_itemKey ON ItemInfo (itemKey)",
+  "CREATE TABLE ItemData (id INTEGER PRIMARY KEY, parent TEXT NOT NULL, name TEXT NOT NULL, " +
+    `value TEXT NOT NULL, valueType TEXT NOT NULL, UNIQUE (parent, name), FOREIGN KEY (parent) ${FOREIGN_KEY_TO_ITEM})`,
+  "CREATE TABLE ItemCreator (id INTEGER PRIMARY KEY, parent TEXT NOT NULL, firstName TEXT NOT NULL, " +
+    "lastName TEXT NOT NULL, creatorType TEXT NOT NULL, `order` INTEGER, UNIQUE (parent, firstName, lastName), " +
+    `FOREIGN KEY (parent) ${FOREIGN_KEY_TO_ITEM})`,
+  "CREATE TABLE ItemTags (id INTEGER PRIMARY KEY, parent TEXT NOT NULL, tag TEXT NOT NULL, UNIQUE (parent, tag), " +
+    `FOREIGN KEY (parent) ${FOREIGN_KEY_TO_ITEM})`,
+  "CREATE TABLE ItemCollection (id INTEGER PRIMARY KEY, collectionKey TEXT NOT NULL, itemKey TEXT NOT NULL, " +
+    `UNIQUE (collectionKey, itemKey), FOREIGN KEY (itemKey) ${FOREIGN_KEY_TO_ITEM})`,
+  "CREATE TABLE AttachmentInfo (id INTEGER PRIMARY KEY, itemKey TEXT NOT NULL, groupId INTEGER NOT NULL, " +
+    "md5Key TEXT NOT NULL, mtime INTEGER NOT NULL, downloadedFrom TEXT NOT NULL, UNIQUE (itemKey, groupId), " +
+    `FOREIGN KEY (itemKey) ${FOREIGN_KEY_TO_ITEM})`,
+];
+
+/** Owns the one connection to the library database "zotero.db", opened on first use. */
+export class ZoteroDatabase {
+  private static _instance: ZoteroDatabase | undefined;
+  private static _database: SqliteDatabase | undefined;
+  private static _opening: Promise<SqliteDatabase> | undefined;
+
+  private constructor() {}
+
+  static get shared(): ZoteroDatabase {
+    ZoteroDatabase._instance ??= new ZoteroDatabase();
+    return ZoteroDatabase._instance;
+  }
+
+  /**
+   * The open connection. Every caller that asks while the file is being opened waits on the same
+   * open, so statements keep the order in which they were issued; a failed open is tried again by
+   * the next caller.
+   */
+  get database(): Promise<SqliteDatabase> {
+    const open = ZoteroDatabase._database;
+    if (open !== undefined) return Promise.resolve(open);
+    ZoteroDatabase._opening ??= this._initDB().then(
+      (db) => {
+        ZoteroDatabase._database = db;
+        return db;
+      },
+      (error: unknown) => {
+        ZoteroDatabase._opening = undefined;
+        throw error;
+      },
+    );
+    return ZoteroDatabase._opening;
+  }
+
+  private async _initDB(): Promise<SqliteDatabase> {
+    const sqlite = facility("sqlite");
+    const path = StringPathX.joinPath(await sqlite.getDatabasesPath(), DATABASE_NAME);
+    return sqlite.openDatabase(path, {
+      version: DATABASE_VERSION,
+      onCreate: async (db) => {
+        await Promise.all(CREATE_STATEMENTS.map((statement) => db.execute(statement)));
+      },
+      onUpgrade: async () => {},
+    });
+  }
+
+  /** Test-only: forgets the instance and the connection (the connection itself is left to the test). */
+  static resetForTest(): void {
+    ZoteroDatabase._instance = undefined;
+    ZoteroDatabase._database = undefined;
+    ZoteroDatabase._opening = undefined;
+  }
+}
