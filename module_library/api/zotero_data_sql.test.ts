@@ -182,10 +182,9 @@ describe("ZoteroDataSql loaders", () => {
     await test
       .raw()
       .rawInsert("INSERT INTO ItemCollection (collectionKey, itemKey) VALUES ('COLL0001', 'NOROW001')");
-    expect((await sql.getItemsInCollection("COLL0001")).map((item) => item.itemKey)).toEqual([
-      "LIVE0001",
-      "GONE0001",
-    ]);
+    // Rows come back in the order SQLite picks (here the membership index: by item key).
+    const keys = (await sql.getItemsInCollection("COLL0001")).map((item) => item.itemKey);
+    expect(keys.sort()).toEqual(["GONE0001", "LIVE0001"]);
     expect(await sql.getItemsInCollection("NOSUCH01")).toEqual([]);
   });
 
