@@ -96,11 +96,8 @@ export class Box {
       return Promise.reject(error);
     }
     const transaction = this._index.begin(new Map(entries));
+    // A close asked for later waits in the queue behind this write.
     return this._queue.run(async () => {
-      if (this._closed) {
-        this._index.cancel(transaction);
-        throw new BoxClosedError(this.name);
-      }
       const out = new ByteWriter();
       const frames: Frame[] = [];
       const start = this._end;
