@@ -5,6 +5,7 @@ import { createNodeFiles } from "./files";
 import { createNodePreferences } from "./preferences";
 import { nodeSecureRandom } from "./secure_random";
 import { createNodeSecureStorage } from "./secure_storage";
+import { NodeSqlite } from "./sqlite";
 
 export interface NodePlatformOptions {
   /** The directory that holds everything: preferences, secrets, documents and databases. */
@@ -18,6 +19,7 @@ export function installNodePlatform(options: NodePlatformOptions): Partial<Facil
     secureStorage: createNodeSecureStorage({ file: join(options.root, "secure_storage.json") }),
     secureRandom: nodeSecureRandom,
     files: createNodeFiles({ root: options.root }),
+    sqlite: new NodeSqlite(options.root),
   };
   installFacilities(facilities);
   return facilities;
