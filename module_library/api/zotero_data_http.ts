@@ -1,0 +1,230 @@
+/**
+ * The download: pages through the library's items and its trash, turns every item object into an
+ * `Item` with its rows, turns the collections into `Collection` records, and reports progress per
+ * item. It stores nothing; the sync hands the results to the database.
+ */
+import { BuildMode } from "../../core/build_mode";
+import { dprint } from "../../core/dprint";
+import { jsonTextForm, jsonTypeName } from "../lib_zotero_api/json_text_form";
+import {
+  getJsonValue,
+  isJsonInteger,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+} from "../lib_zotero_api/json_value";
+import type { ZoteroAPIItemsResponse } from "../lib_zotero_api/model/zotero_api_items_response";
+import { ZoteroAPI } from "../lib_zotero_api/zotero_api";
+import { ZoteroAPIService } from "../lib_zotero_api/zotero_api_service";
+import { Collection } from "../lib_zotero_storage/entity/collection";
+import { Creator } from "../lib_zotero_storage/entity/creator";
+import { Item } from "../lib_zotero_storage/entity/item";
+import { ItemData } from "../lib_zotero_storage/entity/item_data";
+import { ItemInfo } from "../lib_zotero_storage/entity/item_info";
+import { ItemTag } from "../lib_zotero_storage/entity/item_tag";
+
+export type OnProgress = (count: number, total: number) => void;
+export type OnComplete = (items: Item[]) => void;
+
+/** The personal library's group id. */
+const PERSONAL_LIBRARY = -1;
+
+/** The count of items converted so far, shared by the paging loop and `_processPage`. */
+export interface ProcessedCount {
+  value: number;
+}
+
+type PageRequest = (startIndex: number) => Promise<ZoteroAPIItemsResponse>;
+
+const ignoreProgress: OnProgress = () => {};
+const ignoreComplete: OnComplete = () => {};
+
+function textMember(object: JsonObject, name: string, what: string): string {
+  const value = getJsonValue(object, name);
+  if (typeof value !== "string") throw new TypeError(`${what} member "${name}" is not text`);
+  return value;
+}
+
+export class ZoteroDataHttp {
+  readonly service: ZoteroAPI;
+
+  constructor(
+    readonly apiKey: string,
+    userId: string,
+  ) {
+    this.service = new ZoteroAPI(apiKey, new ZoteroAPIService(apiKey, userId));
+  }
+
+  getItems(onComplete: OnComplete, onProgress: OnProgress): Promise<Item[]> {
+    return this._download((startIndex) => this.service.getItems({ startIndex }), onComplete, onProgress);
+  }
+
+  getTrashedItems(onComplete: OnComplete, onProgress: OnProgress): Promise<Item[]> {
+    return this._download(
+      (startIndex) => this.service.getTrashedItemsForUser({ startIndex }),
+      onComplete,
+      onProgress,
+    );
+  }
+
+  async getCollections(): Promise<Collection[]> {
+    const collections = await this.service.getCollections();
+    return collections.map(
+      (pojo) =>
+        new Collection({
+          key: pojo.key,
+          version: pojo.version,
+          name: pojo.collectionData.name,
+          parentCollection: pojo.collectionData.parentCollection,
+          groupId: PERSONAL_LIBRARY,
+        }),
+    );
+  }
+
+  /**
+   * Pages on from start 0 with the first page's total. Two cases end the download early, always
+   * with `onComplete`: a page without items before the total is reached (the server has nothing
+   * more), and a first page without a usable total (then pages run until one comes back short).
+   */
+  private async _download(
+    request: PageRequest,
+    onComplete: OnComplete,
+    onProgress: OnProgress,
+  ): Promise<Item[]> {
+    let page = await request(0);
+    const total = page.totalResults;
+    const result: Item[] = [];
+    const processedCount: ProcessedCount = { value: 0 };
+    if (total < 0) return this._downloadWithoutTotal(request, page, result, processedCount, onComplete);
+    for (;;) {
+      this._processPage(page.items, result, total, processedCount, onProgress, onComplete);
+      if (processedCount.value >= total) {
+        if (total === 0) onComplete(result);
+        return result;
+      }
+      if (page.items.length === 0) {
+        dprint(`Varkel==== page at ${processedCount.value} of ${total} came back empty; download ends`);
+        onComplete(result);
+        return result;
+      }
+      page = await request(processedCount.value);
+    }
+  }
+
+  private async _downloadWithoutTotal(
+    request: PageRequest,
+    first: ZoteroAPIItemsResponse,
+    result: Item[],
+    processedCount: ProcessedCount,
+    onComplete: OnComplete,
+  ): Promise<Item[]> {
+    const pageSize = first.items.length;
+    let page = first;
+    while (page.items.length > 0) {
+      this._processPage(page.items, result, -1, processedCount, ignoreProgress, ignoreComplete);
+      if (page.items.length < pageSize) break;
+      page = await request(processedCount.value);
+    }
+    onComplete(result);
+    return result;
+  }
+
+  _processPage(
+    page: readonly JsonValue[],
+    result: Item[],
+    total: number,
+    processedCount: ProcessedCount,
+    onProgress: OnProgress,
+    onComplete: OnComplete,
+  ): void {
+    page.forEach((element, index) => {
+      const json = element ?? "";
+      if (BuildMode.isDebug) dprint(`Varkel==== index ${index} itemJson: ${jsonTextForm(json)}`);
+      if (!isJsonObject(json)) throw new TypeError(`item ${index} of the page is not a JSON object`);
+      result.push(this.organizeItem(json));
+      processedCount.value += 1;
+      if (processedCount.value === total) onComplete(result);
+      else onProgress(processedCount.value, total);
+    });
+  }
+
+  organizeItem(json: JsonObject): Item {
+    const key = getJsonValue(json, "key") ?? "";
+    if (typeof key !== "string") throw new TypeError('an item\'s "key" is not text');
+    const version = getJsonValue(json, "version") ?? 0;
+    if (!isJsonInteger(version)) throw new TypeError(`the "version" of item ${key} is not an integer`);
+    const data = getJsonValue(json, "data") ?? {};
+    if (!isJsonObject(data)) throw new TypeError(`the "data" of item ${key} is not a JSON object`);
+
+    const itemData: ItemData[] = [];
+    const creators: Creator[] = [];
+    const tags: ItemTag[] = [];
+    const collections: string[] = [];
+    for (const [name, value] of Object.entries(data)) {
+      if (name === "creators") {
+        this.convertDynamicToList(value).forEach((creator, order) => {
+          creators.push(this._creator(key, creator, order));
+        });
+      } else if (name === "tags") {
+        for (const tag of this.convertDynamicToList(value)) {
+          if (!isJsonObject(tag)) throw new TypeError(`a tag of item ${key} is not a JSON object`);
+          tags.push(new ItemTag({ id: 0, parent: key, tag: textMember(tag, "tag", "a tag's") }));
+        }
+      } else if (name === "collections") {
+        for (const collectionKey of this.convertDynamicToList(value)) {
+          if (typeof collectionKey !== "string")
+            throw new TypeError(`a collection key of item ${key} is not text`);
+          collections.push(collectionKey);
+        }
+      } else {
+        itemData.push(
+          new ItemData({
+            id: 0,
+            parent: key,
+            name,
+            value: jsonTextForm(value),
+            valueType: jsonTypeName(value),
+          }),
+        );
+      }
+    }
+    const itemInfo = new ItemInfo({
+      id: 0,
+      itemKey: key,
+      groupId: PERSONAL_LIBRARY,
+      version: Number(version),
+      deleted: false,
+    });
+    return new Item({ itemInfo, itemData, creators, tags, collections });
+  }
+
+  /**
+   * Zotero gives a creator either two fields or, for an organisation, a single "name"; the single
+   * form is kept as the last name with an empty first name.
+   */
+  private _creator(parent: string, creator: JsonValue, order: number): Creator {
+    if (!isJsonObject(creator)) throw new TypeError(`a creator of item ${parent} is not a JSON object`);
+    const creatorType = textMember(creator, "creatorType", "a creator's");
+    const singleField = !Object.hasOwn(creator, "firstName") && !Object.hasOwn(creator, "lastName");
+    if (singleField && typeof creator.name === "string") {
+      return new Creator({ id: 0, parent, firstName: "", lastName: creator.name, creatorType, order });
+    }
+    return new Creator({
+      id: 0,
+      parent,
+      firstName: textMember(creator, "firstName", "a creator's"),
+      lastName: textMember(creator, "lastName", "a creator's"),
+      creatorType,
+      order,
+    });
+  }
+
+  /** The array itself, or an empty list for anything that is not an array; elements are checked where read. */
+  convertDynamicToList(value: JsonValue | undefined): JsonValue[] {
+    return Array.isArray(value) ? value : [];
+  }
+
+  getJsonValue(map: JsonValue | undefined, path: string): JsonValue {
+    return getJsonValue(map, path);
+  }
+}
