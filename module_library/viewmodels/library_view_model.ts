@@ -1,0 +1,210 @@
+import { ChangeNotifier } from "../../core/change_notifier";
+import { dprint } from "../../core/dprint";
+import { unawaited } from "../../core/unawaited";
+import { facility } from "../../platform/registry";
+import { ZoteroDataSql } from "../api/zotero_data_sql";
+import type { Collection } from "../lib_zotero_storage/entity/collection";
+import type { Item } from "../lib_zotero_storage/entity/item";
+import { DrawerBtn } from "../model/drawer_btn";
+import { ListEntry } from "../model/list_entry";
+import { PageType } from "../model/page_type";
+import { SharedPref } from "../share_pref";
+import { ZoteroDB } from "./zotero_db";
+
+/** Keys of the four fixed views, and their titles. */
+export const VIEW_TITLES: ReadonlyMap<string, string> = new Map([
+  ["library", "我的文库"],
+  ["publications", "我的出版物"],
+  ["unfiled", "未分类条目"],
+  ["trashes", "回收站"],
+]);
+
+/** The URL opener refused to open an item's address. */
+export class CouldNotLaunchError extends Error {
+  constructor(readonly url: string) {
+    super(`Could not launch ${url}`);
+    this.name = "CouldNotLaunchError";
+  }
+}
+
+function compareText(a: string, b: string): number {
+  if (a < b) return -1;
+  return a > b ? 1 : 0;
+}
+
+/** The state of the library page: which view is shown, its entries and title, and the history behind the back key. */
+export class LibraryViewModel extends ChangeNotifier {
+  readonly dataSql: ZoteroDataSql = ZoteroDataSql.shared;
+  pageType: PageType = PageType.library;
+  title = "";
+  readonly topCollections: Collection[] = [];
+  readonly listEntries: ListEntry[] = [];
+  readonly zoteroDB: ZoteroDB = ZoteroDB.shared;
+  isLoading = false;
+  readonly viewStack: string[] = [];
+  /** Why the last load of the library failed; cleared when a retry starts. */
+  loadError: Error | undefined = undefined;
+
+  /**
+   * Shows the sync view on a first start, otherwise loads the library and shows My Library. A failed
+   * load ends the loading state with `loadError` set, so the page can offer `retry`.
+   */
+  async init(): Promise<void> {
+    this.setLoading(true);
+    try {
+      await SharedPref.init();
+      if (SharedPref.getBool()) {
+        dprint("=============isFirstStart");
+        this.navigateToPage(PageType.sync);
+      } else {
+        await this._loadDataFromLocalDatabase();
+        this.navigateToPage(PageType.library);
+        unawaited(this.showListEntriesIn("library"), "LibraryViewModel.showListEntriesIn");
+      }
+    } catch (error) {
+      dprint(`LibraryViewModel: loading the library failed: ${String(error)}`);
+      this.loadError = error instanceof Error ? error : new Error(String(error));
+    }
+    this.setLoading(false);
+  }
+
+  /** Starts the load again after a failure; does nothing while a load is running. */
+  async retry(): Promise<void> {
+    if (this.isLoading) return;
+    this.loadError = undefined;
+    await this.init();
+  }
+
+  async _loadDataFromLocalDatabase(): Promise<void> {
+    this.zoteroDB.setCollections(await this.dataSql.getCollections());
+    this.zoteroDB.setItems(await this.dataSql.getItems());
+    this.zoteroDB.setTrashedItems(await this.dataSql.getDeletedTrashes());
+    this.zoteroDB.setItemTags(await this.dataSql.getAllTags());
+    // A collection whose parent is not among the loaded ones (an incomplete download) is listed at
+    // the top level, so that it and its items stay reachable from the drawer.
+    const loaded = new Set(this.zoteroDB.collections.map((collection) => collection.key));
+    this.topCollections.length = 0;
+    for (const collection of this.zoteroDB.collections) {
+      if (!collection.hasParent() || !loaded.has(collection.parentCollection))
+        this.topCollections.push(collection);
+    }
+  }
+
+  setLoading(flag: boolean): void {
+    this.isLoading = flag;
+    this.notifyListeners();
+  }
+
+  navigateToPage(pageType: PageType): void {
+    this.pageType = pageType;
+    this.notifyListeners();
+  }
+
+  /** Shows one of the four fixed views; any other key shows an empty list and keeps the title. */
+  async showListEntriesIn(key: string, addToViewStack = true): Promise<void> {
+    let entries: ListEntry[] = [];
+    const title = VIEW_TITLES.get(key);
+    if (title !== undefined) {
+      if (key === "library") entries = await this._getMyLibraryEntries();
+      else if (key === "publications") entries = await this._getPublicationsEntries();
+      else if (key === "unfiled") entries = await this._getUnfiledEntries();
+      else entries = await this._getTrashEntries();
+      this.title = title;
+    }
+    this.listEntries.length = 0;
+    for (const entry of entries) this.listEntries.push(entry);
+    this.notifyListeners();
+    if (addToViewStack) this.viewStack.push(key);
+  }
+
+  async _getMyLibraryEntries(): Promise<ListEntry[]> {
+    return this._itemEntries(this.sortItems(this.zoteroDB.getDisplayableItems()));
+  }
+
+  async _getUnfiledEntries(): Promise<ListEntry[]> {
+    return this._itemEntries(this.sortItems(this.zoteroDB.getUnfiledItems()));
+  }
+
+  /** Sorts the index's own list. */
+  async _getPublicationsEntries(): Promise<ListEntry[]> {
+    return this._itemEntries(this.sortItems(this.zoteroDB.publications));
+  }
+
+  /** Sorts the index's own list. */
+  async _getTrashEntries(): Promise<ListEntry[]> {
+    return this._itemEntries(this.sortItems(this.zoteroDB.trashedItems));
+  }
+
+  handleDrawerItemTap(button: DrawerBtn): void {
+    const key = DRAWER_VIEWS.get(button);
+    if (key !== undefined) unawaited(this.showListEntriesIn(key), "LibraryViewModel.handleDrawerItemTap");
+    this.notifyListeners();
+  }
+
+  /** Shows the collection's sub-collections by name, then its items (straight from the database) by title. */
+  async handleCollectionTap(collection: Collection, addToViewStack = true): Promise<void> {
+    this.title = collection.name;
+    const items = this.sortItems(await this.dataSql.getItemsInCollection(collection.key));
+    const children = this.sortCollections(await this.zoteroDB.getSubCollectionsOf(collection.key));
+    this.listEntries.length = 0;
+    for (const child of children) this.listEntries.push(new ListEntry({ collection: child }));
+    for (const item of items) this.listEntries.push(new ListEntry({ item }));
+    this.notifyListeners();
+    if (addToViewStack) this.viewStack.push(collection.key);
+  }
+
+  /** Drops the view on screen from the history and shows the one before it, if any. */
+  async backToPreviousPos(): Promise<void> {
+    this.viewStack.pop();
+    const key = this.viewStack.at(-1);
+    if (key === undefined || key === "") return;
+    dprint(`Varkel=== backToPreviousPage: ${key}`);
+    if (VIEW_TITLES.has(key))
+      unawaited(this.showListEntriesIn(key, false), "LibraryViewModel.backToPreviousPos");
+    const collection = this.zoteroDB.getCollectionByKey(key);
+    if (collection !== undefined) {
+      unawaited(this.handleCollectionTap(collection, false), "LibraryViewModel.backToPreviousPos");
+    }
+  }
+
+  /** Sorts in place by lower-cased title, by code units. */
+  sortItems(list: Item[]): Item[] {
+    const keys = new Map<Item, string>();
+    for (const item of list) keys.set(item, item.getTitle().toLowerCase());
+    return list.sort((a, b) => compareText(keys.get(a) ?? "", keys.get(b) ?? ""));
+  }
+
+  /** Sorts in place by name as it is (upper-case letters before lower-case ones). */
+  sortCollections(list: Collection[]): Collection[] {
+    return list.sort((a, b) => this._compereCollection(a, b));
+  }
+
+  _compereItem(a: Item, b: Item): number {
+    return compareText(a.getTitle().toLowerCase(), b.getTitle().toLowerCase());
+  }
+
+  _compereCollection(a: Collection, b: Collection): number {
+    return compareText(a.name, b.name);
+  }
+
+  /** Opens the item's "url" field with the platform URL opener; nothing happens without one. */
+  async viewItemOnline(item: Item): Promise<void> {
+    const url = item.getItemData() ?? "";
+    if (url === "") return;
+    dprint(`Varkel=== viewItemOnline: ${url}`);
+    const uri = new URL(url);
+    if (!(await facility("urlOpener").open(uri.href))) throw new CouldNotLaunchError(url);
+  }
+
+  private _itemEntries(items: readonly Item[]): ListEntry[] {
+    return items.map((item) => new ListEntry({ item }));
+  }
+}
+
+const DRAWER_VIEWS: ReadonlyMap<DrawerBtn, string> = new Map([
+  [DrawerBtn.favourites, "library"],
+  [DrawerBtn.library, "library"],
+  [DrawerBtn.unfiled, "unfiled"],
+  [DrawerBtn.publications, "publications"],
+  [DrawerBtn.trash, "trashes"],
+]);
