@@ -1,0 +1,103 @@
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, truncateSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { base64url } from "@scure/base";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { BoxStore } from "../app/utils/store/box/box_store";
+import { installNodePlatform } from "../platform/node/node_platform";
+import { resetFacilitiesForTest } from "../platform/registry";
+
+const TSX = resolve("node_modules/.bin/tsx");
+const KEY = base64url.encode(new Uint8Array(32).fill(42));
+let dir: string;
+
+function box(...args: string[]) {
+  const run = spawnSync(TSX, ["cli/box.ts", ...args], { encoding: "utf8" });
+  return { code: run.status, stdout: run.stdout, stderr: run.stderr };
+}
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "box-cli-"));
+});
+
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("box put and dump", () => {
+  it.each([
+    ["a plain box", []],
+    ["an encrypted box", ["--key", KEY]],
+  ])("writes and reads back %s, keeping integers and reals apart", (_, key) => {
+    const json = '{"zeta":1,"alpha":2.0,"mid":"文字","none":null,"on":true,"half":-1.5,"big":1e3}';
+    expect(box("put", dir, "Setting", ...key, "--json", json)).toEqual({ code: 0, stdout: "", stderr: "" });
+    expect(box("put", dir, "setting", ...key, "--json", '{"extra":false}').code).toBe(0);
+    const dumped = box("dump", join(dir, "setting.box"), ...key);
+    expect(dumped.stdout).toBe(
+      '[["alpha",2.0],["big",1000],["extra",false],["half",-1.5],["mid","文字"],["none",null],["on",true],["zeta",1]]\n',
+    );
+    expect(dumped).toMatchObject({ code: 0, stderr: "" });
+    expect(readdirSync(dir)).toEqual(["setting.box"]);
+  });
+
+  it("prints integer keys as JSON numbers, before the text keys", async () => {
+    resetFacilitiesForTest();
+    BoxStore.resetForTest();
+    installNodePlatform({ root: dir });
+    const written = await BoxStore.shared.open("mixed", dir);
+    await written.putAll(
+      new Map<string | number, string>([
+        ["a", "text"],
+        [3, "three"],
+        [1, "one"],
+      ]),
+    );
+    await written.close();
+    expect(box("dump", join(dir, "mixed.box")).stdout).toBe('[[1,"one"],[3,"three"],["a","text"]]\n');
+  });
+
+  it("reports a damaged tail, prints the entries before it and leaves the file as it was", () => {
+    box("put", dir, "cut", "--json", '{"a":1}');
+    const good = statSync(join(dir, "cut.box")).size;
+    box("put", dir, "cut", "--json", '{"b":"lost"}');
+    truncateSync(join(dir, "cut.box"), statSync(join(dir, "cut.box")).size - 3);
+    const before = readFileSync(join(dir, "cut.box"));
+    const dumped = box("dump", join(dir, "cut.box"));
+    expect(dumped.code).toBe(0);
+    expect(dumped.stdout).toBe('[["a",1]]\n');
+    expect(dumped.stderr).toContain(`damaged from byte ${good}`);
+    expect(readFileSync(join(dir, "cut.box")).equals(before)).toBe(true);
+    expect(readdirSync(dir)).toEqual(["cut.box"]);
+  });
+
+  it("shows nothing of a box under another key and leaves it whole", () => {
+    box("put", dir, "sealed", "--key", KEY, "--json", '{"a":1}');
+    const before = readFileSync(join(dir, "sealed.box"));
+    const other = base64url.encode(new Uint8Array(32).fill(1));
+    const dumped = box("dump", join(dir, "sealed.box"), "--key", other);
+    expect(dumped).toMatchObject({ code: 0, stdout: "[]\n" });
+    expect(dumped.stderr).toContain("damaged from byte 0");
+    expect(readFileSync(join(dir, "sealed.box")).equals(before)).toBe(true);
+  });
+});
+
+describe("box input errors", () => {
+  it.each([
+    ["a key that is not base64url", ["put", "DIR", "s", "--key", "no+key/", "--json", "{}"]],
+    ["a key of 16 bytes", ["put", "DIR", "s", "--key", base64url.encode(new Uint8Array(16)), "--json", "{}"]],
+    ["bad JSON", ["put", "DIR", "s", "--json", '{"a":']],
+    ["JSON that is not an object", ["put", "DIR", "s", "--json", "[1]"]],
+    ["a nested value", ["put", "DIR", "s", "--json", '{"a":{"b":1}}']],
+    ["a box name with a path in it", ["put", "DIR", "../s", "--json", "{}"]],
+    ["a missing file", ["dump", "DIR/missing.box"]],
+    ["a dump with a bad key", ["dump", "DIR/missing.box", "--key", "x"]],
+    ["no command", []],
+  ])("refuses %s with one line on stderr and exit code 2, touching no file", (_, args) => {
+    const run = box(...args.map((arg) => arg.replace("DIR", dir)));
+    expect(run.code).toBe(2);
+    expect(run.stdout).toBe("");
+    expect(run.stderr.trimEnd().split("\n")).toHaveLength(1);
+    expect(readdirSync(dir)).toEqual([]);
+  });
+});

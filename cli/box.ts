@@ -1,0 +1,117 @@
+/**
+ * Looks into and writes settings box files, for whoever debugs them.
+ *
+ *   box dump <file> [--key <base64url key>]
+ *   box put <dir> <name> [--key <base64url key>] --json '<object>'
+ *
+ * dump prints the live entries as one JSON array of [key, value] pairs and never changes the file.
+ * put writes the object's entries into the box in one write (creating it if needed).
+ * Wrong input is reported in one line with exit code 2, before any file is touched.
+ */
+import { basename, dirname, resolve } from "node:path";
+import { BoxCipher } from "../app/utils/store/box/box_cipher";
+import { BoxIndex } from "../app/utils/store/box/box_index";
+import { boxPaths } from "../app/utils/store/box/box_paths";
+import { BoxStore } from "../app/utils/store/box/box_store";
+import { parseFrames } from "../app/utils/store/box/frame_codec";
+import { installNodePlatform } from "../platform/node/node_platform";
+import { facility } from "../platform/registry";
+import { decodeKey, parseEntries, UsageError } from "./box_input";
+import { entriesJson } from "./box_output";
+
+const USAGE =
+  "usage: box dump <file> [--key <base64url key>] | box put <dir> <name> [--key <base64url key>] --json '<object>'";
+
+interface Parsed {
+  readonly positional: string[];
+  readonly options: Map<string, string>;
+}
+
+function parseArgs(args: readonly string[], allowed: readonly string[]): Parsed {
+  const positional: string[] = [];
+  const options = new Map<string, string>();
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i] as string;
+    if (!arg.startsWith("--")) {
+      positional.push(arg);
+      continue;
+    }
+    const name = arg.slice(2);
+    const value = args[i + 1];
+    if (!allowed.includes(name)) throw new UsageError(`unknown option ${arg}; ${USAGE}`);
+    if (value === undefined) throw new UsageError(`${arg} needs a value.`);
+    options.set(name, value);
+    i += 1;
+  }
+  return { positional, options };
+}
+
+function cipherOf(options: Map<string, string>): BoxCipher | undefined {
+  const key = options.get("key");
+  return key === undefined ? undefined : new BoxCipher(decodeKey(key));
+}
+
+async function dump(args: readonly string[]): Promise<void> {
+  const { positional, options } = parseArgs(args, ["key"]);
+  if (positional.length !== 1) throw new UsageError(USAGE);
+  const path = resolve(positional[0] as string);
+  const cipher = cipherOf(options);
+  installNodePlatform({ root: dirname(path) });
+  const files = facility("files");
+  if (!(await files.exists(path))) throw new UsageError(`${positional[0]}: no such file.`);
+  const file = await files.open(path);
+  let bytes: Uint8Array;
+  try {
+    bytes = await file.read(0, await file.size());
+  } finally {
+    await file.close();
+  }
+  const index = new BoxIndex();
+  const parsed = parseFrames(bytes, cipher, (frame) => index.applyFrame(frame));
+  if (parsed.damaged) {
+    console.error(
+      `${basename(path)}: damaged from byte ${parsed.end} of ${bytes.length}` +
+        `${cipher ? " (or written under another key)" : ""}; showing the entries before it.`,
+    );
+  }
+  const entries = index.keys().map((key) => [key, index.get(key) ?? null] as const);
+  process.stdout.write(`${entriesJson(entries)}\n`);
+}
+
+async function put(args: readonly string[]): Promise<void> {
+  const { positional, options } = parseArgs(args, ["key", "json"]);
+  if (positional.length !== 2) throw new UsageError(USAGE);
+  const json = options.get("json");
+  if (json === undefined) throw new UsageError(`--json is missing; ${USAGE}`);
+  const cipher = cipherOf(options);
+  const entries = parseEntries(json);
+  const directory = resolve(positional[0] as string);
+  const name = positional[1] as string;
+  try {
+    boxPaths(name, directory);
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  installNodePlatform({ root: directory });
+  const box = await BoxStore.shared.open(name, directory, cipher);
+  try {
+    await box.putAll(entries);
+  } finally {
+    await box.close();
+  }
+}
+
+async function main(args: readonly string[]): Promise<number> {
+  const [command, ...rest] = args;
+  try {
+    if (command === "dump") await dump(rest);
+    else if (command === "put") await put(rest);
+    else throw new UsageError(USAGE);
+    return 0;
+  } catch (error) {
+    console.error(`box: ${(error as Error).message ?? String(error)}`);
+    return error instanceof UsageError ? 2 : 1;
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2));

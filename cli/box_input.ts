@@ -1,0 +1,51 @@
+import { base64url, base64urlnopad } from "@scure/base";
+import { parse } from "lossless-json";
+import { BoxReal, type BoxValue } from "../app/utils/store/box/box_value";
+
+/** Input the user got wrong: reported as one line, with exit code 2, before any file is touched. */
+export class UsageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "UsageError";
+  }
+}
+
+/** A box key given on the command line: 32 bytes as base64url text, with or without "=" padding. */
+export function decodeKey(text: string): Uint8Array {
+  let key: Uint8Array;
+  try {
+    key = text.endsWith("=") ? base64url.decode(text) : base64urlnopad.decode(text);
+  } catch {
+    throw new UsageError("--key is not base64url text.");
+  }
+  if (key.length !== 32) throw new UsageError(`--key must decode to 32 bytes, not ${key.length}.`);
+  return key;
+}
+
+/** Numbers written with a fraction are reals; others are integers when they are whole. */
+function parseNumber(text: string): number | BoxReal {
+  const value = Number(text);
+  return text.includes(".") || !Number.isInteger(value) ? new BoxReal(value) : value;
+}
+
+/** The entries of a JSON object whose values are null, booleans, numbers or texts. */
+export function parseEntries(text: string): Map<string, BoxValue> {
+  let parsed: unknown;
+  try {
+    parsed = parse(text, null, parseNumber);
+  } catch (error) {
+    throw new UsageError(`--json is not valid JSON: ${(error as Error).message}`);
+  }
+  if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) {
+    throw new UsageError("--json must be a JSON object.");
+  }
+  const entries = new Map<string, BoxValue>();
+  for (const [key, value] of Object.entries(parsed)) {
+    const plain = value === null || ["boolean", "number", "string"].includes(typeof value);
+    if (!plain && !(value instanceof BoxReal)) {
+      throw new UsageError(`--json value of "${key}" must be null, a boolean, a number or a text.`);
+    }
+    entries.set(key, value as BoxValue);
+  }
+  return entries;
+}
