@@ -1,0 +1,276 @@
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createNodePreferences } from "../../platform/node/preferences";
+import { installTestSqlite, type TestDatabase } from "../../platform/node/sqlite_test_setup";
+import { RecordingUrlOpener } from "../../platform/node/url_opener";
+import { installFacilities, resetFacilitiesForTest } from "../../platform/registry";
+import { ZoteroDataSql } from "../api/zotero_data_sql";
+import { ZoteroDatabase } from "../lib_zotero_storage/database/zotero_database";
+import { Collection } from "../lib_zotero_storage/entity/collection";
+import { makeItem } from "../lib_zotero_storage/entity/test_items";
+import { DrawerBtn } from "../model/drawer_btn";
+import type { ListEntry } from "../model/list_entry";
+import { PageType } from "../model/page_type";
+import { SharedPref } from "../share_pref";
+import { CouldNotLaunchError, LibraryViewModel } from "./library_view_model";
+import { ZoteroDB } from "./zotero_db";
+
+let test: TestDatabase;
+
+function resetSingletons(): void {
+  ZoteroDatabase.resetForTest();
+  ZoteroDataSql.resetForTest();
+  ZoteroDB.resetForTest();
+  SharedPref.resetForTest();
+}
+
+beforeEach(() => {
+  resetSingletons();
+  test = installTestSqlite();
+  installFacilities({ preferences: createNodePreferences({ file: join(test.root, "preferences.json") }) });
+});
+
+afterEach(async () => {
+  await test.dispose();
+  resetSingletons();
+  resetFacilitiesForTest();
+  vi.restoreAllMocks();
+});
+
+const collection = (key: string, name: string, parentCollection = "false") =>
+  new Collection({ key, version: 1, name, parentCollection, groupId: -1 });
+
+/** Stores a small library and clears the first-start flag, as a finished sync leaves it. */
+async function storeLibrary(): Promise<void> {
+  const sql = ZoteroDataSql.shared;
+  await sql.saveCollections([
+    collection("COLLTOP1", "top"),
+    collection("COLLSUBB", "b", "COLLTOP1"),
+    collection("COLLSUBA", "A", "COLLTOP1"),
+    collection("COLLLOST", "orphan", "NOTSTORD"),
+    collection("COLLTOP2", "Second"),
+  ]);
+  await sql.saveItems([
+    makeItem("ITEMBETA", { itemType: "book", title: "beta" }, { collections: ["COLLTOP1"] }),
+    makeItem("ITEMALFA", { itemType: "book", title: "Alpha" }, { collections: ["COLLTOP1"] }),
+    makeItem(
+      "ITEMGONE",
+      { itemType: "book", title: "gone", url: "https://example.org/gone" },
+      { deleted: true },
+    ),
+    makeItem("ITEMPUBL", { itemType: "book", title: "Published", inPublications: "true" }),
+    makeItem("ITEMPDF1", { itemType: "attachment", contentType: "application/pdf", parentItem: "ITEMBETA" }),
+  ]);
+  await SharedPref.init();
+  await SharedPref.setBool();
+  SharedPref.resetForTest();
+}
+
+const keysOf = (entries: readonly ListEntry[]) =>
+  entries.map((entry) => entry.collection?.name ?? entry.item?.getTitle());
+
+async function loaded(): Promise<LibraryViewModel> {
+  await storeLibrary();
+  const model = new LibraryViewModel();
+  await model.init();
+  await vi.waitFor(() => expect(model.viewStack).toEqual(["library"]));
+  return model;
+}
+
+describe("LibraryViewModel.init", () => {
+  it("shows the sync view on a new installation and reads nothing", async () => {
+    const model = new LibraryViewModel();
+    const states: string[] = [];
+    model.addListener(() => states.push(`${model.isLoading} ${PageType[model.pageType]}`));
+    await model.init();
+    expect(states).toEqual(["true library", "true sync", "false sync"]);
+    expect(model.viewStack).toEqual([]);
+    expect(model.title).toBe("");
+    expect(test.calls).toEqual([]);
+  });
+
+  it("loads the library on a later start and shows My Library", async () => {
+    const model = await loaded();
+    expect(model.pageType).toBe(PageType.library);
+    expect(model.isLoading).toBe(false);
+    expect(model.title).toBe("我的文库");
+    expect(keysOf(model.listEntries)).toEqual(["Alpha", "beta", "gone", "Published"]);
+    expect(model.zoteroDB.itemTags).toEqual([]);
+    expect(model.zoteroDB.trashedItems.map((item) => item.itemKey)).toEqual(["ITEMGONE"]);
+    expect(model.listEntries[1]?.item?.attachments.map((item) => item.itemKey)).toEqual(["ITEMPDF1"]);
+  });
+
+  it("lists top-level collections in load order, and one whose parent is not stored among them", async () => {
+    const model = await loaded();
+    expect(model.topCollections.map((c) => c.key)).toEqual(["COLLTOP1", "COLLLOST", "COLLTOP2"]);
+  });
+
+  it("ends a failed load with the error and no spinner, and a retry loads the library", async () => {
+    await storeLibrary();
+    await test.raw().execute("ALTER TABLE ItemInfo RENAME TO ItemInfoAway");
+    const model = new LibraryViewModel();
+    await model.init();
+    expect(model.isLoading).toBe(false);
+    expect(model.loadError?.message).toMatch(/no such table: ItemInfo/);
+    expect(model.viewStack).toEqual([]);
+    await test.raw().execute("ALTER TABLE ItemInfoAway RENAME TO ItemInfo");
+    const retried = model.retry();
+    expect(model.loadError).toBeUndefined();
+    await retried;
+    await vi.waitFor(() => expect(model.viewStack).toEqual(["library"]));
+    expect(model.loadError).toBeUndefined();
+    expect(model.listEntries).toHaveLength(4);
+  });
+});
+
+describe("LibraryViewModel views", () => {
+  it.each([
+    [DrawerBtn.favourites, "我的文库", ["Alpha", "beta", "gone", "Published"]],
+    [DrawerBtn.library, "我的文库", ["Alpha", "beta", "gone", "Published"]],
+    [DrawerBtn.unfiled, "未分类条目", ["gone", "Published"]],
+    [DrawerBtn.publications, "我的出版物", ["Published"]],
+    [DrawerBtn.trash, "回收站", ["gone"]],
+  ])("drawer line %j shows %j and pushes its key", async (button, title, titles) => {
+    const model = await loaded();
+    model.handleDrawerItemTap(button);
+    await vi.waitFor(() => expect(model.viewStack).toHaveLength(2));
+    expect(model.title).toBe(title);
+    expect(keysOf(model.listEntries)).toEqual(titles);
+  });
+
+  it("changes neither list nor history for the home line, but still notifies", async () => {
+    const model = await loaded();
+    const before = [...model.listEntries];
+    let notified = 0;
+    model.addListener(() => {
+      notified += 1;
+    });
+    model.handleDrawerItemTap(DrawerBtn.home);
+    await new Promise((done) => setTimeout(done, 10));
+    expect(notified).toBe(1);
+    expect(model.listEntries).toEqual(before);
+    expect(model.viewStack).toEqual(["library"]);
+  });
+
+  it("lists a collection's sub-collections by name, then its items by title, straight from the database", async () => {
+    const model = await loaded();
+    const top = model.zoteroDB.getCollectionByKey("COLLTOP1") as Collection;
+    await model.handleCollectionTap(top);
+    expect(model.title).toBe("top");
+    expect(keysOf(model.listEntries)).toEqual(["A", "b", "Alpha", "beta"]);
+    expect(model.listEntries.find((e) => e.item?.itemKey === "ITEMBETA")?.item?.attachments).toEqual([]);
+    expect(model.viewStack).toEqual(["library", "COLLTOP1"]);
+  });
+
+  it("keeps list and history when a collection fails to load, after the title has changed", async () => {
+    const model = await loaded();
+    await test.raw().execute("DROP TABLE ItemCollection");
+    await expect(model.handleCollectionTap(collection("COLLTOP2", "Second"))).rejects.toThrow(
+      /no such table/,
+    );
+    expect(model.title).toBe("Second");
+    expect(model.viewStack).toEqual(["library"]);
+    expect(model.listEntries).toHaveLength(4);
+  });
+
+  it("walks back through the views shown", async () => {
+    const model = await loaded();
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    await model.handleCollectionTap(model.zoteroDB.getCollectionByKey("COLLTOP1") as Collection);
+    await model.handleCollectionTap(model.zoteroDB.getCollectionByKey("COLLSUBA") as Collection);
+    expect(model.listEntries).toEqual([]);
+    await model.backToPreviousPos();
+    await vi.waitFor(() => expect(keysOf(model.listEntries)).toEqual(["A", "b", "Alpha", "beta"]));
+    expect(model.viewStack).toEqual(["library", "COLLTOP1"]);
+    await model.backToPreviousPos();
+    await vi.waitFor(() => expect(model.title).toBe("我的文库"));
+    expect(model.viewStack).toEqual(["library"]);
+    await model.backToPreviousPos();
+    expect(model.viewStack).toEqual([]);
+    expect(model.title).toBe("我的文库");
+    expect(log.mock.calls.map((call) => call[0])).toEqual([
+      "Varkel=== backToPreviousPage: COLLTOP1",
+      "Varkel=== backToPreviousPage: library",
+    ]);
+  });
+});
+
+describe("LibraryViewModel sorting", () => {
+  const model = () => new LibraryViewModel();
+  it.each([
+    [
+      ["b", "A"],
+      ["A", "b"],
+    ],
+    [
+      ["apple", "Banana"],
+      ["Banana", "apple"],
+    ],
+    [
+      ["é", "z", "Z"],
+      ["Z", "z", "é"],
+    ],
+  ])("sorts collections %j case-sensitively as %j", (names, expected) => {
+    const sorted = model().sortCollections(names.map((name) => collection(name, name)));
+    expect(sorted.map((c) => c.name)).toEqual(expected);
+  });
+
+  it.each([
+    [
+      ["beta", "Alpha"],
+      ["Alpha", "beta"],
+    ],
+    [
+      ["Banana", "apple"],
+      ["apple", "Banana"],
+    ],
+    [
+      ["b", "<p>A note</p>"],
+      ["A note", "b"],
+    ],
+  ])("sorts items titled %j case-insensitively as %j", (titles, expected) => {
+    const items = titles.map((title, at) =>
+      makeItem(`K${at}`, title.startsWith("<") ? { itemType: "note", note: title } : { title }),
+    );
+    const sorted = model().sortItems(items);
+    expect(sorted).toBe(items);
+    expect(sorted.map((item) => item.getTitle())).toEqual(expected);
+  });
+});
+
+describe("LibraryViewModel.viewItemOnline", () => {
+  it.each([
+    [
+      "opens the item's url",
+      { url: "https://example.org/a b" },
+      true,
+      ["https://example.org/a%20b"],
+      undefined,
+    ],
+    ["does nothing without a url", { title: "no url" }, true, [], undefined],
+    [
+      "fails when the opener refuses",
+      { url: "https://example.org/x" },
+      false,
+      ["https://example.org/x"],
+      CouldNotLaunchError,
+    ],
+    ["fails on a url that does not parse", { url: "not a url" }, true, [], TypeError],
+  ])("%s", async (_label, fields, answer, opened, failure) => {
+    const opener = new RecordingUrlOpener(answer);
+    installFacilities({ urlOpener: opener });
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const outcome = new LibraryViewModel().viewItemOnline(makeItem("K", fields));
+    if (failure === undefined) await outcome;
+    else await expect(outcome).rejects.toBeInstanceOf(failure);
+    expect(opener.opened).toEqual(opened);
+    expect(log).toHaveBeenCalledTimes("url" in fields ? 1 : 0);
+  });
+
+  it("names the url in the launch error", async () => {
+    installFacilities({ urlOpener: new RecordingUrlOpener(false) });
+    await expect(
+      new LibraryViewModel().viewItemOnline(makeItem("K", { url: "https://e.org" })),
+    ).rejects.toThrow("Could not launch https://e.org");
+  });
+});
