@@ -1,0 +1,248 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setUnhandledErrorSink } from "../../../core/unawaited";
+import { installNodePlatform } from "../../../platform/node/node_platform";
+import { facility, installFacilities, resetFacilitiesForTest } from "../../../platform/registry";
+import type { SqliteDatabase, SqlitePlatform } from "../../../platform/sqlite";
+import { startTestServer, type TestServer } from "../../../server/test_server";
+import { ZoteroDataSql } from "../../api/zotero_data_sql";
+import { ZoteroDatabase } from "../../lib_zotero_storage/database/zotero_database";
+import { SharedPref } from "../../share_pref";
+import { SyncViewModel } from "./sync_view_model";
+
+let root: string;
+let server: TestServer | undefined;
+const unhandled: { error: unknown; context: string }[] = [];
+
+/** Starts the process over on the same directory: fresh singletons, adapters and connection. */
+async function restart(
+  target: TestServer,
+  sqlite?: (inner: SqlitePlatform) => SqlitePlatform,
+): Promise<void> {
+  if (hasOpenDatabase) await (await ZoteroDatabase.shared.database).close();
+  ZoteroDatabase.resetForTest();
+  ZoteroDataSql.resetForTest();
+  SharedPref.resetForTest();
+  resetFacilitiesForTest();
+  installNodePlatform({ root });
+  if (sqlite) installFacilities({ sqlite: sqlite(facility("sqlite")) });
+  installFacilities({
+    appConfig: {
+      zoteroApiUrl: target.apiUrl,
+      zoteroWebUrl: target.webUrl,
+      oauthConsumerKey: "",
+      oauthConsumerSecret: "",
+      productWebsiteUrl: "",
+      contactEmail: "",
+    },
+    account: { current: () => ({ apiKey: target.apiKey, userId: target.userId, userName: "reader" }) },
+  });
+  hasOpenDatabase = true;
+}
+let hasOpenDatabase = false;
+
+async function count(sql: string): Promise<number> {
+  const rows = await (await ZoteroDatabase.shared.database).rawQuery(sql);
+  return Number(rows[0]?.n);
+}
+
+async function serve(options: Parameters<typeof startTestServer>[0]): Promise<TestServer> {
+  server = await startTestServer(options);
+  await restart(server);
+  return server;
+}
+
+interface Run {
+  readonly vm: SyncViewModel;
+  readonly routes: string[];
+  readonly progress: [number, number][];
+  readonly done: Promise<void>;
+}
+
+function run(): Run {
+  const vm = new SyncViewModel();
+  const routes: string[] = [];
+  const progress: [number, number][] = [];
+  const done = vm.init();
+  vm.progressListener = (c, t) => progress.push([c, t]);
+  vm.navigationStream.listen((route) => routes.push(route));
+  return { vm, routes, progress, done };
+}
+
+function flag(): unknown {
+  return SharedPref.getBool();
+}
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), "sync-vm-"));
+  unhandled.length = 0;
+  setUnhandledErrorSink((error, context) => unhandled.push({ error, context }));
+});
+
+afterEach(async () => {
+  if (hasOpenDatabase) await (await ZoteroDatabase.shared.database).close();
+  hasOpenDatabase = false;
+  await server?.close();
+  server = undefined;
+  ZoteroDatabase.resetForTest();
+  ZoteroDataSql.resetForTest();
+  SharedPref.resetForTest();
+  resetFacilitiesForTest();
+  setUnhandledErrorSink(null);
+  vi.restoreAllMocks();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe("a full sync", () => {
+  it("stores collections, items and trash marks, clears the flag and asks for the library page once", async () => {
+    const s = await serve({ seed: 41, items: 120, collections: 40 });
+    const r = run();
+    await r.done;
+    const live = s.library.items.filter((i) => !i.deleted).length;
+    const trashed = s.library.items.filter((i) => i.deleted).length;
+    expect(trashed).toBeGreaterThan(0);
+    expect(await count("SELECT count(*) AS n FROM Collections")).toBe(40);
+    expect(await count("SELECT count(*) AS n FROM ItemInfo")).toBe(live + trashed);
+    expect(await count("SELECT count(*) AS n FROM ItemInfo WHERE deleted = 1")).toBe(trashed);
+    expect(flag()).toBe(false);
+    expect(r.routes).toEqual(["libraryPage"]);
+    expect(r.progress).toEqual(Array.from({ length: live - 1 }, (_, i) => [i + 1, live]));
+    expect(unhandled).toEqual([]);
+  });
+
+  it("does nothing, asks nothing and navigates nowhere when the flag is already false", async () => {
+    const s = await serve({ items: 30 });
+    await run().done;
+    s.requests.length = 0;
+    await restart(s);
+    const again = run();
+    await again.done;
+    expect(s.requests).toEqual([]);
+    expect(again.routes).toEqual([]);
+  });
+
+  it("still navigates for an empty trash, and never reports progress for a single item", async () => {
+    const { ZoteroLibrary } = await import("../../../server/library");
+    const library = new ZoteroLibrary(4242, "one");
+    library.addItem({
+      key: "ONLY0001",
+      version: 1,
+      data: { key: "ONLY0001", version: 1, itemType: "book", title: "Alone" },
+    });
+    await serve({ library });
+    const r = run();
+    await r.done;
+    expect(r.routes).toEqual(["libraryPage"]);
+    expect(r.progress).toEqual([]);
+    expect(await count("SELECT count(*) AS n FROM ItemInfo")).toBe(1);
+  });
+
+  it("syncs an empty library, which the server answers with 304, and reaches the library page", async () => {
+    await serve({ items: 0 });
+    const r = run();
+    await r.done;
+    expect(r.routes).toEqual(["libraryPage"]);
+    expect(flag()).toBe(false);
+    expect(await count("SELECT count(*) AS n FROM ItemInfo")).toBe(0);
+  });
+});
+
+describe("failures", () => {
+  it("keeps the flag and stores nothing when the collections request fails", async () => {
+    const s = await serve({ items: 40 });
+    s.faults.add({ path: "/collections", status: 500 });
+    const r = run();
+    await expect(r.done).rejects.toThrow(/^请求发生错误: /);
+    expect(flag()).toBe(true);
+    expect(r.routes).toEqual([]);
+    expect(await count("SELECT count(*) AS n FROM Collections")).toBe(0);
+    expect(await count("SELECT count(*) AS n FROM ItemInfo")).toBe(0);
+  });
+
+  it("stores no item after a fault mid-download, keeps the flag, and the next run completes the library", async () => {
+    const s = await serve({ seed: 5, items: 90 });
+    s.faults.add({ path: "/items", query: { start: "50" }, status: 502, times: 1 });
+    const first = run();
+    await expect(first.done).rejects.toThrow(/^请求发生错误: /);
+    expect(await count("SELECT count(*) AS n FROM ItemInfo")).toBe(0);
+    expect(flag()).toBe(true);
+    expect(first.routes).toEqual([]);
+
+    await restart(s);
+    expect(flag()).toBe(true);
+    const second = run();
+    await second.done;
+    expect(await count("SELECT count(*) AS n FROM ItemInfo")).toBe(s.library.items.length);
+    expect(await count("SELECT count(*) AS n FROM Collections")).toBe(s.library.collections.length);
+    expect(flag()).toBe(false);
+    expect(second.routes).toEqual(["libraryPage"]);
+  });
+
+  it("keeps the stored items and the cleared flag when the trash step fails, without navigating", async () => {
+    const s = await serve({ seed: 6, items: 90 });
+    s.faults.add({ path: "/items/trash", status: 500 });
+    const r = run();
+    await expect(r.done).rejects.toThrow(/^请求发生错误: /);
+    expect(flag()).toBe(false);
+    expect(r.routes).toEqual([]);
+    expect(await count("SELECT count(*) AS n FROM ItemInfo")).toBe(
+      s.library.items.filter((i) => !i.deleted).length,
+    );
+    expect(await count("SELECT count(*) AS n FROM ItemInfo WHERE deleted = 1")).toBe(0);
+  });
+
+  it("waits out a 429 with Retry-After in the middle of the download", async () => {
+    const s = await serve({ seed: 7, items: 60 });
+    s.faults.add({ path: "/items", query: { start: "25" }, status: 429, retryAfter: 0, times: 1 });
+    const r = run();
+    await r.done;
+    expect(r.routes).toEqual(["libraryPage"]);
+    expect(await count("SELECT count(*) AS n FROM ItemInfo")).toBe(s.library.items.length);
+  });
+});
+
+describe("the first-start flag", () => {
+  it("is cleared only once every item write has run", async () => {
+    const s = await startTestServer({ seed: 9, items: 80 });
+    server = s;
+    let issued = 0;
+    let finished = 0;
+    // Writes that complete a while after they are issued, as they do through a database worker.
+    const slow = (inner: SqlitePlatform): SqlitePlatform => ({
+      getDatabasesPath: () => inner.getDatabasesPath(),
+      deleteDatabase: (path) => inner.deleteDatabase(path),
+      openDatabase: async (path, options) => {
+        const db = await inner.openDatabase(path, options);
+        const later = <T>(work: () => Promise<T>): Promise<T> => {
+          issued += 1;
+          return new Promise<void>((resolve) => setTimeout(resolve, 1)).then(work).finally(() => {
+            finished += 1;
+          });
+        };
+        const wrapped: SqliteDatabase = {
+          path: db.path,
+          execute: (sql, args) => db.execute(sql, args),
+          query: (table, q) => later(() => db.query(table, q)),
+          rawQuery: (sql, args) => later(() => db.rawQuery(sql, args)),
+          insert: (table, values) => later(() => db.insert(table, values)),
+          rawInsert: (sql, args) => later(() => db.rawInsert(sql, args)),
+          update: (table, values, q) => later(() => db.update(table, values, q)),
+          close: () => later(() => db.close()),
+        };
+        return wrapped;
+      },
+    });
+    await restart(s, slow);
+    const atClear: number[] = [];
+    const original = SharedPref.setBool.bind(SharedPref);
+    vi.spyOn(SharedPref, "setBool").mockImplementation(() => {
+      atClear.push(issued - finished);
+      return original();
+    });
+    await run().done;
+    expect(atClear).toEqual([0]);
+    expect(issued).toBeGreaterThan(100);
+  });
+});
