@@ -24,7 +24,7 @@ export function BottomPickerSheet({
   onConfirm,
 }: BottomPickerSheetProps): ReactNode {
   return (
-    <Modal open closeAfterTransition={false} onClose={() => undefined}>
+    <Modal open disablePortal closeAfterTransition={false} onClose={() => undefined}>
       <Fade in appear timeout={250} easing="cubic-bezier(0.0, 0.0, 0.2, 1)">
         <Paper
           role="dialog"

@@ -19,13 +19,14 @@ export interface ConfirmDialogProps {
   readonly onBarrierTap?: () => void;
 }
 
-/** The kit's modal dialog: a title, a body, an optional warning and two actions. */
+/** The kit's modal dialog, drawn inside the container of the page that opened it: a title, a body, an optional warning and two actions. */
 export function ConfirmDialog(props: ConfirmDialogProps): ReactNode {
   const { title, message, messageWidget, warning, actions, onAction, onBarrierTap } = props;
   const titleId = useId();
   return (
     <Dialog
       open
+      disablePortal
       aria-labelledby={title === undefined ? undefined : titleId}
       transitionDuration={{ enter: 150, exit: 0 }}
       onClose={(_event, reason) => {

@@ -1,8 +1,8 @@
 import Backdrop from "@mui/material/Backdrop";
 import type { ReactNode } from "react";
 import { ChangeNotifier } from "../core/change_notifier";
-import { useNotifierSnapshot } from "./overlay_store";
 import { PageLoading } from "./page_loading";
+import { useNotifierSnapshot } from "./use_notifier";
 
 export interface LoadingHandle {
   /** Closes this loading dialog; closing it twice does nothing. */

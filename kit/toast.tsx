@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import type { ReactNode } from "react";
 import { ChangeNotifier } from "../core/change_notifier";
-import { useNotifierSnapshot } from "./overlay_store";
+import { useNotifierSnapshot } from "./use_notifier";
 
 export interface ToastOptions {
   /** Shown before the text. */

@@ -1,0 +1,109 @@
+import { randomBytes } from "node:crypto";
+import { type AppConfig, DEFAULT_ZOTERO_API_URL, DEFAULT_ZOTERO_WEB_URL } from "../platform/app_config";
+
+/** Where the demo server is mounted beside the app. */
+export const DEMO_API_PATH = "/zotero-api";
+export const DEMO_WEB_PATH = "/zotero-web";
+
+export interface DemoSettings {
+  readonly apiKey: string;
+  readonly userId: number;
+  readonly items: number;
+  readonly seed: string | undefined;
+  readonly oauthConsumerKey: string;
+  readonly oauthConsumerSecret: string;
+}
+
+export interface HostSettings {
+  readonly port: number;
+  readonly host: string;
+  /** The app's settings; relative URLs are resolved against the page's origin in the browser. */
+  readonly appConfig: AppConfig;
+  /** Present when the app talks to the demo server (no ZOTERO_API_URL given). */
+  readonly demo: DemoSettings | undefined;
+}
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "SettingsError";
+  }
+}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const text = env[name];
+  if (text === undefined || text === "") return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${text}".`);
+  }
+  return value;
+}
+
+function url(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const text = env[name];
+  if (text === undefined || text === "") return fallback;
+  let parsed: URL;
+  try {
+    parsed = new URL(text);
+  } catch {
+    throw new SettingsError(`${name} must be an http or https URL, not "${text}".`);
+  }
+  if (parsed.protocol !== "http:" && parsed.protocol !== "https:") {
+    throw new SettingsError(`${name} must be an http or https URL, not "${text}".`);
+  }
+  return text.replace(/\/+$/, "");
+}
+
+/**
+ * Reads PORT, HOST, DEMO_*, ZOTERO_*, PRODUCT_WEBSITE_URL and CONTACT_EMAIL. Without ZOTERO_API_URL the
+ * app talks to the demo server beside it, with a fresh demo API key unless DEMO_API_KEY names one.
+ */
+export function readHostSettings(env: NodeJS.ProcessEnv): HostSettings {
+  const port = integer(env, "PORT", 8080, 0, 65535);
+  const host = env.HOST || "127.0.0.1";
+  const common = {
+    productWebsiteUrl: url(env, "PRODUCT_WEBSITE_URL", ""),
+    contactEmail: env.CONTACT_EMAIL ?? "",
+  };
+  if (env.ZOTERO_API_URL) {
+    return {
+      port,
+      host,
+      demo: undefined,
+      appConfig: {
+        ...common,
+        zoteroApiUrl: url(env, "ZOTERO_API_URL", DEFAULT_ZOTERO_API_URL),
+        zoteroWebUrl: url(env, "ZOTERO_WEB_URL", DEFAULT_ZOTERO_WEB_URL),
+        oauthConsumerKey: env.ZOTERO_OAUTH_CONSUMER_KEY ?? "",
+        oauthConsumerSecret: env.ZOTERO_OAUTH_CONSUMER_SECRET ?? "",
+      },
+    };
+  }
+  const demo: DemoSettings = {
+    apiKey: env.DEMO_API_KEY || randomBytes(12).toString("base64url"),
+    userId: integer(env, "DEMO_USER_ID", 1000001, 1, Number.MAX_SAFE_INTEGER),
+    items: integer(env, "DEMO_ITEMS", 500, 0, 100_000),
+    seed: env.DEMO_SEED || undefined,
+    oauthConsumerKey: env.ZOTERO_OAUTH_CONSUMER_KEY || "demo-consumer-key",
+    oauthConsumerSecret: env.ZOTERO_OAUTH_CONSUMER_SECRET || "demo-consumer-secret",
+  };
+  return {
+    port,
+    host,
+    demo,
+    appConfig: {
+      ...common,
+      zoteroApiUrl: DEMO_API_PATH,
+      zoteroWebUrl: DEMO_WEB_PATH,
+      oauthConsumerKey: demo.oauthConsumerKey,
+      oauthConsumerSecret: demo.oauthConsumerSecret,
+    },
+  };
+}
+
+/** The app's settings as a script element for the page; "<" is escaped so no value can end the element. */
+export function appConfigScript(config: AppConfig): string {
+  const json = JSON.stringify(config).replace(/</g, "\\u003c");
+  return `<script type="application/json" id="app-config">${json}</script>`;
+}

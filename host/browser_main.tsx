@@ -1,0 +1,89 @@
+/**
+ * The web host's start in the browser: registers the platform adapters, then starts the module and
+ * opens its first page. A failed start shows the failure in place of any page.
+ */
+
+import { CustomBinding } from "../app/binding/custom_binding";
+import { main } from "../app/main";
+import { setUnhandledErrorSink, unawaited } from "../core/unawaited";
+import { type Facilities, facility, installFacilities } from "../platform/registry";
+import { BrowserLocale } from "../platform/web/locale";
+import { BrowserUrlOpener } from "../platform/web/url_opener";
+import { AccountStore } from "./account_store";
+import { readAppConfig } from "./app_config_page";
+import { createChannelHandlers } from "./channels";
+import { removeLocalData } from "./local_data";
+import { startPage } from "./start_page";
+import { StartupFailure } from "./startup_failure";
+import { SystemBack } from "./system_back";
+import { WebHost } from "./web_host";
+import "../platform/secure_storage";
+
+type Plugin = readonly [name: string, create: () => Partial<Facilities>];
+
+const PLUGINS: readonly Plugin[] = [
+  ["locale", () => ({ locale: new BrowserLocale(window) })],
+  ["urlOpener", () => ({ urlOpener: new BrowserUrlOpener() })],
+  ["appConfig", () => ({ appConfig: readAppConfig(document, window.location.origin) })],
+];
+
+/** Each plug-in is registered on its own: one that throws is reported and the others still come. */
+function registerPlugins(): void {
+  for (const [name, create] of PLUGINS) {
+    try {
+      installFacilities(create());
+    } catch (error) {
+      console.error(`The plug-in "${name}" could not be registered:`, error);
+    }
+  }
+}
+
+function reportUnhandledErrors(): void {
+  setUnhandledErrorSink((error, context) =>
+    console.error(`Unhandled asynchronous error (${context}):`, error),
+  );
+  window.addEventListener("unhandledrejection", (event) =>
+    console.error("Unhandled asynchronous error:", event.reason),
+  );
+}
+
+function followLifecycle(): void {
+  document.addEventListener("visibilitychange", () => {
+    CustomBinding.instance?.reportLifecycle(document.visibilityState === "visible" ? "resumed" : "hidden");
+  });
+}
+
+function setState(state: "starting" | "ready" | "failed"): void {
+  document.body.dataset.hostState = state;
+}
+
+async function start(): Promise<void> {
+  setState("starting");
+  reportUnhandledErrors();
+  registerPlugins();
+  const rootElement = document.getElementById("root");
+  if (!rootElement) throw new Error('The page has no element with the id "root".');
+  const host = new WebHost(rootElement);
+  const systemBack = new SystemBack(window, () => host.stack.systemBack());
+  installFacilities({ host });
+  try {
+    const account = new AccountStore(facility("secureStorage"));
+    installFacilities({ account });
+    host.connect(createChannelHandlers({ account, navigation: host, removeLocalData }), systemBack);
+    await account.load();
+    await main();
+  } catch (error) {
+    console.error("The module could not start:", error);
+    host.renderInstead(<StartupFailure error={error} onRetry={() => window.location.reload()} />);
+    setState("failed");
+    return;
+  }
+  systemBack.install();
+  followLifecycle();
+  await host.ready;
+  const first = startPage(window.location.search, facility("account").current() !== undefined);
+  if (first.name !== "/") unawaited(host.push(first.name, first.args, true), `open ${first.name}`);
+  setState("ready");
+}
+
+unawaited(start(), "web host start");

@@ -1,0 +1,127 @@
+import type { ReactNode } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import {
+  type ChannelName,
+  type HostPlatform,
+  type MethodArguments,
+  type MethodName,
+  MissingPluginException,
+  type NavigationAppProps,
+  type PageRoute,
+  type RouteFactory,
+} from "../platform/native_host";
+import type { ChannelHandlers } from "./channels";
+import { NavigationStack } from "./navigation/navigation_stack";
+import { NavigationView } from "./navigation/navigation_view";
+import { ItemDetailPage } from "./pages/item_detail_page";
+import { TagsManagerPage } from "./pages/tags_manager_page";
+import type { SystemBack } from "./system_back";
+
+/** Pages that belong to the host, although the module's route factory answers every name. */
+const HOST_PAGES: Readonly<Record<string, () => ReactNode>> = {
+  itemDetailPage: () => <ItemDetailPage />,
+  tagsManagerPage: () => <TagsManagerPage />,
+};
+
+/** The host in a browser: containers of pages, the host pages, the channels and the system back. */
+export class WebHost implements HostPlatform {
+  readonly stack = new NavigationStack();
+  private _routeFactory: RouteFactory | undefined;
+  private _markReady: () => void = () => undefined;
+  private readonly _ready = new Promise<void>((resolve) => {
+    this._markReady = resolve;
+  });
+  private _root: Root | undefined;
+  private _handlers: ChannelHandlers | undefined;
+  private _systemBack: SystemBack | undefined;
+
+  constructor(private readonly _rootElement: HTMLElement) {}
+
+  /** Completes once the navigation layer is drawn and pages can be opened. */
+  get ready(): Promise<void> {
+    return this._ready;
+  }
+
+  connect(handlers: ChannelHandlers, systemBack: SystemBack): void {
+    this._handlers = handlers;
+    this._systemBack = systemBack;
+  }
+
+  readonly NavigationApp = ({ routeFactory, appBuilder }: NavigationAppProps): ReactNode => {
+    if (this._routeFactory === undefined) {
+      this._routeFactory = routeFactory;
+      const home = routeFactory({ name: "/" }, true, undefined);
+      // The first container is the module's own start page; it completes only when the app ends.
+      void this.stack.openContainer(home);
+      this._markReady();
+    }
+    return appBuilder(<NavigationView stack={this.stack} />);
+  };
+
+  runApp(root: ReactNode): void {
+    this._root ??= createRoot(this._rootElement);
+    this._root.render(root);
+  }
+
+  /** Draws something other than the app (the start-up failure) in the app's place. */
+  renderInstead(view: ReactNode): void {
+    this.runApp(view);
+  }
+
+  async push(
+    name: string,
+    args?: Readonly<Record<string, unknown>>,
+    withContainer = false,
+  ): Promise<unknown> {
+    await this._ready;
+    const route = this._route(name, args, withContainer);
+    return withContainer ? this.stack.openContainer(route) : this.stack.pushPage(route);
+  }
+
+  pop(result?: unknown): void {
+    const container = this.stack.topContainer;
+    if (!container) return;
+    if (container.navigator.canPop()) container.navigator.pop(result);
+    else if (this.stack.containers.length > 1) this.stack.closeContainer(container, result);
+  }
+
+  systemNavigatorPop(): void {
+    this._systemBack?.leave();
+  }
+
+  /** Closes every container above the start page. */
+  closeAllContainers(): void {
+    for (const container of this.stack.containers.slice(1).reverse())
+      this.stack.closeContainer(container, undefined);
+  }
+
+  /** Closes the top container unless it is the start page's. */
+  closeTopContainer(result: unknown): void {
+    const container = this.stack.topContainer;
+    if (container && this.stack.containers.length > 1) this.stack.closeContainer(container, result);
+  }
+
+  async invokeMethod<C extends ChannelName, M extends MethodName<C>>(
+    channel: C,
+    method: M,
+    args: MethodArguments<C, M>,
+  ): Promise<unknown> {
+    const table: Partial<Record<string, (args: unknown) => Promise<unknown>>> | undefined =
+      this._handlers?.[channel];
+    const handler = table?.[method];
+    if (!handler) throw new MissingPluginException(channel, method);
+    return handler(args);
+  }
+
+  private _route(
+    name: string,
+    args: Readonly<Record<string, unknown>> | undefined,
+    withContainer: boolean,
+  ): PageRoute {
+    const hostPage = HOST_PAGES[name];
+    if (hostPage) return { settings: { name, arguments: args }, kind: "plain", build: hostPage };
+    const factory = this._routeFactory;
+    if (!factory) throw new Error("The navigation layer is not drawn yet.");
+    return factory({ name, arguments: args }, withContainer, undefined);
+  }
+}
