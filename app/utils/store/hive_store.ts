@@ -1,9 +1,8 @@
 import { dprint } from "../../../core/dprint";
-import { StringPathX } from "../../../core/string_path_x";
 import { unawaited } from "../../../core/unawaited";
 import { facility } from "../../../platform/registry";
 import type { Box } from "./box/box";
-import { BOX_EXTENSION } from "./box/box_paths";
+import { boxPaths } from "./box/box_paths";
 import { BoxStore } from "./box/box_store";
 import { typeName } from "./pref_value";
 import { SecureStore } from "./secure_store";
@@ -63,7 +62,8 @@ export abstract class HiveStore extends Store {
    */
   private async _migrate(directory: string, box: Box): Promise<void> {
     const files = facility("files");
-    const oldFile = StringPathX.joinPath(directory, this.boxName) + BOX_EXTENSION;
+    // The same path the box store opens: platform paths always use "/", whatever the platform's own.
+    const oldFile = boxPaths(this.boxName, directory).data;
     if (!(await files.exists(oldFile))) return;
     try {
       const old = await BoxStore.shared.open(this.boxName, directory);

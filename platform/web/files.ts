@@ -1,0 +1,182 @@
+import { type FileLock, FileLockedError, type Files, type RandomAccessFile } from "../files";
+
+/** Runs work strictly one after another in the order it was asked for, whatever each outcome. */
+class Serial {
+  private _tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(work: () => Promise<T>): Promise<T> {
+    const next = this._tail.then(work, work);
+    this._tail = next.catch(() => undefined);
+    return next;
+  }
+}
+
+export class InvalidPathError extends Error {
+  constructor(readonly path: string) {
+    super(`${path} is not a valid storage path.`);
+    this.name = "InvalidPathError";
+  }
+}
+
+function partsOf(path: string): string[] {
+  const parts = path.split("/").filter((part) => part !== "");
+  if (parts.some((part) => part === "." || part === "..")) throw new InvalidPathError(path);
+  return parts;
+}
+
+function isNotFound(error: unknown): boolean {
+  const name = (error as DOMException)?.name;
+  return name === "NotFoundError" || name === "TypeMismatchError";
+}
+
+class OpfsFile implements RandomAccessFile {
+  private readonly _serial = new Serial();
+
+  constructor(private readonly _handle: FileSystemFileHandle) {}
+
+  size(): Promise<number> {
+    return this._serial.run(async () => (await this._handle.getFile()).size);
+  }
+
+  read(offset: number, length: number): Promise<Uint8Array> {
+    return this._serial.run(async () => {
+      const file = await this._handle.getFile();
+      return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+    });
+  }
+
+  append(bytes: Uint8Array): Promise<void> {
+    return this._serial.run(async () => {
+      const size = (await this._handle.getFile()).size;
+      // The stream writes to a copy that replaces the file only when closed: all or nothing.
+      const stream = await this._handle.createWritable({ keepExistingData: true });
+      try {
+        await stream.write({ type: "write", position: size, data: bytes as Uint8Array<ArrayBuffer> });
+        await stream.close();
+      } catch (error) {
+        await stream.abort().catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  truncate(size: number): Promise<void> {
+    return this._serial.run(async () => {
+      const stream = await this._handle.createWritable({ keepExistingData: true });
+      await stream.truncate(size);
+      await stream.close();
+    });
+  }
+
+  async close(): Promise<void> {
+    await this._serial.run(async () => undefined);
+  }
+}
+
+/**
+ * Files in the origin private file system, under the directory `root`, with Web Locks for the
+ * exclusive locks. Paths are "/"-separated and relative to that directory.
+ */
+export function createWebFiles(options: { root?: string } = {}): Files {
+  const rootName = options.root ?? "app";
+  const rootDir = async () =>
+    (await navigator.storage.getDirectory()).getDirectoryHandle(rootName, { create: true });
+
+  const directory = async (parts: readonly string[], create: boolean) => {
+    let dir = await rootDir();
+    for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+    return dir;
+  };
+
+  /** The directory holding `path` and the name in it. */
+  const locate = async (path: string, create: boolean) => {
+    const parts = partsOf(path);
+    const name = parts.pop();
+    if (name === undefined) throw new InvalidPathError(path);
+    return { dir: await directory(parts, create), name };
+  };
+
+  const fileHandle = async (path: string, create: boolean) => {
+    const { dir, name } = await locate(path, create);
+    return dir.getFileHandle(name, { create });
+  };
+
+  const files: Files = {
+    async documentsDirectory() {
+      return "/documents";
+    },
+    async databasesDirectory() {
+      return "/databases";
+    },
+    async exists(path) {
+      try {
+        const { dir, name } = await locate(path, false);
+        try {
+          await dir.getFileHandle(name);
+        } catch (error) {
+          if ((error as DOMException)?.name !== "TypeMismatchError") throw error;
+        }
+        return true;
+      } catch (error) {
+        if (isNotFound(error)) return false;
+        throw error;
+      }
+    },
+    async createDirectory(path) {
+      await directory(partsOf(path), true);
+    },
+    async open(path) {
+      return new OpfsFile(await fileHandle(path, true));
+    },
+    async rename(from, to) {
+      // Written in one stream that replaces the target when closed, then the source is removed:
+      // an interruption leaves the source, the target, or both, never half a file.
+      const source = await (await fileHandle(from, false)).getFile();
+      const target = await fileHandle(to, true);
+      const stream = await target.createWritable();
+      await stream.write(await source.arrayBuffer());
+      await stream.close();
+      await files.delete(from);
+    },
+    async delete(path) {
+      try {
+        const { dir, name } = await locate(path, false);
+        await dir.removeEntry(name, { recursive: true });
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
+    },
+    async lock(path) {
+      const name = `files:${rootName}:${partsOf(path).join("/")}`;
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const granted = await new Promise<boolean>((resolve, reject) => {
+        navigator.locks
+          .request(name, { ifAvailable: true }, async (lock) => {
+            resolve(lock !== null);
+            if (lock) await held;
+          })
+          .catch(reject);
+      });
+      if (!granted) throw new FileLockedError(path);
+      try {
+        await (await files.open(path)).close();
+      } catch (error) {
+        release();
+        throw error;
+      }
+      let released = false;
+      return {
+        async release() {
+          if (released) return;
+          released = true;
+          await files.delete(path);
+          release();
+        },
+      } satisfies FileLock;
+    },
+  };
+  return files;
+}
