@@ -1,5 +1,6 @@
 import { existsSync } from "node:fs";
 import { defineConfig, devices } from "@playwright/test";
+import { E2E_DEMO_API_KEY } from "./e2e/demo_settings";
 
 const port = Number(process.env.E2E_PORT ?? 4179);
 const chromium =
@@ -33,5 +34,12 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/e2e/pages/index.html`,
     reuseExistingServer: false,
     timeout: 60_000,
+    // The dev server mounts the demo server under /zotero-api and /zotero-web with this library.
+    env: {
+      DEMO_API_KEY: E2E_DEMO_API_KEY,
+      DEMO_ITEMS: "60",
+      DEMO_SEED: "e2e",
+      VITE_CONFIG_NATIVE_IGNORE_WARNING: "true",
+    },
   },
 });

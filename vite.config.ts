@@ -1,8 +1,40 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+import { appConfigScript, DEMO_API_PATH, DEMO_WEB_PATH, readHostSettings } from "./host/app_config_env";
+import { createZoteroServer } from "./server/index";
+
+/**
+ * In the dev server (browser tests, `npx vite`) the page gets the app settings from the environment
+ * as `npm start` would write them, and the demo server is mounted under the same prefixes.
+ */
+function webHostDev(): Plugin {
+  const settings = readHostSettings(process.env);
+  return {
+    name: "web-host-dev",
+    apply: "serve",
+    transformIndexHtml: (html) => html.replace("<!--app-config-->", appConfigScript(settings.appConfig)),
+    configureServer(server) {
+      const demo = settings.demo;
+      if (!demo) return;
+      const zotero = createZoteroServer({
+        apiKey: demo.apiKey,
+        userId: demo.userId,
+        items: demo.items,
+        seed: demo.seed,
+        oauthConsumerKey: demo.oauthConsumerKey,
+        oauthConsumerSecret: demo.oauthConsumerSecret,
+        apiPath: DEMO_API_PATH,
+        webPath: DEMO_WEB_PATH,
+      });
+      server.middlewares.use((req, res, next) => {
+        if (!zotero.listener(req, res)) next();
+      });
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), webHostDev()],
   // sqlite-wasm loads its .wasm file relative to its own module: it must not be pre-bundled.
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },

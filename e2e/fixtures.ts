@@ -1,4 +1,6 @@
-import { test as base, expect } from "@playwright/test";
+import { test as base, expect, type Page } from "@playwright/test";
+
+export { E2E_DEMO_API_KEY } from "./demo_settings";
 
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]", "::1"]);
 
@@ -17,5 +19,24 @@ export const test = base.extend({
     await use(context);
   },
 });
+
+export type HostState = "ready" | "failed";
+
+/**
+ * Opens the web host on a page by route name (`?page=<route>` with `args` as text arguments), or on
+ * its own first page when `route` is left out, and waits until the host has started or failed.
+ */
+export async function openHost(
+  page: Page,
+  route?: string,
+  args: Readonly<Record<string, string>> = {},
+  expected: HostState = "ready",
+): Promise<void> {
+  const query = new URLSearchParams(route === undefined ? args : { page: route, ...args });
+  const search = query.size === 0 ? "" : `?${query}`;
+  await page.goto(`/${search}`);
+  await expect(page.locator("body")).toHaveAttribute("data-host-state", /^(ready|failed)$/);
+  await expect(page.locator("body")).toHaveAttribute("data-host-state", expected);
+}
 
 export { expect };

@@ -3,7 +3,6 @@ import ChevronRight from "@mui/icons-material/ChevronRight";
 import DescriptionOutlined from "@mui/icons-material/DescriptionOutlined";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
-import Card from "@mui/material/Card";
 import Fab from "@mui/material/Fab";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
@@ -14,9 +13,10 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { unawaited } from "../../core/unawaited";
-import { type BuildContext, useBuildContext } from "../../platform/native_host";
+import { useBuildContext } from "../../platform/native_host";
 import { facility } from "../../platform/registry";
 import { useThemeProviderOnce } from "../theme/theme_provider_scope";
+import { CardX } from "../view/card_x";
 import { ShowPrivacyPolicyDemo } from "./home_page_demo";
 
 export const HOME_TITLE = "面板";
@@ -36,20 +36,18 @@ function open(routeName: string): void {
 
 function PageRow({ label, routeName }: { readonly label: string; readonly routeName: string }): ReactNode {
   return (
-    <Card elevation={0} sx={{ borderRadius: "13px", mb: 1.25 }}>
-      <ListItemButton onClick={() => open(routeName)}>
-        <ListItemIcon sx={{ minWidth: 40 }}>
-          <DescriptionOutlined />
-        </ListItemIcon>
-        <ListItemText primary={label} />
-        <ChevronRight color="action" />
-      </ListItemButton>
-    </Card>
+    <Box sx={{ my: "4px" }}>
+      <CardX>
+        <ListItemButton onClick={() => open(routeName)}>
+          <ListItemIcon sx={{ minWidth: 40 }}>
+            <DescriptionOutlined />
+          </ListItemIcon>
+          <ListItemText primary={label} />
+          <ChevronRight color="action" />
+        </ListItemButton>
+      </CardX>
+    </Box>
   );
-}
-
-function showDemo(context: BuildContext): void {
-  ShowPrivacyPolicyDemo.show(context);
 }
 
 /** The module's own start page: its main pages by name, and a demonstration of the confirm dialog. */
@@ -74,7 +72,7 @@ export function MyHomePage(): ReactNode {
         <Fab
           color="primary"
           aria-label={FAB_TOOLTIP}
-          onClick={() => showDemo(context)}
+          onClick={() => ShowPrivacyPolicyDemo.show(context)}
           sx={{ position: "fixed", right: 16, bottom: 16 }}
         >
           <Add />
