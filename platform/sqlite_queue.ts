@@ -17,7 +17,7 @@ import type { SqlOp, SqlOpKind, SqlOutcome } from "./sqlite_batch";
 export type SqlTransport = (ops: readonly SqlOp[]) => Promise<readonly SqlOutcome[]>;
 
 /** Bounds one batch, and so one transaction and one message to a worker. */
-const MAX_BATCH = 20_000;
+const MAX_BATCH = 100_000;
 
 interface Pending {
   readonly op: SqlOp;

@@ -10,7 +10,7 @@ import {
   type SqlRow,
   type SqlValue,
 } from "../sqlite";
-import { runBatch, type SqlEngine, type SqlRunResult } from "../sqlite_batch";
+import { runBatch, type SqlEngine, type SqlOp, type SqlOutcome, type SqlRunResult } from "../sqlite_batch";
 import { prepareSchema, QueuedDatabase } from "../sqlite_queue";
 
 /** Prepared statements kept per connection; the oldest is dropped past this many. */
@@ -79,9 +79,19 @@ export class BetterSqliteEngine implements SqlEngine {
   }
 }
 
-/** Lets the event loop run between two batches, so timers and I/O are not starved by a long import. */
-function nextTurn(): Promise<void> {
-  return new Promise((done) => setImmediate(done));
+/** Work between two turns of the event loop, so that timers and I/O are not starved by a long import or load. */
+const TURN_MS = 50;
+
+/** Runs batches on the engine, letting the event loop take a turn once they have kept it busy for a while. */
+function transportFor(engine: SqlEngine): (ops: readonly SqlOp[]) => Promise<SqlOutcome[]> {
+  let busySince = performance.now();
+  return async (ops) => {
+    if (performance.now() - busySince > TURN_MS) {
+      await new Promise((done) => setImmediate(done));
+      busySince = performance.now();
+    }
+    return runBatch(engine, ops);
+  };
 }
 
 export class NodeSqlite implements SqlitePlatform {
@@ -127,21 +137,18 @@ export class NodeSqlite implements SqlitePlatform {
       // better-sqlite3 turns foreign-key enforcement on; connections here keep SQLite's default (off),
       // the same as in the browser.
       native.pragma("foreign_keys = OFF");
+      // A library is read back with a few small lookups per item: a larger page cache and memory-mapped
+      // reads keep those from going to the file each time.
+      native.pragma("cache_size = -65536");
+      native.pragma("mmap_size = 268435456");
     } catch (error) {
       throw new SqliteError(`Could not open ${file}: ${(error as Error).message}`, "SQLITE_CANTOPEN");
     }
     const engine = new BetterSqliteEngine(native);
-    const db = new QueuedDatabase(
-      file,
-      async (ops) => {
-        await nextTurn();
-        return runBatch(engine, ops);
-      },
-      async () => {
-        this._open.delete(file);
-        native.close();
-      },
-    );
+    const db = new QueuedDatabase(file, transportFor(engine), async () => {
+      this._open.delete(file);
+      native.close();
+    });
     try {
       await prepareSchema(db, options);
     } catch (error) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installTestSqlite, type TestDatabase } from "../../../platform/node/sqlite_test_setup";
 import { installFacilities } from "../../../platform/registry";
-import { CREATE_STATEMENTS, ZoteroDatabase } from "./zotero_database";
+import { CREATE_STATEMENTS, LOOKUP_INDEXES, ZoteroDatabase } from "./zotero_database";
 
 let test: TestDatabase;
 
@@ -33,6 +33,7 @@ describe("ZoteroDatabase", () => {
       "table ItemTags",
       "table ItemCollection",
       "table AttachmentInfo",
+      "index index_ItemCollection_itemKey",
     ]);
     // SQLite keeps table definitions verbatim; the index text is checked where it is issued.
     const tables = objects.filter((row) => row.type === "table").map((row) => row.sql);
@@ -41,10 +42,11 @@ describe("ZoteroDatabase", () => {
     expect(await db.rawQuery("PRAGMA foreign_keys")).toEqual([{ foreign_keys: 0 }]);
   });
 
-  it("issues the ten create statements in order and nothing else on a new file", async () => {
+  it("issues the ten create statements in order, then the lookup index, and nothing else on a new file", async () => {
     await ZoteroDatabase.shared.database;
     const executed = test.calls.filter((call) => call.method === "execute").map((call) => call.target);
-    expect(executed).toEqual(CREATE_STATEMENTS);
+    expect(CREATE_STATEMENTS).toHaveLength(10);
+    expect(executed).toEqual([...CREATE_STATEMENTS, ...LOOKUP_INDEXES]);
     expect(executed[4]).toBe(
       "CREATE  UNIQUE INDEX IF NOT EXISTS index_ItemInfo_itemKey ON ItemInfo (itemKey)",
     );
@@ -73,6 +75,16 @@ describe("ZoteroDatabase", () => {
     ]);
   });
 
+  it("finds an item's memberships through an index rather than a scan of the table", async () => {
+    const db = await ZoteroDatabase.shared.database;
+    const plan = await db.rawQuery('EXPLAIN QUERY PLAN SELECT * FROM "ItemCollection" WHERE itemKey = ?', [
+      "K",
+    ]);
+    expect(plan.map((step) => step.detail)).toEqual([
+      "SEARCH ItemCollection USING INDEX index_ItemCollection_itemKey (itemKey=?)",
+    ]);
+  });
+
   it("opens an existing file without creating anything again", async () => {
     const first = await ZoteroDatabase.shared.database;
     await first.rawInsert("INSERT INTO Collections (key, name) VALUES ('C1', 'kept')");
@@ -87,7 +99,9 @@ describe("ZoteroDatabase", () => {
   it("shares one open between callers that ask at the same time", async () => {
     const [a, b] = await Promise.all([ZoteroDatabase.shared.database, ZoteroDatabase.shared.database]);
     expect(a).toBe(b);
-    expect(test.calls.filter((call) => call.method === "execute")).toHaveLength(CREATE_STATEMENTS.length);
+    expect(test.calls.filter((call) => call.method === "execute")).toHaveLength(
+      CREATE_STATEMENTS.length + LOOKUP_INDEXES.length,
+    );
   });
 
   it("raises a failed open to the caller and tries again on the next use", async () => {

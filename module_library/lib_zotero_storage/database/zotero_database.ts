@@ -32,6 +32,15 @@ export const CREATE_STATEMENTS: readonly string[] = [
     `FOREIGN KEY (itemKey) ${FOREIGN_KEY_TO_ITEM})`,
 ];
 
+/**
+ * Added after the schema: loading reads each item's memberships by item key, and the table's own
+ * unique index leads with the collection key, so without this every item would scan the table
+ * (a 50,000-item library took minutes to load).
+ */
+export const LOOKUP_INDEXES: readonly string[] = [
+  "CREATE INDEX IF NOT EXISTS index_ItemCollection_itemKey ON ItemCollection (itemKey)",
+];
+
 /** Owns the one connection to the library database "zotero.db", opened on first use. */
 export class ZoteroDatabase {
   private static _instance: ZoteroDatabase | undefined;
@@ -72,7 +81,9 @@ export class ZoteroDatabase {
     return sqlite.openDatabase(path, {
       version: DATABASE_VERSION,
       onCreate: async (db) => {
-        await Promise.all(CREATE_STATEMENTS.map((statement) => db.execute(statement)));
+        await Promise.all(
+          [...CREATE_STATEMENTS, ...LOOKUP_INDEXES].map((statement) => db.execute(statement)),
+        );
       },
       onUpgrade: async () => {},
     });

@@ -1,0 +1,109 @@
+/**
+ * The local library with 10,000 and 50,000 items: saving through `ZoteroDataSql.saveItems` until the
+ * rows are in the file, and loading through the library view model, each beside a baseline that
+ * inserts the same rows in one transaction and reads each table once with plain prepared statements.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { setUnhandledErrorSink } from "../core/unawaited";
+import { ZoteroDataSql } from "../module_library/api/zotero_data_sql";
+import {
+  CREATE_STATEMENTS,
+  ZoteroDatabase,
+} from "../module_library/lib_zotero_storage/database/zotero_database";
+import { LibraryViewModel } from "../module_library/viewmodels/library_view_model";
+import { ZoteroDB } from "../module_library/viewmodels/zotero_db";
+import { NodeSqlite } from "../platform/node/sqlite";
+import { installFacilities } from "../platform/registry";
+import { buildLibrary, type Library } from "./library_fixture";
+import { measure, report } from "./measure";
+
+const TABLES = ["Collections", "ItemInfo", "ItemData", "ItemCreator", "ItemTags", "ItemCollection"];
+
+function baselineSave(file: string, library: Library): void {
+  const db = new Database(file);
+  for (const statement of CREATE_STATEMENTS) db.prepare(statement).run();
+  db.pragma("user_version = 1");
+  const collection = db.prepare(
+    "INSERT INTO Collections (key, version, name, parentCollection, groupId) VALUES (?, ?, ?, ?, ?)",
+  );
+  const info = db.prepare("INSERT INTO ItemInfo (itemKey, groupId, version, deleted) VALUES (?, ?, ?, ?)");
+  const data = db.prepare("INSERT INTO ItemData (parent, name, value, valueType) VALUES (?, ?, ?, ?)");
+  const creator = db.prepare(
+    'INSERT OR REPLACE INTO ItemCreator (parent, firstName, lastName, creatorType, "order") VALUES (?, ?, ?, ?, ?)',
+  );
+  const tag = db.prepare("INSERT OR REPLACE INTO ItemTags (parent, tag) VALUES (?, ?)");
+  const link = db.prepare("INSERT INTO ItemCollection (collectionKey, itemKey) VALUES (?, ?)");
+  db.transaction(() => {
+    for (const c of library.collections)
+      collection.run(c.key, c.version, c.name, c.parentCollection, c.groupId);
+    for (const item of library.items) {
+      const i = item.itemInfo;
+      info.run(i.itemKey, i.groupId, i.version, i.deleted ? 1 : 0);
+      for (const d of item.itemData) data.run(d.parent, d.name, d.value, d.valueType);
+      for (const c of item.creators) creator.run(c.parent, c.firstName, c.lastName, c.creatorType, c.order);
+      for (const t of item.tags) tag.run(t.parent, t.tag);
+      for (const key of item.collections) link.run(key, item.itemKey);
+    }
+  })();
+  db.close();
+}
+
+function baselineLoad(file: string): number {
+  const db = new Database(file, { readonly: true });
+  let rows = 0;
+  for (const table of TABLES) rows += db.prepare(`SELECT * FROM ${table}`).all().length;
+  db.close();
+  return rows;
+}
+
+function freshSubject(root: string): void {
+  ZoteroDatabase.resetForTest();
+  ZoteroDataSql.resetForTest();
+  ZoteroDB.resetForTest();
+  installFacilities({ sqlite: new NodeSqlite(root) });
+}
+
+async function run(size: number): Promise<void> {
+  const library = buildLibrary(size);
+  console.log(`\n${size} items, ${library.collections.length} collections, ${library.rowCount} rows`);
+  const root = mkdtempSync(join(tmpdir(), "library-bench-"));
+  const baselineFile = join(root, "baseline.db");
+  let failures = 0;
+  setUnhandledErrorSink(() => {
+    failures += 1;
+  });
+  try {
+    const baseSave = await measure(() => baselineSave(baselineFile, library));
+    freshSubject(root);
+    const save = await measure(async () => {
+      const sql = ZoteroDataSql.shared;
+      await sql.saveCollections(library.collections);
+      await sql.saveItems(library.items);
+      // A read issued after the writes completes once they are all in the file.
+      await (await ZoteroDatabase.shared.database).rawQuery("SELECT count(*) AS n FROM ItemInfo");
+    });
+    report(`save ${size}`, save, baseSave);
+    if (failures > 0) throw new Error(`${failures} writes failed`);
+
+    let baseRows = 0;
+    const baseLoad = await measure(() => {
+      baseRows = baselineLoad(baselineFile);
+    });
+    await (await ZoteroDatabase.shared.database).close();
+    freshSubject(root);
+    const model = new LibraryViewModel();
+    const load = await measure(() => model._loadDataFromLocalDatabase());
+    report(`load ${size}`, load, baseLoad);
+    if (model.zoteroDB.items.length !== library.items.length) throw new Error("the load lost items");
+    console.log(`  loaded ${model.zoteroDB.items.length} items (${baseRows} rows in the baseline's read)`);
+    await (await ZoteroDatabase.shared.database).close();
+  } finally {
+    setUnhandledErrorSink(null);
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+for (const size of [10_000, 50_000]) await run(size);
