@@ -1,17 +1,102 @@
-import { spawn } from "node:child_process";
+import { type ChildProcessByStdio, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createInterface } from "node:readline";
+import type { Readable } from "node:stream";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { NodeSqlite } from "../platform/node/sqlite";
 import type { SqlRow } from "../platform/sqlite";
-import type { JsonObject } from "../server/library";
-import { startTestServer, type TestServer } from "../server/test_server";
 
 interface Outcome {
   readonly code: number | null;
   readonly stdout: string;
   readonly stderr: string;
+}
+
+const API_KEY = "Cli4TestKey0000000000000";
+const USER_ID = "9182";
+
+type JsonObject = { [name: string]: unknown };
+
+/**
+ * The local server in a process of its own (this layer may not import it), driven over HTTP: its
+ * library is read back through the Web API and its faults are switched through its admin path.
+ */
+interface ServerProcess {
+  readonly apiUrl: string;
+  setFaults(settings: JsonObject): Promise<void>;
+  clearFaults(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+async function startServer(items: number, seed: string): Promise<ServerProcess> {
+  const child: ChildProcessByStdio<null, Readable, Readable> = spawn(
+    process.execPath,
+    [
+      "--import",
+      "tsx",
+      "server/serve.ts",
+      "--key",
+      API_KEY,
+      "--user",
+      USER_ID,
+      "--items",
+      String(items),
+      "--seed",
+      seed,
+    ],
+    { cwd: join(__dirname, ".."), stdio: ["ignore", "pipe", "pipe"] },
+  );
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const firstLine = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout }).once("line", resolve);
+    child.once("exit", (code) => reject(new Error(`the server stopped (exit ${code})`)));
+  });
+  const { apiUrl } = JSON.parse(firstLine) as { apiUrl: string };
+  const admin = async (method: string, body?: string) => {
+    const response = await fetch(`${apiUrl}/__faults`, {
+      method,
+      headers: { "Zotero-API-Key": API_KEY },
+      body,
+    });
+    expect(response.status).toBe(204);
+  };
+  return {
+    apiUrl,
+    setFaults: (settings) => admin("PUT", JSON.stringify(settings)),
+    clearFaults: () => admin("DELETE"),
+    stop: async () => {
+      child.kill("SIGTERM");
+      await exited;
+    },
+  };
+}
+
+async function fetchAll(apiUrl: string, path: string): Promise<JsonObject[]> {
+  const all: JsonObject[] = [];
+  for (;;) {
+    const response = await fetch(`${apiUrl}/users/${USER_ID}/${path}?limit=100&start=${all.length}`, {
+      headers: { "Zotero-API-Key": API_KEY },
+    });
+    const page = (await response.json()) as JsonObject[];
+    all.push(...page);
+    if (page.length === 0 || all.length >= Number(response.headers.get("Total-Results"))) return all;
+  }
+}
+
+interface ServedLibrary {
+  readonly items: JsonObject[];
+  readonly trash: JsonObject[];
+  readonly collections: JsonObject[];
+}
+
+async function servedLibrary(apiUrl: string): Promise<ServedLibrary> {
+  return {
+    items: await fetchAll(apiUrl, "items"),
+    trash: await fetchAll(apiUrl, "items/trash"),
+    collections: await fetchAll(apiUrl, "collections"),
+  };
 }
 
 const dirs: string[] = [];
@@ -30,7 +115,7 @@ function sync(args: readonly string[]): Promise<Outcome> {
   return new Promise((resolve, reject) => {
     const child = spawn("npm", ["run", "--silent", "sync", "--", ...args], {
       cwd: join(__dirname, ".."),
-      env: { ...process.env, NODE_ENV: "" },
+      env: commandEnv,
     });
     let stdout = "";
     let stderr = "";
@@ -41,8 +126,8 @@ function sync(args: readonly string[]): Promise<Outcome> {
   });
 }
 
-function argsFor(server: TestServer, dir: string): string[] {
-  return ["--dir", dir, "--api", server.apiUrl, "--key", server.apiKey, "--user", server.userId];
+function argsFor(server: ServerProcess, dir: string): string[] {
+  return ["--dir", dir, "--api", server.apiUrl, "--key", API_KEY, "--user", USER_ID];
 }
 
 async function readDatabase(dir: string, queries: Record<string, string>): Promise<Record<string, SqlRow[]>> {
@@ -72,24 +157,27 @@ function storedText(value: unknown): string {
 }
 
 describe("npm run sync on a 5,000-item library", () => {
-  let server: TestServer;
+  let server: ServerProcess;
+  let served: ServedLibrary;
   let dir: string;
   let first: Outcome;
 
   beforeAll(async () => {
-    server = await startTestServer({ seed: 2024, items: 5_000 });
+    server = await startServer(5_000, "2024");
     dir = freshDir();
     first = await sync(argsFor(server, dir));
+    served = await servedLibrary(server.apiUrl);
   }, 120_000);
 
   afterAll(async () => {
-    await server.close();
+    await server?.stop();
   });
 
   it("succeeds with a one-line summary on stdout and progress on stderr", () => {
     expect(first.code).toBe(0);
-    const trashed = server.library.items.filter((item) => item.deleted).length;
-    const collections = server.library.collections.length;
+    const trashed = served.trash.length;
+    const collections = served.collections.length;
+    expect(served.items.length + trashed).toBe(5_000);
     expect(first.stdout).toMatch(
       new RegExp(`^${collections} collections, 5000 items, ${trashed} trashed items, \\d+\\.\\d s\\n$`),
     );
@@ -105,15 +193,15 @@ describe("npm run sync on a 5,000-item library", () => {
       memberships: "SELECT collectionKey, itemKey FROM ItemCollection",
       collections: "SELECT key, version, name, parentCollection, groupId FROM Collections",
     });
-    const served = server.library.itemObjects();
+    const all = [...served.items, ...served.trash];
     const data = (item: JsonObject) => item.data as JsonObject;
 
-    const items = served.map((item) => `${item.key}|-1|${item.version}|${data(item).deleted === 1 ? 1 : 0}`);
+    const items = all.map((item) => `${item.key}|-1|${item.version}|${data(item).deleted === 1 ? 1 : 0}`);
     expect(stored.items?.map((r) => `${r.itemKey}|${r.groupId}|${r.version}|${r.deleted}`).sort()).toEqual(
       items.sort(),
     );
 
-    const fields = served.flatMap((item) =>
+    const fields = all.flatMap((item) =>
       Object.entries(data(item))
         .filter(([name]) => name !== "creators" && name !== "tags" && name !== "collections")
         .map(([name, value]) => `${item.key}|${name}|${storedText(value)}`),
@@ -121,7 +209,7 @@ describe("npm run sync on a 5,000-item library", () => {
     expect(stored.fields?.map((r) => `${r.parent}|${r.name}|${r.value}`).sort()).toEqual(fields.sort());
 
     // One row per item and name pair: a repeated name keeps the later creator.
-    const creators = served.flatMap((item) => {
+    const creators = all.flatMap((item) => {
       const byName = new Map<string, string>();
       ((data(item).creators as JsonObject[] | undefined) ?? []).forEach((c, order) => {
         const first = (c.firstName as string | undefined) ?? "";
@@ -137,12 +225,12 @@ describe("npm run sync on a 5,000-item library", () => {
     ).toEqual(creators.sort());
     expect(creators.some((c) => c.split("|")[1] === "")).toBe(true);
 
-    const tags = served.flatMap((item) =>
+    const tags = all.flatMap((item) =>
       ((data(item).tags as JsonObject[]) ?? []).map((t) => `${item.key}|${t.tag}`),
     );
     expect(stored.tags?.map((r) => `${r.parent}|${r.tag}`).sort()).toEqual(tags.sort());
 
-    const memberships = served.flatMap((item) =>
+    const memberships = all.flatMap((item) =>
       ((data(item).collections as string[] | undefined) ?? []).map((c) => `${c}|${item.key}`),
     );
     expect(memberships.length).toBeGreaterThan(0);
@@ -150,7 +238,7 @@ describe("npm run sync on a 5,000-item library", () => {
       memberships.sort(),
     );
 
-    const collections = server.library.collectionObjects().map((c) => {
+    const collections = served.collections.map((c) => {
       const d = c.data as JsonObject;
       return `${c.key}|${c.version}|${d.name}|${d.parentCollection === false ? "false" : d.parentCollection}|-1`;
     });
@@ -162,33 +250,33 @@ describe("npm run sync on a 5,000-item library", () => {
     ).toEqual(collections.sort());
   });
 
-  it("says the library is already downloaded on a second run, and asks the server nothing", async () => {
-    server.requests.length = 0;
+  it("says the library is already downloaded on a second run, without asking the server", async () => {
+    await server.setFaults({ rules: [{ status: 500 }] });
     const again = await sync(argsFor(server, dir));
+    await server.clearFaults();
     expect(again.code).toBe(0);
     expect(again.stdout).toContain("already downloaded");
-    expect(server.requests).toEqual([]);
     const counts = await readDatabase(dir, { n: "SELECT count(*) AS n FROM ItemInfo" });
     expect(counts.n?.[0]?.n).toBe(5_000);
   });
 });
 
 describe("npm run sync failures", () => {
-  let server: TestServer;
+  let server: ServerProcess;
 
   beforeAll(async () => {
-    server = await startTestServer({ seed: 77, items: 120 });
-  });
+    server = await startServer(120, "77");
+  }, 30_000);
   afterAll(async () => {
-    await server.close();
+    await server?.stop();
   });
-  afterEach(() => {
-    server.faults.clear();
+  afterEach(async () => {
+    await server.clearFaults();
   });
 
   it("exits 1 with the error text after a server fault mid-sync, and the next run completes", async () => {
     const dir = freshDir();
-    server.faults.add({ path: "/items", query: { start: "50" }, status: 500, times: 1 });
+    await server.setFaults({ rules: [{ path: "/items", query: { start: "50" }, status: 500, times: 1 }] });
     const failed = await sync(argsFor(server, dir));
     expect(failed.code).toBe(1);
     expect(failed.stdout).toBe("");
@@ -203,7 +291,7 @@ describe("npm run sync failures", () => {
 
   it("keeps the stored items after a fault in the trash step: the next run finds the library downloaded", async () => {
     const dir = freshDir();
-    server.faults.add({ path: "/items/trash", status: 503 });
+    await server.setFaults({ rules: [{ path: "/items/trash", status: 503 }] });
     const failed = await sync(argsFor(server, dir));
     expect(failed.code).toBe(1);
     expect(failed.stderr).toContain("请求发生错误: ");

@@ -85,3 +85,24 @@ export function send(
   if (delay > 0) setTimeout(write, delay);
   else write();
 }
+
+const MAX_BODY_BYTES = 64 * 1024;
+
+/** The request body as text; a body past 64 KiB is refused. */
+export function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new Error("request body too large"));
+        req.destroy();
+      } else {
+        chunks.push(chunk);
+      }
+    });
+    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    req.on("error", reject);
+  });
+}

@@ -4,6 +4,7 @@
  * false for a path outside its two prefixes so that the host can go on with it.
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { FAULTS_PATH, handleFaultAdmin } from "./fault_admin";
 import { Faults } from "./faults";
 import type { ZoteroLibrary } from "./library";
 import { DEFAULT_USER_ID, DEFAULT_USER_NAME, generateLibrary } from "./library_generator";
@@ -88,6 +89,10 @@ export function createZoteroServer(options: ZoteroServerOptions): ZoteroServer {
       // The web prefix is looked at first: with the default empty API prefix every path is the API's.
       if (underPrefix(url.pathname, webPath) && webPath !== apiPath) {
         site.handle(req, res, url);
+        return true;
+      }
+      if (url.pathname === `${apiPath}${FAULTS_PATH}`) {
+        handleFaultAdmin(faults, options.apiKey, req, res);
         return true;
       }
       if (underPrefix(url.pathname, apiPath)) {

@@ -5,7 +5,7 @@
  */
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { type Reply, send, textReply } from "./http_reply";
+import { type Reply, readBody, send, textReply } from "./http_reply";
 import type { ZoteroLibrary } from "./library";
 import { hmacSha1Signature, parseOAuthHeader, signatureBase, signaturesEqual } from "./oauth_signature";
 
@@ -23,7 +23,6 @@ interface TemporaryCredentials {
   verifier?: string;
 }
 
-const MAX_BODY_BYTES = 64 * 1024;
 const TIMESTAMP_WINDOW_S = 600;
 const MAX_NONCES = 10_000;
 const MAX_PENDING = 1_000;
@@ -50,24 +49,6 @@ function formReply(params: Record<string, string>): Reply {
     headers: { "Content-Type": "application/x-www-form-urlencoded" },
     body: new URLSearchParams(params).toString(),
   };
-}
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on("data", (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new Error("request body too large"));
-        req.destroy();
-      } else {
-        chunks.push(chunk);
-      }
-    });
-    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
-    req.on("error", reject);
-  });
 }
 
 export class OAuthSite {

@@ -241,3 +241,29 @@ describe("an empty library", () => {
     }
   });
 });
+
+describe("fault switches over HTTP", () => {
+  const admin = (method: string, body?: string, key = TEST_API_KEY) =>
+    fetch(`${server.apiUrl}/__faults`, { method, headers: { "Zotero-API-Key": key }, body });
+
+  it("replaces the rules with a PUT and clears them with a DELETE", async () => {
+    expect(
+      (await admin("PUT", JSON.stringify({ rules: [{ path: "/items", status: 503, retryAfter: 2 }] })))
+        .status,
+    ).toBe(204);
+    const limited = await get(`${userPath}/items`);
+    expect([limited.status, limited.headers.get("Retry-After")]).toEqual([503, "2"]);
+    expect((await admin("DELETE")).status).toBe(204);
+    expect((await get(`${userPath}/items`)).status).toBe(200);
+  });
+
+  it.each([
+    ["a wrong key", "PUT", "{}", "WRONGKEYWRONGKEYWRONGKEY", 403],
+    ["a body that is not JSON", "PUT", "rules", TEST_API_KEY, 400],
+    ["rules that are not a list", "PUT", '{"rules":{}}', TEST_API_KEY, 400],
+    ["another method", "POST", "{}", TEST_API_KEY, 405],
+  ])("refuses %s", async (_case, method, body, key, status) => {
+    expect((await admin(method, body, key)).status).toBe(status);
+    expect((await get(`${userPath}/items`)).status).toBe(200);
+  });
+});

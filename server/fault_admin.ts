@@ -1,0 +1,67 @@
+/**
+ * The fault switches over HTTP, for a server running in another process: PUT a JSON list of rules
+ * (and optionally a latency) to `/__faults` to replace them, DELETE to clear them. Only a request
+ * with the server's API key may change them.
+ */
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { FaultRule, Faults } from "./faults";
+import { readBody, send, textReply } from "./http_reply";
+
+export const FAULTS_PATH = "/__faults";
+
+interface FaultSettings {
+  readonly latencyMs?: number;
+  readonly rules?: readonly FaultRule[];
+}
+
+function parseSettings(text: string): FaultSettings {
+  const parsed: unknown = JSON.parse(text);
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed))
+    throw new Error("expected an object");
+  const settings = parsed as FaultSettings;
+  if (settings.rules !== undefined && !Array.isArray(settings.rules)) throw new Error("rules must be a list");
+  if (
+    settings.latencyMs !== undefined &&
+    !(Number.isInteger(settings.latencyMs) && settings.latencyMs >= 0)
+  ) {
+    throw new Error("latencyMs must be a whole number of milliseconds");
+  }
+  return settings;
+}
+
+export function handleFaultAdmin(
+  faults: Faults,
+  apiKey: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+): void {
+  if (req.headers["zotero-api-key"] !== apiKey) {
+    send(res, textReply(403, "Invalid key"), undefined, 0, false);
+    return;
+  }
+  if (req.method === "DELETE") {
+    faults.clear();
+    send(res, { status: 204, headers: {}, body: "" }, undefined, 0, false);
+    return;
+  }
+  if (req.method !== "PUT") {
+    send(res, textReply(405, "Method not allowed", { Allow: "PUT, DELETE" }), undefined, 0, false);
+    return;
+  }
+  readBody(req).then(
+    (text) => {
+      let settings: FaultSettings;
+      try {
+        settings = parseSettings(text);
+      } catch (error) {
+        send(res, textReply(400, `Invalid fault settings: ${(error as Error).message}`), undefined, 0, false);
+        return;
+      }
+      faults.clear();
+      faults.latencyMs = settings.latencyMs ?? 0;
+      for (const rule of settings.rules ?? []) faults.add(rule);
+      send(res, { status: 204, headers: {}, body: "" }, undefined, 0, false);
+    },
+    (error: unknown) => send(res, textReply(413, String((error as Error).message)), undefined, 0, false),
+  );
+}

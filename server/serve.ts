@@ -1,0 +1,46 @@
+/**
+ * Runs the local server in a process of its own, for tools that may not import it:
+ * `tsx server/serve.ts --key <API key> [--items N] [--seed S] [--collections N] [--user ID] [--port P]`.
+ * Prints one JSON line with the API and web URLs on stdout, then serves until it is stopped.
+ */
+import { parseArgs } from "node:util";
+import { startZoteroServer } from "./index";
+
+const { values } = parseArgs({
+  options: {
+    key: { type: "string" },
+    items: { type: "string" },
+    seed: { type: "string" },
+    collections: { type: "string" },
+    user: { type: "string" },
+    port: { type: "string" },
+  },
+  strict: true,
+});
+
+function whole(name: string, text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  if (!/^\d+$/.test(text)) throw new Error(`--${name} must be a whole number`);
+  return Number(text);
+}
+
+if (!values.key) {
+  console.error(
+    "usage: tsx server/serve.ts --key <API key> [--items N] [--seed S] [--collections N] [--user ID] [--port P]",
+  );
+  process.exit(1);
+}
+const server = await startZoteroServer({
+  apiKey: values.key,
+  items: whole("items", values.items),
+  seed: values.seed,
+  collections: whole("collections", values.collections),
+  userId: whole("user", values.user),
+  port: whole("port", values.port),
+});
+process.stdout.write(`${JSON.stringify({ apiUrl: server.apiUrl, webUrl: server.webUrl })}\n`);
+const stop = () => {
+  server.close().then(() => process.exit(0));
+};
+process.on("SIGTERM", stop);
+process.on("SIGINT", stop);
