@@ -7,7 +7,11 @@ import { CustomBinding } from "../app/binding/custom_binding";
 import { main } from "../app/main";
 import { setUnhandledErrorSink, unawaited } from "../core/unawaited";
 import { type Facilities, facility, installFacilities } from "../platform/registry";
+import { createWebFiles } from "../platform/web/files";
 import { BrowserLocale } from "../platform/web/locale";
+import { createWebPreferences } from "../platform/web/preferences";
+import { webSecureRandom } from "../platform/web/secure_random";
+import { createWebSecureStorage } from "../platform/web/secure_storage";
 import { BrowserUrlOpener } from "../platform/web/url_opener";
 import { AccountStore } from "./account_store";
 import { readAppConfig } from "./app_config_page";
@@ -22,6 +26,10 @@ import "../platform/secure_storage";
 type Plugin = readonly [name: string, create: () => Partial<Facilities>];
 
 const PLUGINS: readonly Plugin[] = [
+  ["preferences", () => ({ preferences: createWebPreferences() })],
+  ["secureStorage", () => ({ secureStorage: createWebSecureStorage() })],
+  ["secureRandom", () => ({ secureRandom: webSecureRandom })],
+  ["files", () => ({ files: createWebFiles() })],
   ["locale", () => ({ locale: new BrowserLocale(window) })],
   ["urlOpener", () => ({ urlOpener: new BrowserUrlOpener() })],
   ["appConfig", () => ({ appConfig: readAppConfig(document, window.location.origin) })],

@@ -30,7 +30,7 @@ export function StartupFailure({
         {describe(error)}
       </Typography>
       <Typography variant="body2" color="text.secondary" sx={{ mt: 2 }}>
-        The module could not open its settings storage, so no page was drawn.
+        The module could not start, so no page was drawn.
       </Typography>
       <Button variant="outlined" sx={{ mt: 3 }} onClick={onRetry}>
         重试

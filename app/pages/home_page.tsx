@@ -63,7 +63,7 @@ export function MyHomePage(): ReactNode {
           </Typography>
         </Toolbar>
       </AppBar>
-      <List sx={{ px: "17px" }}>
+      <List sx={{ px: "17px", maxWidth: 760, mx: "auto" }}>
         {Object.values(Page).map((entry) => (
           <PageRow key={entry.routeName} label={entry.label} routeName={entry.routeName} />
         ))}
