@@ -400,7 +400,13 @@ describe("writes, lock and closing", () => {
     await expect(a.putAll(new Map([["x", 1]]))).rejects.toBeInstanceOf(BoxClosedError);
     const reopened = await open("shared");
     expect(reopened).not.toBe(a);
-    await reopened.close();
+    await reopened.putAll(new Map([["x", 1]]));
+    // Opening again right after an unawaited close waits for the lock to be given up.
+    const closing = reopened.close();
+    const third = await open("shared");
+    expect(third.get("x")).toBe(1);
+    await third.close();
+    await closing;
   });
 
   it("refuses a box locked by another running process and takes over a lock left by a dead one", async () => {

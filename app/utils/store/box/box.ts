@@ -51,7 +51,7 @@ export class Box {
 
   constructor(
     opened: OpenedBoxFile,
-    private readonly _onClosed: (box: Box) => void,
+    private readonly _onClose: (closed: Promise<void>) => void,
   ) {
     this.paths = opened.paths;
     this._files = opened.files;
@@ -123,14 +123,15 @@ export class Box {
   close(): Promise<void> {
     if (this._closed) return Promise.resolve();
     this._closed = true;
-    this._onClosed(this);
-    return this._queue.run(async () => {
+    const closed = this._queue.run(async () => {
       try {
         await this._file.close();
       } finally {
         await this._lock.release();
       }
     });
+    this._onClose(closed);
+    return closed;
   }
 
   private _checkOpen(): void {

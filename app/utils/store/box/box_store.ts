@@ -1,4 +1,5 @@
 import { dprint } from "../../../../core/dprint";
+import { unawaited } from "../../../../core/unawaited";
 import type { FileLock, Files, RandomAccessFile } from "../../../../platform/files";
 import { facility } from "../../../../platform/registry";
 import { Box } from "./box";
@@ -42,6 +43,8 @@ async function readIndex(
 export class BoxStore {
   private static _instance: BoxStore | undefined;
   private readonly _open = new Map<string, Promise<Box>>();
+  /** Boxes whose close is under way: opening them again waits until their lock is given up. */
+  private readonly _closing = new Map<string, Promise<void>>();
 
   private constructor() {}
 
@@ -65,10 +68,26 @@ export class BoxStore {
     }
     const found = this._open.get(paths.data);
     if (found) return found;
-    const opening = this._openFiles(paths, cipher);
+    const closing = this._closing.get(paths.data) ?? Promise.resolve();
+    const opening = closing.then(() => this._openFiles(paths, cipher));
     this._open.set(paths.data, opening);
     opening.catch(() => this._open.delete(paths.data));
     return opening;
+  }
+
+  private _closed(paths: BoxPaths, closed: Promise<void>): void {
+    this._open.delete(paths.data);
+    const settled = closed.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._closing.set(paths.data, settled);
+    unawaited(
+      settled.then(() => {
+        if (this._closing.get(paths.data) === settled) this._closing.delete(paths.data);
+      }),
+      "BoxStore.closed",
+    );
   }
 
   private async _openFiles(paths: BoxPaths, cipher: BoxCipher | undefined): Promise<Box> {
@@ -81,7 +100,9 @@ export class BoxStore {
       await settleFiles(files, paths);
       file = await files.open(paths.data);
       const { index, end } = await readIndex(file, paths, cipher);
-      return new Box({ files, paths, cipher, file, lock, index, end }, () => this._open.delete(paths.data));
+      return new Box({ files, paths, cipher, file, lock, index, end }, (closed) =>
+        this._closed(paths, closed),
+      );
     } catch (error) {
       await file?.close().catch(() => undefined);
       await lock.release();
