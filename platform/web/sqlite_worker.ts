@@ -1,0 +1,175 @@
+/**
+ * The database worker: sqlite-wasm on the OPFS SAH-pool VFS, which keeps the files across reloads and
+ * needs no cross-origin isolation. Requests are handled one at a time, in the order they arrive.
+ */
+import sqlite3InitModule, {
+  type Database,
+  type PreparedStatement,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from "@sqlite.org/sqlite-wasm";
+import type { SqlRow, SqlValue } from "../sqlite";
+import { runBatch, type SqlEngine, type SqlRunResult } from "../sqlite_batch";
+import type { SqliteRequest, SqliteResponse } from "./sqlite_protocol";
+
+const STATEMENT_CACHE_SIZE = 256;
+/** Room for a few databases with their journals. */
+const POOL_CAPACITY = 8;
+
+interface Wasm {
+  readonly sqlite3: Sqlite3Static;
+  readonly pool: SAHPoolUtil;
+}
+
+/** A failure already described while the connection still held its error. */
+class EngineFailure {
+  constructor(
+    readonly message: string,
+    readonly code: string,
+  ) {}
+}
+
+class WasmEngine implements SqlEngine {
+  private readonly _statements = new Map<string, PreparedStatement>();
+
+  constructor(
+    readonly db: Database,
+    private readonly _sqlite3: Sqlite3Static,
+  ) {}
+
+  run(sql: string, args: readonly SqlValue[]): SqlRunResult {
+    return this._guard(() => {
+      const statement = this._bound(sql, args);
+      try {
+        while (statement.step()) {
+          // A statement that returns rows is stepped to its end; its rows are not wanted here.
+        }
+      } finally {
+        statement.reset(true);
+      }
+      const capi = this._sqlite3.capi;
+      return {
+        changes: Number(this.db.changes()),
+        lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(this.db)),
+      };
+    });
+  }
+
+  all(sql: string, args: readonly SqlValue[]): SqlRow[] {
+    return this._guard(() => {
+      const statement = this._bound(sql, args);
+      const rows: SqlRow[] = [];
+      try {
+        while (statement.step()) rows.push(statement.get({}) as SqlRow);
+      } finally {
+        statement.reset(true);
+      }
+      return rows;
+    });
+  }
+
+  exec(sql: string): void {
+    this._guard(() => this.db.exec(sql));
+  }
+
+  inTransaction(): boolean {
+    return this._sqlite3.capi.sqlite3_get_autocommit(this.db) === 0;
+  }
+
+  describeError(error: unknown): { message: string; code: string } {
+    if (error instanceof EngineFailure) return { message: error.message, code: error.code };
+    return { message: error instanceof Error ? error.message : String(error), code: "SQLITE_ERROR" };
+  }
+
+  close(): void {
+    for (const statement of this._statements.values()) statement.finalize();
+    this._statements.clear();
+    this.db.close();
+  }
+
+  /** Runs `work`, turning an SQLite failure into its message and extended result code name. */
+  private _guard<T>(work: () => T): T {
+    try {
+      return work();
+    } catch (error) {
+      const capi = this._sqlite3.capi;
+      const code = capi.sqlite3_js_rc_str(Number(capi.sqlite3_extended_errcode(this.db))) ?? "SQLITE_ERROR";
+      throw new EngineFailure(capi.sqlite3_errmsg(this.db) || String(error), code);
+    }
+  }
+
+  private _bound(sql: string, args: readonly SqlValue[]): PreparedStatement {
+    let statement = this._statements.get(sql);
+    if (statement === undefined) {
+      statement = this.db.prepare(sql);
+      if (this._statements.size >= STATEMENT_CACHE_SIZE) {
+        const [oldest, old] = this._statements.entries().next().value ?? [];
+        if (oldest !== undefined) this._statements.delete(oldest);
+        old?.finalize();
+      }
+      this._statements.set(sql, statement);
+    }
+    if (args.length > 0) statement.bind(args as SqlValue[]);
+    return statement;
+  }
+}
+
+let wasm: Promise<Wasm> | undefined;
+const engines = new Map<string, WasmEngine>();
+
+function loadWasm(): Promise<Wasm> {
+  wasm ??= sqlite3InitModule().then(async (sqlite3) => ({
+    sqlite3,
+    pool: await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: POOL_CAPACITY }),
+  }));
+  return wasm;
+}
+
+function engineFor(path: string): WasmEngine {
+  const engine = engines.get(path);
+  if (engine === undefined) throw new EngineFailure(`The database ${path} is not open.`, "SQLITE_MISUSE");
+  return engine;
+}
+
+async function handle(request: SqliteRequest): Promise<SqliteResponse> {
+  const { id, path } = request;
+  switch (request.type) {
+    case "open": {
+      if (engines.has(path)) return { id, ok: true };
+      const { sqlite3, pool } = await loadWasm();
+      await pool.reserveMinimumCapacity(POOL_CAPACITY);
+      engines.set(path, new WasmEngine(new pool.OpfsSAHPoolDb(path), sqlite3));
+      return { id, ok: true };
+    }
+    case "run":
+      return { id, ok: true, outcomes: runBatch(engineFor(path), request.ops) };
+    case "close":
+      engines.get(path)?.close();
+      engines.delete(path);
+      return { id, ok: true };
+    case "delete": {
+      engines.get(path)?.close();
+      engines.delete(path);
+      const { pool } = await loadWasm();
+      for (const suffix of ["", "-journal", "-wal"]) pool.unlink(path + suffix);
+      return { id, ok: true };
+    }
+  }
+}
+
+let queue: Promise<void> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<SqliteRequest>) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    let response: SqliteResponse;
+    try {
+      response = await handle(request);
+    } catch (error) {
+      const failure =
+        error instanceof EngineFailure ? error : new EngineFailure(String(error), "SQLITE_CANTOPEN");
+      response = { id: request.id, ok: false, message: failure.message, code: failure.code };
+    }
+    self.postMessage(response);
+  });
+};
