@@ -1,0 +1,208 @@
+/**
+ * Full sync of a 10,000-item library through the sync command (its `runSync`, in this process,
+ * debug prints off) against the local server running in a process of its own, at the server's
+ * default page size. Baseline: the same pages fetched with plain fetch and JSON.parse, and the same
+ * rows inserted with better-sqlite3 in one transaction.
+ */
+process.env.NODE_ENV = "production";
+
+import { type ChildProcessByStdio, spawn, spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { createInterface } from "node:readline";
+import type { Readable } from "node:stream";
+import { fileURLToPath } from "node:url";
+import Database from "better-sqlite3";
+import { measure, report } from "./measure";
+
+const ITEMS = 10_000;
+const API_KEY = "BenchKey0000000000000000";
+const USER_ID = "5150";
+const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
+
+type Json = { [name: string]: unknown };
+
+async function startServer(): Promise<{ apiUrl: string; stop: () => Promise<void> }> {
+  const child: ChildProcessByStdio<null, Readable, null> = spawn(
+    process.execPath,
+    [
+      "--import",
+      "tsx",
+      "server/serve.ts",
+      "--key",
+      API_KEY,
+      "--user",
+      USER_ID,
+      "--items",
+      String(ITEMS),
+      "--seed",
+      "bench",
+    ],
+    { cwd: repo, stdio: ["ignore", "pipe", "inherit"] },
+  );
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const line = await new Promise<string>((resolve) =>
+    createInterface({ input: child.stdout }).once("line", resolve),
+  );
+  const { apiUrl } = JSON.parse(line) as { apiUrl: string };
+  return {
+    apiUrl,
+    stop: async () => {
+      child.kill("SIGTERM");
+      await exited;
+    },
+  };
+}
+
+async function fetchPages(apiUrl: string, path: string, extra = ""): Promise<Json[]> {
+  const all: Json[] = [];
+  for (;;) {
+    const response = await fetch(`${apiUrl}/users/${USER_ID}/${path}?start=${all.length}${extra}`, {
+      headers: { "Zotero-API-Key": API_KEY, "If-Modified-Since-Version": "0" },
+    });
+    const page = JSON.parse(await response.text()) as Json[];
+    all.push(...page);
+    if (page.length === 0 || all.length >= Number(response.headers.get("Total-Results"))) return all;
+  }
+}
+
+function text(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "object" && value !== null) return JSON.stringify(value);
+  return String(value);
+}
+
+async function baseline(apiUrl: string, dir: string): Promise<number> {
+  const collections = await fetchPages(apiUrl, "collections");
+  const items = await fetchPages(apiUrl, "items");
+  const trash = await fetchPages(apiUrl, "items/trash", "&since=0");
+  const db = new Database(join(dir, "baseline.db"));
+  db.exec(`CREATE TABLE Collections (id INTEGER PRIMARY KEY, key TEXT UNIQUE, version INTEGER, name TEXT, parentCollection TEXT, groupId INTEGER);
+    CREATE TABLE ItemInfo (id INTEGER PRIMARY KEY, itemKey TEXT NOT NULL, groupId INTEGER NOT NULL, version INTEGER NOT NULL, deleted INTEGER, UNIQUE (itemKey, groupId));
+    CREATE UNIQUE INDEX index_ItemInfo_itemKey ON ItemInfo (itemKey);
+    CREATE TABLE ItemData (id INTEGER PRIMARY KEY, parent TEXT NOT NULL, name TEXT NOT NULL, value TEXT NOT NULL, valueType TEXT NOT NULL, UNIQUE (parent, name));
+    CREATE TABLE ItemCreator (id INTEGER PRIMARY KEY, parent TEXT NOT NULL, firstName TEXT NOT NULL, lastName TEXT NOT NULL, creatorType TEXT NOT NULL, \`order\` INTEGER, UNIQUE (parent, firstName, lastName));
+    CREATE TABLE ItemTags (id INTEGER PRIMARY KEY, parent TEXT NOT NULL, tag TEXT NOT NULL, UNIQUE (parent, tag));
+    CREATE TABLE ItemCollection (id INTEGER PRIMARY KEY, collectionKey TEXT NOT NULL, itemKey TEXT NOT NULL, UNIQUE (collectionKey, itemKey));`);
+  const insertCollection = db.prepare(
+    "INSERT INTO Collections (key, version, name, parentCollection, groupId) VALUES (?, ?, ?, ?, -1)",
+  );
+  const insertInfo = db.prepare(
+    "INSERT INTO ItemInfo (itemKey, groupId, version, deleted) VALUES (?, -1, ?, ?)",
+  );
+  const insertData = db.prepare("INSERT INTO ItemData (parent, name, value, valueType) VALUES (?, ?, ?, ?)");
+  const insertCreator = db.prepare(
+    'INSERT OR REPLACE INTO ItemCreator (parent, firstName, lastName, creatorType, "order") VALUES (?, ?, ?, ?, ?)',
+  );
+  const insertTag = db.prepare("INSERT OR REPLACE INTO ItemTags (parent, tag) VALUES (?, ?)");
+  const insertMembership = db.prepare("INSERT INTO ItemCollection (collectionKey, itemKey) VALUES (?, ?)");
+  let rows = 0;
+  db.transaction(() => {
+    for (const c of collections) {
+      const data = c.data as Json;
+      insertCollection.run(c.key, c.version, data.name, String(data.parentCollection));
+      rows += 1;
+    }
+    for (const [list, deleted] of [
+      [items, 0],
+      [trash, 1],
+    ] as const) {
+      for (const item of list) {
+        const key = item.key as string;
+        insertInfo.run(key, item.version, deleted);
+        rows += 1;
+        for (const [name, value] of Object.entries(item.data as Json)) {
+          if (name === "creators") {
+            (value as Json[]).forEach((c, order) => {
+              insertCreator.run(
+                key,
+                (c.firstName as string) ?? "",
+                (c.lastName as string) ?? (c.name as string),
+                c.creatorType,
+                order,
+              );
+              rows += 1;
+            });
+          } else if (name === "tags") {
+            for (const t of value as Json[]) insertTag.run(key, t.tag);
+            rows += (value as Json[]).length;
+          } else if (name === "collections") {
+            for (const collectionKey of value as string[]) insertMembership.run(collectionKey, key);
+            rows += (value as string[]).length;
+          } else {
+            insertData.run(key, name, text(value), typeof value);
+            rows += 1;
+          }
+        }
+      }
+    }
+  })();
+  db.close();
+  return rows;
+}
+
+async function main(): Promise<void> {
+  const server = await startServer();
+  const dirs = [mkdtempSync(join(tmpdir(), "bench-base-")), mkdtempSync(join(tmpdir(), "bench-sync-"))];
+  try {
+    await fetchPages(server.apiUrl, "collections");
+    let rows = 0;
+    const base = await measure(async () => {
+      rows = await baseline(server.apiUrl, dirs[0] as string);
+    });
+    const { runSync } = await import("../cli/sync_command");
+    let summary = "";
+    const quiet = { write: () => true };
+    const subject = await measure(async () => {
+      const code = await runSync(
+        ["--dir", dirs[1] as string, "--api", server.apiUrl, "--key", API_KEY, "--user", USER_ID],
+        {
+          stdout: {
+            write: (line: string) => {
+              summary += line;
+              return true;
+            },
+          },
+          stderr: quiet,
+        },
+      );
+      if (code !== 0) throw new Error("the sync command failed");
+    });
+    console.log(`library: ${summary.trim()}; baseline wrote ${rows} rows`);
+    report(`full sync of ${ITEMS} items (npm run sync)`, subject, base);
+
+    const processDir = mkdtempSync(join(tmpdir(), "bench-cmd-"));
+    dirs.push(processDir);
+    const started = performance.now();
+    const command = spawnSync(
+      "npm",
+      [
+        "run",
+        "--silent",
+        "sync",
+        "--",
+        "--dir",
+        processDir,
+        "--api",
+        server.apiUrl,
+        "--key",
+        API_KEY,
+        "--user",
+        USER_ID,
+      ],
+      {
+        cwd: repo,
+        encoding: "utf8",
+      },
+    );
+    console.log(
+      `as a process, start-up included: ${(performance.now() - started).toFixed(0)} ms, exit ${command.status}: ${command.stdout.trim()}`,
+    );
+  } finally {
+    await server.stop();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
