@@ -4,7 +4,12 @@ import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NavigationStack } from "../../../host/navigation/navigation_stack";
 import { NavigationView } from "../../../host/navigation/navigation_view";
-import { type BuildContext, type PageRoute, useBuildContext } from "../../../platform/native_host";
+import {
+  type BuildContext,
+  type PageRoute,
+  type SnackBarController,
+  useBuildContext,
+} from "../../../platform/native_host";
 import { ContextX } from "../../ext/context_x";
 import { SnackBarX } from "../../ext/snack_bar_x";
 import { DialogUtils } from "./dialog_utils";
@@ -138,12 +143,12 @@ describe("the close rule and snack bars", () => {
   });
 
   it("shows a snack bar on the page and closes it through its controller", () => {
-    let controller = { close: () => undefined as void };
+    let controller: SnackBarController | undefined;
     act(() => {
       controller = SnackBarX.showSnackBar(context(), "已复制");
     });
     expect(screen.getByText("已复制")).toBeTruthy();
-    act(() => controller.close());
+    act(() => controller?.close());
     expect(screen.queryByText("已复制")).toBeNull();
   });
 });
