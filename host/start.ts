@@ -64,7 +64,13 @@ async function run(): Promise<void> {
     });
   });
   await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
+    server.once("error", (error: NodeJS.ErrnoException) =>
+      reject(
+        error.code === "EADDRINUSE"
+          ? new SettingsError(`${settings.host}:${settings.port} is in use; choose another PORT.`)
+          : error,
+      ),
+    );
     server.listen(settings.port, settings.host, resolve);
   });
   const address = server.address();
@@ -76,7 +82,10 @@ async function run(): Promise<void> {
   } else {
     console.log(`The app talks to ${settings.appConfig.zoteroApiUrl}`);
   }
-  const stop = () => server.close(() => process.exit(0));
+  const stop = () => {
+    server.close(() => process.exit(0));
+    server.closeAllConnections();
+  };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
 }
