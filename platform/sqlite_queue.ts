@@ -19,8 +19,7 @@ export type SqlTransport = (ops: readonly SqlOp[]) => Promise<readonly SqlOutcom
 /** Bounds one batch, and so one transaction and one message to a worker. */
 const MAX_BATCH = 100_000;
 
-interface Pending {
-  readonly op: SqlOp;
+interface Settler {
   readonly resolve: (value: number | SqlRow[] | null) => void;
   readonly reject: (error: Error) => void;
 }
@@ -65,7 +64,9 @@ function selectText(table: string, options: SqlQuery): string {
 }
 
 export class QueuedDatabase implements SqliteDatabase {
-  private readonly _pending: Pending[] = [];
+  /** Queued statements and, at the same positions, the callers waiting for them. */
+  private readonly _ops: SqlOp[] = [];
+  private readonly _settlers: Settler[] = [];
   private _running = false;
   private _closed = false;
 
@@ -119,7 +120,8 @@ export class QueuedDatabase implements SqliteDatabase {
     if (this._closed)
       return Promise.reject(new SqliteError(`The database ${this.path} is closed.`, "SQLITE_MISUSE"));
     return new Promise((resolve, reject) => {
-      this._pending.push({ op: { kind, sql, args }, resolve, reject });
+      this._ops.push({ kind, sql, args });
+      this._settlers.push({ resolve, reject });
       if (!this._running) {
         this._running = true;
         queueMicrotask(() => void this._drain());
@@ -129,22 +131,23 @@ export class QueuedDatabase implements SqliteDatabase {
 
   /** Hands the queue to the transport batch by batch until it is empty. */
   private async _drain(): Promise<void> {
-    while (this._pending.length > 0) {
-      const batch = this._pending.splice(0, MAX_BATCH);
+    while (this._ops.length > 0) {
+      const ops = this._ops.splice(0, MAX_BATCH);
+      const settlers = this._settlers.splice(0, MAX_BATCH);
       let outcomes: readonly SqlOutcome[];
       try {
-        outcomes = await this._transport(batch.map((pending) => pending.op));
+        outcomes = await this._transport(ops);
       } catch (error) {
         const failure = error instanceof Error ? error : new SqliteError(String(error), "SQLITE_ERROR");
-        for (const pending of batch) pending.reject(failure);
+        for (const settler of settlers) settler.reject(failure);
         continue;
       }
-      batch.forEach((pending, at) => {
+      settlers.forEach((settler, at) => {
         const outcome = outcomes[at];
         if (outcome === undefined)
-          pending.reject(new SqliteError("The statement got no outcome.", "SQLITE_ERROR"));
-        else if (outcome.ok) pending.resolve(outcome.value);
-        else pending.reject(new SqliteError(outcome.message, outcome.code));
+          settler.reject(new SqliteError("The statement got no outcome.", "SQLITE_ERROR"));
+        else if (outcome.ok) settler.resolve(outcome.value);
+        else settler.reject(new SqliteError(outcome.message, outcome.code));
       });
     }
     this._running = false;

@@ -44,8 +44,8 @@ export const LOOKUP_INDEXES: readonly string[] = [
 /** Owns the one connection to the library database "zotero.db", opened on first use. */
 export class ZoteroDatabase {
   private static _instance: ZoteroDatabase | undefined;
-  private static _database: SqliteDatabase | undefined;
-  private static _opening: Promise<SqliteDatabase> | undefined;
+  /** The connection, as one promise shared by every caller: settled once the file is open. */
+  private static _database: Promise<SqliteDatabase> | undefined;
 
   private constructor() {}
 
@@ -60,19 +60,11 @@ export class ZoteroDatabase {
    * the next caller.
    */
   get database(): Promise<SqliteDatabase> {
-    const open = ZoteroDatabase._database;
-    if (open !== undefined) return Promise.resolve(open);
-    ZoteroDatabase._opening ??= this._initDB().then(
-      (db) => {
-        ZoteroDatabase._database = db;
-        return db;
-      },
-      (error: unknown) => {
-        ZoteroDatabase._opening = undefined;
-        throw error;
-      },
-    );
-    return ZoteroDatabase._opening;
+    ZoteroDatabase._database ??= this._initDB().catch((error: unknown) => {
+      ZoteroDatabase._database = undefined;
+      throw error;
+    });
+    return ZoteroDatabase._database;
   }
 
   private async _initDB(): Promise<SqliteDatabase> {
@@ -93,6 +85,5 @@ export class ZoteroDatabase {
   static resetForTest(): void {
     ZoteroDatabase._instance = undefined;
     ZoteroDatabase._database = undefined;
-    ZoteroDatabase._opening = undefined;
   }
 }
