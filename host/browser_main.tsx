@@ -12,6 +12,7 @@ import { BrowserLocale } from "../platform/web/locale";
 import { createWebPreferences } from "../platform/web/preferences";
 import { webSecureRandom } from "../platform/web/secure_random";
 import { createWebSecureStorage } from "../platform/web/secure_storage";
+import { WebSqlite } from "../platform/web/sqlite";
 import { BrowserUrlOpener } from "../platform/web/url_opener";
 import { AccountStore } from "./account_store";
 import { readAppConfig } from "./app_config_page";
@@ -30,6 +31,7 @@ const PLUGINS: readonly Plugin[] = [
   ["secureStorage", () => ({ secureStorage: createWebSecureStorage() })],
   ["secureRandom", () => ({ secureRandom: webSecureRandom })],
   ["files", () => ({ files: createWebFiles() })],
+  ["sqlite", () => ({ sqlite: new WebSqlite() })],
   ["locale", () => ({ locale: new BrowserLocale(window) })],
   ["urlOpener", () => ({ urlOpener: new BrowserUrlOpener() })],
   ["appConfig", () => ({ appConfig: readAppConfig(document, window.location.origin) })],
