@@ -8,7 +8,7 @@ test.describe("home page", () => {
     await expect(page.getByRole("heading", { name: "面板" })).toBeVisible();
     await expect(page.locator("[data-page='/'] .MuiListItemText-primary")).toHaveText(ROWS);
     await expect(page.getByRole("button", { name: "Increment" })).toBeVisible();
-    await page.screenshot({ path: `/tmp/shots/home-${info.project.name}.png` });
+    await page.screenshot({ path: info.outputPath(`home-${info.project.name}.png`) });
   });
 
   test("opens a row's page on top and keeps the home page mounted below it", async ({ page }) => {
@@ -29,6 +29,22 @@ test.describe("home page", () => {
     expect(marker).toBe("kept");
   });
 
+  const rowPages: ReadonlyArray<readonly [string, string, string]> = [
+    ["配置同步", "syncSetupPage", "配置同步"],
+    ["文库列表", "libraryPage", "文库"],
+    ["隐私政策", "privacyPolicyPage", "隐私政策"],
+    ["设置", "settingsPage", "Settings"],
+  ];
+  for (const [row, route, title] of rowPages) {
+    test(`the row "${row}" opens "${route}" by name`, async ({ page }) => {
+      await openHost(page, "/");
+      await page.locator("[data-page='/']").getByText(row, { exact: true }).click();
+      await expect(
+        page.locator(`[data-page='${route}']`).getByRole("heading", { name: title }),
+      ).toBeVisible();
+    });
+  }
+
   test.describe("the demonstration dialog", () => {
     test("draws the font run in its colour without showing the tags", async ({ page }, info) => {
       await openHost(page, "/");
@@ -45,7 +61,7 @@ test.describe("home page", () => {
       );
       await expect(dialog.getByRole("button", { name: "拒绝" })).toBeVisible();
       await expect(dialog.getByRole("button", { name: "同意" })).toBeVisible();
-      await page.screenshot({ path: `/tmp/shots/home-dialog-${info.project.name}.png` });
+      await page.screenshot({ path: info.outputPath(`home-dialog-${info.project.name}.png`) });
     });
 
     for (const [button, toast] of [
@@ -111,7 +127,7 @@ test.describe("themes", () => {
       await openHost(page, "/");
       await expect(page.locator("[data-page='/']")).toHaveCSS("background-color", "rgb(26, 35, 51)");
       await expect(page.getByRole("heading", { name: "面板" })).toHaveCSS("color", "rgb(255, 255, 255)");
-      await page.screenshot({ path: `/tmp/shots/home-dark-${info.project.name}.png` });
+      await page.screenshot({ path: info.outputPath(`home-dark-${info.project.name}.png`) });
     });
   });
 });
@@ -121,7 +137,7 @@ test.describe("start page and routes", () => {
     await openHost(page);
     await expect(page.getByRole("heading", { name: "配置同步" })).toBeVisible();
     await expect(page.getByText("此页面暂未开放")).toBeVisible();
-    await page.screenshot({ path: `/tmp/shots/placeholder-${info.project.name}.png` });
+    await page.screenshot({ path: info.outputPath(`placeholder-${info.project.name}.png`) });
   });
 
   test("?page=settingsPage&initTab=about hands initTab to the settings page", async ({ page }) => {
@@ -180,5 +196,5 @@ test("a box key that cannot be read stops the start and shows the failure instea
   await expect(page.getByRole("alert")).toContainText("启动失败");
   await expect(page.locator("[data-page]")).toHaveCount(0);
   await expect(page.getByRole("heading", { name: "面板" })).toHaveCount(0);
-  await page.screenshot({ path: `/tmp/shots/startup-failure-${info.project.name}.png` });
+  await page.screenshot({ path: info.outputPath(`startup-failure-${info.project.name}.png`) });
 });

@@ -4,6 +4,7 @@ import { installFacilities, resetFacilitiesForTest } from "../../platform/regist
 import type { AppLocalizations } from "../generated/l10n/app_localizations";
 import { AppLocalizationsEn } from "../generated/l10n/app_localizations_en";
 import { AppLocalizationsZh } from "../generated/l10n/app_localizations_zh";
+import { canonicalLanguageCode } from "../generated/l10n/locale_tag";
 import { appLocalizationsDelegate, lookupAppLocalizations } from "../generated/l10n/lookup_app_localizations";
 import { AppLocal, l10n } from "./app_local";
 import { resolveLocale } from "./locale_resolution";
@@ -68,6 +69,18 @@ describe("resolveLocale", () => {
     expect(resolveLocale("zh-TW")).toBe("en-US");
     AppLocal.syncSystem();
     expect(l10n).toBe(AppLocalizationsZh);
+  });
+});
+
+describe("canonical language codes", () => {
+  it.each([
+    ["iw-IL", "he"],
+    ["in-ID", "id"],
+    ["ji", "yi"],
+    ["jw", "jv"],
+    ["mo", "ro"],
+  ])("reads the deprecated %j as %j", (locale, language) => {
+    expect(canonicalLanguageCode(locale)).toBe(language);
   });
 });
 
