@@ -13,7 +13,7 @@ describe("readHostSettings", () => {
       oauthConsumerKey: "demo-consumer-key",
     });
     expect(first.demo).toMatchObject({ items: 500, userId: 1000001 });
-    expect(first.demo?.apiKey).toMatch(/^[A-Za-z0-9_-]{16}$/);
+    expect(first.demo?.apiKey).toMatch(/^[A-Za-z0-9]{24}$/);
     expect(second.demo?.apiKey).not.toBe(first.demo?.apiKey);
   });
 

@@ -55,6 +55,20 @@ function url(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   return text.replace(/\/+$/, "");
 }
 
+const KEY_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+
+/** A fresh key shaped like a Zotero API key: 24 letters and digits, drawn without bias. */
+function randomApiKey(): string {
+  let key = "";
+  while (key.length < 24) {
+    for (const byte of randomBytes(32)) {
+      // 248 is the largest multiple of 62 below 256: bytes above it would favour the first letters.
+      if (byte < 248 && key.length < 24) key += KEY_ALPHABET[byte % 62];
+    }
+  }
+  return key;
+}
+
 /**
  * Reads PORT, HOST, DEMO_*, ZOTERO_*, PRODUCT_WEBSITE_URL and CONTACT_EMAIL. Without ZOTERO_API_URL the
  * app talks to the demo server beside it, with a fresh demo API key unless DEMO_API_KEY names one.
@@ -81,7 +95,7 @@ export function readHostSettings(env: NodeJS.ProcessEnv): HostSettings {
     };
   }
   const demo: DemoSettings = {
-    apiKey: env.DEMO_API_KEY || randomBytes(12).toString("base64url"),
+    apiKey: env.DEMO_API_KEY || randomApiKey(),
     userId: integer(env, "DEMO_USER_ID", 1000001, 1, Number.MAX_SAFE_INTEGER),
     items: integer(env, "DEMO_ITEMS", 500, 0, 100_000),
     seed: env.DEMO_SEED || undefined,
