@@ -63,7 +63,7 @@ function freshSubject(root: string): void {
   ZoteroDatabase.resetForTest();
   ZoteroDataSql.resetForTest();
   ZoteroDB.resetForTest();
-  installFacilities({ sqlite: new NodeSqlite(root) });
+  installFacilities({ sqlite: new NodeSqlite(join(root, "databases")) });
 }
 
 async function run(size: number): Promise<void> {

@@ -1,5 +1,5 @@
 import { type ChildProcessByStdio, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
@@ -182,6 +182,12 @@ describe("npm run sync on a 5,000-item library", () => {
       new RegExp(`^${collections} collections, 5000 items, ${trashed} trashed items, \\d+\\.\\d s\\n$`),
     );
     expect(first.stderr).toContain("items: ");
+  });
+
+  it("keeps the preferences and zotero.db directly in --dir", () => {
+    expect(existsSync(join(dir, "zotero.db"))).toBe(true);
+    expect(existsSync(join(dir, "preferences.json"))).toBe(true);
+    expect(readdirSync(dir)).not.toContain("databases");
   });
 
   it("stores every item, field, creator, tag, membership, collection and trash mark the server holds", async () => {

@@ -1,6 +1,6 @@
 /**
  * `npm run sync`: the app's full sync without the app. The same SyncViewModel runs on the node
- * adapters, with the preferences and the library database under `--dir`; progress goes to stderr,
+ * adapters, with the preferences and zotero.db directly in `--dir`; progress goes to stderr,
  * the one-line summary to stdout.
  */
 import { setUnhandledErrorSink } from "../core/unawaited";
@@ -20,7 +20,7 @@ export interface SyncStreams {
 }
 
 function install(args: SyncArgs): void {
-  installNodePlatform({ root: args.dir });
+  installNodePlatform({ root: args.dir, databases: args.dir });
   installFacilities({
     appConfig: {
       zoteroApiUrl: args.api,

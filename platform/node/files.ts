@@ -15,6 +15,8 @@ import { type FileLock, FileLockedError, type Files, type RandomAccessFile } fro
 export interface NodeFilesOptions {
   /** Every path must lie under this directory; the documents and databases directories live in it. */
   readonly root: string;
+  /** The databases directory; "databases" under `root` when absent. */
+  readonly databases?: string;
 }
 
 export class PathOutsideRootError extends Error {
@@ -138,7 +140,7 @@ export function createNodeFiles(options: NodeFilesOptions): Files {
       return resolve(root, "documents");
     },
     async databasesDirectory() {
-      return resolve(root, "databases");
+      return resolve(root, options.databases ?? "databases");
     },
     async exists(path) {
       try {

@@ -10,16 +10,19 @@ import { NodeSqlite } from "./sqlite";
 export interface NodePlatformOptions {
   /** The directory that holds everything: preferences, secrets, documents and databases. */
   readonly root: string;
+  /** Where the database files go instead of the "databases" directory under `root`. */
+  readonly databases?: string;
 }
 
 /** Builds the node adapters for one directory and installs them as this process's facilities. */
 export function installNodePlatform(options: NodePlatformOptions): Partial<Facilities> {
+  const databases = options.databases ?? join(options.root, "databases");
   const facilities: Partial<Facilities> = {
     preferences: createNodePreferences({ file: join(options.root, "preferences.json") }),
     secureStorage: createNodeSecureStorage({ file: join(options.root, "secure_storage.json") }),
     secureRandom: nodeSecureRandom,
-    files: createNodeFiles({ root: options.root }),
-    sqlite: new NodeSqlite(options.root),
+    files: createNodeFiles({ root: options.root, databases }),
+    sqlite: new NodeSqlite(databases),
   };
   installFacilities(facilities);
   return facilities;

@@ -1,6 +1,6 @@
-/** The SQLite access layer on better-sqlite3, with its databases directory under a given root. */
+/** The SQLite access layer on better-sqlite3, with its database files in one given directory. */
 import { mkdirSync, rmSync } from "node:fs";
-import { dirname, isAbsolute, join, relative, resolve } from "node:path";
+import { dirname, isAbsolute, relative, resolve } from "node:path";
 import Database from "better-sqlite3";
 import {
   type SqliteDatabase,
@@ -98,9 +98,9 @@ export class NodeSqlite implements SqlitePlatform {
   private readonly _open = new Map<string, Promise<SqliteDatabase>>();
   private readonly _databasesPath: string;
 
-  /** `root` holds the databases directory ("databases"). */
-  constructor(root: string) {
-    this._databasesPath = join(resolve(root), "databases");
+  /** Every database file lives in `databasesPath`; it is made on first use. */
+  constructor(databasesPath: string) {
+    this._databasesPath = resolve(databasesPath);
   }
 
   async getDatabasesPath(): Promise<string> {

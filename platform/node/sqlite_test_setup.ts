@@ -62,7 +62,7 @@ function recording(db: SqliteDatabase, calls: RecordedCall[]): SqliteDatabase {
 
 export function installTestSqlite(): TestDatabase {
   const root = mkdtempSync(join(tmpdir(), "zotero-db-"));
-  const sqlite = new NodeSqlite(root);
+  const sqlite = new NodeSqlite(join(root, "databases"));
   const calls: RecordedCall[] = [];
   const unhandled: { error: unknown; context: string }[] = [];
   const opened: SqliteDatabase[] = [];
