@@ -65,7 +65,7 @@ describe("ZoteroDataSql.saveItems", () => {
     await settled();
     const writes = test.calls
       .filter((call) => call.method === "insert" || call.method === "rawInsert")
-      .map((call) => (call.method === "insert" ? call.target : call.target.split(" ")[4]));
+      .map((call) => (call.method === "insert" ? call.target : /\bINTO (\w+)/.exec(call.target)?.[1]));
     expect(writes).toEqual([
       "ItemInfo",
       "ItemData",

@@ -38,11 +38,28 @@ describe("parseJsonValue", () => {
     expect(parsed[5]).toBe(-7);
   });
 
+  it.each([
+    ['{"a": \n 2.0}', { a: new JsonReal(2) }],
+    ["[1,\t-3e2]", [1, new JsonReal(-300)]],
+    ["[[7],[0.25]]", [[7], [new JsonReal(0.25)]]],
+    ['{"v":12345678901234567890}', { v: 12345678901234567890n }],
+    ['{"v":9007199254740993}', { v: 9007199254740993n }],
+    ["1E5", new JsonReal(100000)],
+    ['{"s":"x:1.5","n":3}', { s: "x:1.5", n: 3 }],
+    ['{"s":"[2","n":-0}', { s: "[2", n: -0 }],
+    ['{"n":123456789012345}', { n: 123456789012345 }],
+  ])("parses %j exactly wherever its one real or long integer stands", (text, expected) => {
+    expect(parseJsonValue(text)).toEqual(expected);
+  });
+
   it("keeps the last of repeated members and a __proto__ member as plain data", () => {
     expect(parseJsonValue('{"a":1,"a":2}')).toEqual({ a: 2 });
     const hostile = parseJsonValue('{"__proto__":{"polluted":true}}') as Record<string, JsonValue>;
     expect(Object.hasOwn(hostile, "__proto__")).toBe(true);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    const withReal = parseJsonValue('{"__proto__":{"x":1.5},"a":1,"a":2.0}') as Record<string, JsonValue>;
+    expect(Object.hasOwn(withReal, "__proto__")).toBe(true);
+    expect(withReal.a).toEqual(new JsonReal(2));
   });
 });
 

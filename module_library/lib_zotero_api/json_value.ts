@@ -23,8 +23,18 @@ function parseNumber(text: string): number | bigint | JsonReal {
   return new JsonReal(Number(text));
 }
 
+/**
+ * Matches wherever a number token with a fraction, an exponent or more than 15 digits may start: every
+ * such token outside a string follows the start of the text, a ":", a "[" or a ",". A match inside a
+ * string only costs the slower exact parse.
+ */
+const INEXACT_NUMBER = /(?:^|[:[,])\s*-?\d+(?:[.eE]|\d{15})/;
+
 /** Parses JSON text; a repeated member name keeps its last value, as JSON.parse does. */
 export function parseJsonValue(text: string): JsonValue {
+  // Without reals or long integers, JSON.parse gives the same values (integers as numbers, the last
+  // of repeated members, "__proto__" as a plain member) several times faster.
+  if (!INEXACT_NUMBER.test(text)) return JSON.parse(text) as JsonValue;
   return parse(text, null, {
     parseNumber,
     onDuplicateKey: ({ newValue }) => newValue,

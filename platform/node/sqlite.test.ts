@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -12,7 +12,7 @@ let sqlite: NodeSqlite;
 
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), "sqlite-"));
-  sqlite = new NodeSqlite(root);
+  sqlite = new NodeSqlite(join(root, "databases"));
 });
 
 afterEach(() => {
@@ -81,9 +81,16 @@ describe("NodeSqlite", () => {
     const db = await sqlite.openDatabase("a.db", schema);
     for (let i = 0; i < 500; i += 1) void db.insert("t", { k: `k${i}`, v: i }).catch(() => undefined);
     await db.close();
+    // The write-ahead log is folded back into the file on close: a closed database is one file that
+    // any other SQLite reader opens whole.
+    expect(readdirSync(join(root, "databases")).sort()).toEqual(["a.db"]);
+    const plain = new Database(join(root, "databases", "a.db"), { readonly: true });
+    expect(plain.prepare("SELECT count(*) AS n FROM t").get()).toEqual({ n: 500 });
+    plain.close();
     const reopened = await sqlite.openDatabase("a.db", schema);
     expect(reopened).not.toBe(db);
     expect(await reopened.rawQuery("SELECT count(*) AS n FROM t")).toEqual([{ n: 500 }]);
+    expect(await reopened.rawQuery("PRAGMA journal_mode")).toEqual([{ journal_mode: "wal" }]);
     await expect(db.query("t")).rejects.toBeInstanceOf(SqliteError);
   });
 
@@ -144,6 +151,7 @@ describe("NodeSqlite", () => {
     async (path) => {
       await expect(sqlite.openDatabase(path, schema)).rejects.toBeInstanceOf(SqliteError);
       expect(existsSync(join(root, "outside.db"))).toBe(false);
+      expect(existsSync(join(root, "databases", "outside.db"))).toBe(false);
     },
   );
 

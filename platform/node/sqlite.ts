@@ -18,7 +18,10 @@ const STATEMENT_CACHE_SIZE = 256;
 
 type Bindable = string | number | bigint | Buffer | null;
 
-function bindable(args: readonly SqlValue[]): Bindable[] {
+function bindable(args: readonly SqlValue[]): readonly Bindable[] {
+  // Statements seldom bind bytes; only a Uint8Array that is not a Buffer needs a copy.
+  if (!args.some((value) => value instanceof Uint8Array && !Buffer.isBuffer(value)))
+    return args as readonly Bindable[];
   return args.map(
     (value) =>
       (value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value) : value) as Bindable,
@@ -137,6 +140,11 @@ export class NodeSqlite implements SqlitePlatform {
       // better-sqlite3 turns foreign-key enforcement on; connections here keep SQLite's default (off),
       // the same as in the browser.
       native.pragma("foreign_keys = OFF");
+      // A write-ahead log with full sync keeps every commit durable at one sync of the log, where the
+      // rollback journal costs several per commit; a download that commits once per trashed item
+      // feels the difference.
+      native.pragma("journal_mode = WAL");
+      native.pragma("synchronous = FULL");
       // A library is read back with a few small lookups per item: a larger page cache and memory-mapped
       // reads keep those from going to the file each time.
       native.pragma("cache_size = -65536");

@@ -1,12 +1,15 @@
 import { ItemCollection } from "../../entity/item_collection";
 import type { ZoteroDatabase } from "../zotero_database";
 
+/** The plain insert of `toJson`, its columns in map order. */
+const INSERT_ITEM_COLLECTION = "INSERT INTO ItemCollection (collectionKey, itemKey) VALUES (?, ?)";
+
 export class ItemCollectionDao {
   constructor(readonly zoteroDatabase: ZoteroDatabase) {}
 
   async insertItemCollection(link: ItemCollection): Promise<number> {
     const db = await this.zoteroDatabase.database;
-    return db.insert("ItemCollection", link.toJson());
+    return db.rawInsert(INSERT_ITEM_COLLECTION, [link.collectionKey, link.itemKey]);
   }
 
   /** The membership rows of one collection. */

@@ -1,13 +1,15 @@
 import { ItemData } from "../../entity/item_data";
 import type { ZoteroDatabase } from "../zotero_database";
 
+/** The plain insert of `toJson` without "id", its columns in map order. */
+const INSERT_ITEM_DATA = "INSERT INTO ItemData (parent, name, value, valueType) VALUES (?, ?, ?, ?)";
+
 export class ItemDataDao {
   constructor(readonly zoteroDatabase: ZoteroDatabase) {}
 
   async insertItemData(itemData: ItemData): Promise<number> {
-    const { id: _id, ...columns } = itemData.toJson();
     const db = await this.zoteroDatabase.database;
-    return db.insert("ItemData", columns);
+    return db.rawInsert(INSERT_ITEM_DATA, [itemData.parent, itemData.name, itemData.value, itemData.valueType]);
   }
 
   async getItemDataForParent(itemKey: string): Promise<ItemData[]> {

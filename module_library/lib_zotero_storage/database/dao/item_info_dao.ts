@@ -1,14 +1,21 @@
 import { ItemInfo } from "../../entity/item_info";
 import type { ZoteroDatabase } from "../zotero_database";
 
+/** The plain insert of `toJson` without "id", its columns in map order. */
+const INSERT_ITEM_INFO = "INSERT INTO ItemInfo (itemKey, groupId, version, deleted) VALUES (?, ?, ?, ?)";
+
 export class ItemInfoDao {
   constructor(readonly zoteroDatabase: ZoteroDatabase) {}
 
   /** Plain insert without the row id; completes with the new row id. */
   async insertItem(itemInfo: ItemInfo): Promise<number> {
-    const { id: _id, ...columns } = itemInfo.toJson();
     const db = await this.zoteroDatabase.database;
-    return db.insert("ItemInfo", { ...columns, deleted: columns.deleted ? 1 : 0 });
+    return db.rawInsert(INSERT_ITEM_INFO, [
+      itemInfo.itemKey,
+      itemInfo.groupId,
+      itemInfo.version,
+      itemInfo.deleted ? 1 : 0,
+    ]);
   }
 
   /** Writes every column, the row id included, to the row with the same key and group; completes with the rows changed. */
