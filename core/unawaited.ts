@@ -17,11 +17,9 @@ export function setUnhandledErrorSink(next: UnhandledErrorSink | null): void {
  * The promise is returned for callers that want to chain on it later.
  */
 export function unawaited<T>(work: Promise<T>, context = "unawaited"): Promise<T | undefined> {
-  return work.then(
-    (value) => value,
-    (error: unknown) => {
-      sink(error, context);
-      return undefined;
-    },
-  );
+  // A fulfilled value passes through without a handler of its own.
+  return work.then(undefined, (error: unknown) => {
+    sink(error, context);
+    return undefined;
+  });
 }

@@ -58,16 +58,18 @@ export class ZoteroDataSql {
     for (const item of items) {
       const key = item.itemKey;
       unawaited(this.itemInfoDao.insertItem(item.itemInfo), `saveItems ItemInfo ${key}`);
-      for (const row of item.itemData)
-        unawaited(this.itemDataDao.insertItemData(row), `saveItems ItemData ${key}`);
+      const dataContext = `saveItems ItemData ${key}`;
+      for (const row of item.itemData) unawaited(this.itemDataDao.insertItemData(row), dataContext);
+      const creatorContext = `saveItems ItemCreator ${key}`;
       for (const creator of item.creators) {
-        unawaited(this.itemCreatorDao.insertItemCreator(creator), `saveItems ItemCreator ${key}`);
+        unawaited(this.itemCreatorDao.insertItemCreator(creator), creatorContext);
       }
-      for (const tag of item.tags)
-        unawaited(this.itemTagsDao.insertItemTag(tag), `saveItems ItemTags ${key}`);
+      const tagContext = `saveItems ItemTags ${key}`;
+      for (const tag of item.tags) unawaited(this.itemTagsDao.insertItemTag(tag), tagContext);
+      const linkContext = `saveItems ItemCollection ${key}`;
       for (const collectionKey of item.collections) {
         const link = new ItemCollection({ collectionKey, itemKey: key });
-        unawaited(this.itemCollectionDao.insertItemCollection(link), `saveItems ItemCollection ${key}`);
+        unawaited(this.itemCollectionDao.insertItemCollection(link), linkContext);
       }
     }
   }

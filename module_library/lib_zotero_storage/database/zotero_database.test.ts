@@ -104,6 +104,27 @@ describe("ZoteroDatabase", () => {
     );
   });
 
+  it("hands statements to the connection in issue order, also one issued just as the open completes", async () => {
+    const shared = ZoteroDatabase.shared;
+    const insert = (key: string) =>
+      shared.use((db) => db.rawInsert("INSERT INTO ItemTags (parent, tag) VALUES (?, 't')", [key]));
+    const opened = shared.database;
+    const written = [insert("A")];
+    // Runs after A has been handed over and before B has: C must still go behind B.
+    const late = opened.then(() => written.push(insert("C")));
+    written.push(insert("B"));
+    await late;
+    written.push(insert("D"));
+    await Promise.all(written);
+    const db = await shared.database;
+    expect((await db.rawQuery("SELECT parent FROM ItemTags ORDER BY id")).map((row) => row.parent)).toEqual([
+      "A",
+      "B",
+      "C",
+      "D",
+    ]);
+  });
+
   it("raises a failed open to the caller and tries again on the next use", async () => {
     const working = test;
     installFacilities({

@@ -46,6 +46,10 @@ export class ZoteroDatabase {
   private static _instance: ZoteroDatabase | undefined;
   /** The connection, as one promise shared by every caller: settled once the file is open. */
   private static _database: Promise<SqliteDatabase> | undefined;
+  /** The open connection, once a statement has been handed to it through `use`. */
+  private static _ready: SqliteDatabase | undefined;
+  /** Statements handed to `use` that still wait for the open. */
+  private static _waiting = 0;
 
   private constructor() {}
 
@@ -67,6 +71,29 @@ export class ZoteroDatabase {
     return ZoteroDatabase._database;
   }
 
+  /**
+   * Gives the connection to one statement: at once when it is open and no statement issued earlier
+   * still waits for the open, otherwise once it is open, behind those. Either way the statements reach
+   * the connection in the order they were issued, and a library save does not park one suspended call
+   * per row while they wait.
+   */
+  use<T>(statement: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+    const ready = ZoteroDatabase._ready;
+    if (ready !== undefined && ZoteroDatabase._waiting === 0) return statement(ready);
+    ZoteroDatabase._waiting += 1;
+    return this.database.then(
+      (db) => {
+        ZoteroDatabase._waiting -= 1;
+        ZoteroDatabase._ready = db;
+        return statement(db);
+      },
+      (error: unknown) => {
+        ZoteroDatabase._waiting -= 1;
+        throw error;
+      },
+    );
+  }
+
   private async _initDB(): Promise<SqliteDatabase> {
     const sqlite = facility("sqlite");
     const path = StringPathX.joinPath(await sqlite.getDatabasesPath(), DATABASE_NAME);
@@ -85,5 +112,7 @@ export class ZoteroDatabase {
   static resetForTest(): void {
     ZoteroDatabase._instance = undefined;
     ZoteroDatabase._database = undefined;
+    ZoteroDatabase._ready = undefined;
+    ZoteroDatabase._waiting = 0;
   }
 }

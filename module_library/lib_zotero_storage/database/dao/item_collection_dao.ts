@@ -3,26 +3,29 @@ import type { ZoteroDatabase } from "../zotero_database";
 
 /** The plain insert of `toJson`, its columns in map order. */
 const INSERT_ITEM_COLLECTION = "INSERT INTO ItemCollection (collectionKey, itemKey) VALUES (?, ?)";
+const SELECT_BY_COLLECTION = "SELECT * FROM ItemCollection WHERE collectionKey = ?";
+const SELECT_BY_ITEM = "SELECT * FROM ItemCollection WHERE itemKey = ?";
 
 export class ItemCollectionDao {
   constructor(readonly zoteroDatabase: ZoteroDatabase) {}
 
-  async insertItemCollection(link: ItemCollection): Promise<number> {
-    const db = await this.zoteroDatabase.database;
-    return db.rawInsert(INSERT_ITEM_COLLECTION, [link.collectionKey, link.itemKey]);
+  insertItemCollection(link: ItemCollection): Promise<number> {
+    return this.zoteroDatabase.use((db) =>
+      db.rawInsert(INSERT_ITEM_COLLECTION, [link.collectionKey, link.itemKey]),
+    );
   }
 
   /** The membership rows of one collection. */
-  async getItemsInCollection(collectionKey: string): Promise<ItemCollection[]> {
-    const db = await this.zoteroDatabase.database;
-    const rows = await db.query("ItemCollection", { where: "collectionKey = ?", whereArgs: [collectionKey] });
-    return rows.map(ItemCollection.fromJson);
+  getItemsInCollection(collectionKey: string): Promise<ItemCollection[]> {
+    return this.zoteroDatabase.use(async (db) =>
+      (await db.rawQuery(SELECT_BY_COLLECTION, [collectionKey])).map(ItemCollection.fromJson),
+    );
   }
 
   /** The membership rows of one item. */
-  async getItemCollection(itemKey: string): Promise<ItemCollection[]> {
-    const db = await this.zoteroDatabase.database;
-    const rows = await db.query("ItemCollection", { where: "itemKey = ?", whereArgs: [itemKey] });
-    return rows.map(ItemCollection.fromJson);
+  getItemCollection(itemKey: string): Promise<ItemCollection[]> {
+    return this.zoteroDatabase.use(async (db) =>
+      (await db.rawQuery(SELECT_BY_ITEM, [itemKey])).map(ItemCollection.fromJson),
+    );
   }
 }

@@ -3,46 +3,49 @@ import type { ZoteroDatabase } from "../zotero_database";
 
 /** The plain insert of `toJson` without "id", its columns in map order. */
 const INSERT_ITEM_INFO = "INSERT INTO ItemInfo (itemKey, groupId, version, deleted) VALUES (?, ?, ?, ?)";
+const SELECT_BY_KEY = "SELECT * FROM ItemInfo WHERE itemKey = ?";
 
 export class ItemInfoDao {
   constructor(readonly zoteroDatabase: ZoteroDatabase) {}
 
   /** Plain insert without the row id; completes with the new row id. */
-  async insertItem(itemInfo: ItemInfo): Promise<number> {
-    const db = await this.zoteroDatabase.database;
-    return db.rawInsert(INSERT_ITEM_INFO, [
-      itemInfo.itemKey,
-      itemInfo.groupId,
-      itemInfo.version,
-      itemInfo.deleted ? 1 : 0,
-    ]);
-  }
-
-  /** Writes every column, the row id included, to the row with the same key and group; completes with the rows changed. */
-  async updateItemInfo(itemInfo: ItemInfo): Promise<number> {
-    const columns = itemInfo.toJson();
-    const db = await this.zoteroDatabase.database;
-    return db.update(
-      "ItemInfo",
-      { ...columns, deleted: columns.deleted ? 1 : 0 },
-      { where: "itemKey = ? AND groupId = ?", whereArgs: [itemInfo.itemKey, itemInfo.groupId] },
+  insertItem(itemInfo: ItemInfo): Promise<number> {
+    return this.zoteroDatabase.use((db) =>
+      db.rawInsert(INSERT_ITEM_INFO, [
+        itemInfo.itemKey,
+        itemInfo.groupId,
+        itemInfo.version,
+        itemInfo.deleted ? 1 : 0,
+      ]),
     );
   }
 
-  async getItemInfoByKey(itemKey: string): Promise<ItemInfo | undefined> {
-    const db = await this.zoteroDatabase.database;
-    const rows = await db.query("ItemInfo", { where: "itemKey = ?", whereArgs: [itemKey] });
-    const first = rows[0];
-    return first === undefined ? undefined : ItemInfo.fromJson(first);
+  /** Writes every column, the row id included, to the row with the same key and group; completes with the rows changed. */
+  updateItemInfo(itemInfo: ItemInfo): Promise<number> {
+    const columns = itemInfo.toJson();
+    return this.zoteroDatabase.use((db) =>
+      db.update(
+        "ItemInfo",
+        { ...columns, deleted: columns.deleted ? 1 : 0 },
+        { where: "itemKey = ? AND groupId = ?", whereArgs: [itemInfo.itemKey, itemInfo.groupId] },
+      ),
+    );
   }
 
-  async getItemInfos(): Promise<ItemInfo[]> {
-    const db = await this.zoteroDatabase.database;
-    return (await db.query("ItemInfo")).map(ItemInfo.fromJson);
+  getItemInfoByKey(itemKey: string): Promise<ItemInfo | undefined> {
+    return this.zoteroDatabase.use(async (db) => {
+      const first = (await db.rawQuery(SELECT_BY_KEY, [itemKey]))[0];
+      return first === undefined ? undefined : ItemInfo.fromJson(first);
+    });
   }
 
-  async getDeletedItemInfos(): Promise<ItemInfo[]> {
-    const db = await this.zoteroDatabase.database;
-    return (await db.query("ItemInfo", { where: "deleted = ?", whereArgs: [1] })).map(ItemInfo.fromJson);
+  getItemInfos(): Promise<ItemInfo[]> {
+    return this.zoteroDatabase.use(async (db) => (await db.query("ItemInfo")).map(ItemInfo.fromJson));
+  }
+
+  getDeletedItemInfos(): Promise<ItemInfo[]> {
+    return this.zoteroDatabase.use(async (db) =>
+      (await db.query("ItemInfo", { where: "deleted = ?", whereArgs: [1] })).map(ItemInfo.fromJson),
+    );
   }
 }

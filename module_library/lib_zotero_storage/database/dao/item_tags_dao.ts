@@ -2,23 +2,23 @@ import { ItemTag } from "../../entity/item_tag";
 import type { ZoteroDatabase } from "../zotero_database";
 
 const INSERT_TAG = "INSERT OR REPLACE INTO ItemTags (parent, tag) VALUES (?, ?)";
+const SELECT_FOR_PARENT = "SELECT * FROM ItemTags WHERE parent = ?";
 
 export class ItemTagsDao {
   constructor(readonly zoteroDatabase: ZoteroDatabase) {}
 
   /** Replaces the same tag of the same item. */
-  async insertItemTag(tag: ItemTag): Promise<number> {
-    const db = await this.zoteroDatabase.database;
-    return db.rawInsert(INSERT_TAG, [tag.parent, tag.tag]);
+  insertItemTag(tag: ItemTag): Promise<number> {
+    return this.zoteroDatabase.use((db) => db.rawInsert(INSERT_TAG, [tag.parent, tag.tag]));
   }
 
-  async getTagsForParent(itemKey: string): Promise<ItemTag[]> {
-    const db = await this.zoteroDatabase.database;
-    return (await db.query("ItemTags", { where: "parent = ?", whereArgs: [itemKey] })).map(ItemTag.fromJson);
+  getTagsForParent(itemKey: string): Promise<ItemTag[]> {
+    return this.zoteroDatabase.use(async (db) =>
+      (await db.rawQuery(SELECT_FOR_PARENT, [itemKey])).map(ItemTag.fromJson),
+    );
   }
 
-  async getAllTags(): Promise<ItemTag[]> {
-    const db = await this.zoteroDatabase.database;
-    return (await db.query("ItemTags")).map(ItemTag.fromJson);
+  getAllTags(): Promise<ItemTag[]> {
+    return this.zoteroDatabase.use(async (db) => (await db.query("ItemTags")).map(ItemTag.fromJson));
   }
 }
