@@ -11,7 +11,7 @@ import {
   type SqlValue,
 } from "../sqlite";
 import { runBatch, type SqlEngine, type SqlOp, type SqlOutcome, type SqlRunResult } from "../sqlite_batch";
-import { prepareSchema, QueuedDatabase } from "../sqlite_queue";
+import { SqliteConnections } from "../sqlite_connections";
 
 /** Prepared statements kept per connection; the oldest is dropped past this many. */
 const STATEMENT_CACHE_SIZE = 256;
@@ -98,7 +98,7 @@ function transportFor(engine: SqlEngine): (ops: readonly SqlOp[]) => Promise<Sql
 }
 
 export class NodeSqlite implements SqlitePlatform {
-  private readonly _open = new Map<string, Promise<SqliteDatabase>>();
+  private readonly _connections = new SqliteConnections();
   private readonly _databasesPath: string;
 
   /** Every database file lives in `databasesPath`; it is made on first use. */
@@ -113,22 +113,12 @@ export class NodeSqlite implements SqlitePlatform {
 
   async openDatabase(path: string, options: SqliteOpenOptions): Promise<SqliteDatabase> {
     const file = this._resolve(path);
-    let opening = this._open.get(file);
-    if (opening === undefined) {
-      opening = this._openFile(file, options);
-      this._open.set(file, opening);
-      opening.catch(() => this._open.delete(file));
-    }
-    return opening;
+    return this._connections.get(file, () => this._openFile(file, options));
   }
 
   async deleteDatabase(path: string): Promise<void> {
     const file = this._resolve(path);
-    const opening = this._open.get(file);
-    if (opening !== undefined) {
-      const db = await opening.catch(() => undefined);
-      await db?.close();
-    }
+    await this._connections.close(file);
     for (const suffix of ["", "-journal", "-wal", "-shm"]) rmSync(file + suffix, { force: true });
   }
 
@@ -153,17 +143,14 @@ export class NodeSqlite implements SqlitePlatform {
       throw new SqliteError(`Could not open ${file}: ${(error as Error).message}`, "SQLITE_CANTOPEN");
     }
     const engine = new BetterSqliteEngine(native);
-    const db = new QueuedDatabase(file, transportFor(engine), async () => {
-      this._open.delete(file);
-      native.close();
-    });
-    try {
-      await prepareSchema(db, options);
-    } catch (error) {
-      await db.close();
-      throw error;
-    }
-    return db;
+    return this._connections.connect(
+      file,
+      transportFor(engine),
+      async () => {
+        native.close();
+      },
+      options,
+    );
   }
 
   /** A path relative to the databases directory, or an absolute one inside it; anything else is refused. */

@@ -1,6 +1,6 @@
 /** The SQLite access layer in the browser: sqlite-wasm on OPFS in a dedicated worker. */
 import { type SqliteDatabase, SqliteError, type SqliteOpenOptions, type SqlitePlatform } from "../sqlite";
-import { prepareSchema, QueuedDatabase } from "../sqlite_queue";
+import { SqliteConnections } from "../sqlite_connections";
 import type { SqliteRequest, SqliteResponse } from "./sqlite_protocol";
 
 const DATABASES_PATH = "/databases";
@@ -11,7 +11,7 @@ export class WebSqlite implements SqlitePlatform {
   private _worker: Worker | undefined;
   private _nextId = 1;
   private readonly _waiting = new Map<number, (response: SqliteResponse) => void>();
-  private readonly _open = new Map<string, Promise<SqliteDatabase>>();
+  private readonly _connections = new SqliteConnections();
 
   async getDatabasesPath(): Promise<string> {
     return DATABASES_PATH;
@@ -19,42 +19,25 @@ export class WebSqlite implements SqlitePlatform {
 
   async openDatabase(path: string, options: SqliteOpenOptions): Promise<SqliteDatabase> {
     const file = resolvePath(path);
-    let opening = this._open.get(file);
-    if (opening === undefined) {
-      opening = this._openFile(file, options);
-      this._open.set(file, opening);
-      opening.catch(() => this._open.delete(file));
-    }
-    return opening;
+    return this._connections.get(file, () => this._openFile(file, options));
   }
 
   async deleteDatabase(path: string): Promise<void> {
     const file = resolvePath(path);
-    const opening = this._open.get(file);
-    if (opening !== undefined) {
-      const db = await opening.catch(() => undefined);
-      await db?.close();
-    }
+    await this._connections.close(file);
     await this._call({ type: "delete", path: file });
   }
 
   private async _openFile(file: string, options: SqliteOpenOptions): Promise<SqliteDatabase> {
     await this._call({ type: "open", path: file });
-    const db = new QueuedDatabase(
+    return this._connections.connect(
       file,
       async (ops) => (await this._call({ type: "run", path: file, ops })).outcomes ?? [],
       async () => {
-        this._open.delete(file);
         await this._call({ type: "close", path: file });
       },
+      options,
     );
-    try {
-      await prepareSchema(db, options);
-    } catch (error) {
-      await db.close();
-      throw error;
-    }
-    return db;
   }
 
   private _call(body: RequestBody): Promise<SqliteResponse & { ok: true }> {
