@@ -1,7 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
-import { appConfigScript, DEMO_API_PATH, DEMO_WEB_PATH, readHostSettings } from "./host/app_config_env";
-import { createZoteroServer } from "./server/index";
+import { appConfigScript, readHostSettings } from "./host/app_config_env";
+import { demoServer } from "./host/demo_server";
 
 /**
  * In the dev server (browser tests, `npx vite`) the page gets the app settings from the environment
@@ -14,18 +14,8 @@ function webHostDev(): Plugin {
     apply: "serve",
     transformIndexHtml: (html) => html.replace("<!--app-config-->", appConfigScript(settings.appConfig)),
     configureServer(server) {
-      const demo = settings.demo;
-      if (!demo) return;
-      const zotero = createZoteroServer({
-        apiKey: demo.apiKey,
-        userId: demo.userId,
-        items: demo.items,
-        seed: demo.seed,
-        oauthConsumerKey: demo.oauthConsumerKey,
-        oauthConsumerSecret: demo.oauthConsumerSecret,
-        apiPath: DEMO_API_PATH,
-        webPath: DEMO_WEB_PATH,
-      });
+      const zotero = demoServer(settings);
+      if (!zotero) return;
       server.middlewares.use((req, res, next) => {
         if (!zotero.listener(req, res)) next();
       });

@@ -8,35 +8,13 @@ import { createServer } from "node:http";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
-import { createZoteroServer, type ZoteroServer } from "../server/index";
-import {
-  appConfigScript,
-  DEMO_API_PATH,
-  DEMO_WEB_PATH,
-  type HostSettings,
-  readHostSettings,
-  SettingsError,
-} from "./app_config_env";
+import { appConfigScript, readHostSettings, SettingsError } from "./app_config_env";
+import { demoServer } from "./demo_server";
 import { staticFiles } from "./static_files";
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
 const outDir = join(repoRoot, "dist");
 const CONFIG_MARK = "<!--app-config-->";
-
-function demoServer(settings: HostSettings): ZoteroServer | undefined {
-  const demo = settings.demo;
-  if (!demo) return undefined;
-  return createZoteroServer({
-    apiKey: demo.apiKey,
-    userId: demo.userId,
-    items: demo.items,
-    seed: demo.seed,
-    oauthConsumerKey: demo.oauthConsumerKey,
-    oauthConsumerSecret: demo.oauthConsumerSecret,
-    apiPath: DEMO_API_PATH,
-    webPath: DEMO_WEB_PATH,
-  });
-}
 
 async function run(): Promise<void> {
   // The config's imports of the host settings and the demo server are fine for the default loader.

@@ -1,0 +1,18 @@
+/** The local demo server the host settings ask for, mounted under the demo prefixes; none without demo settings. */
+import { createZoteroServer, type ZoteroServer } from "../server/index";
+import { DEMO_API_PATH, DEMO_WEB_PATH, type HostSettings } from "./app_config_env";
+
+export function demoServer(settings: HostSettings): ZoteroServer | undefined {
+  const demo = settings.demo;
+  if (!demo) return undefined;
+  return createZoteroServer({
+    apiKey: demo.apiKey,
+    userId: demo.userId,
+    items: demo.items,
+    seed: demo.seed,
+    oauthConsumerKey: demo.oauthConsumerKey,
+    oauthConsumerSecret: demo.oauthConsumerSecret,
+    apiPath: DEMO_API_PATH,
+    webPath: DEMO_WEB_PATH,
+  });
+}
