@@ -48,6 +48,9 @@ describe("parseJsonValue", () => {
     ['{"s":"x:1.5","n":3}', { s: "x:1.5", n: 3 }],
     ['{"s":"[2","n":-0}', { s: "[2", n: -0 }],
     ['{"n":123456789012345}', { n: 123456789012345 }],
+    ['{"s":"a\\"b:1.5","n":2}', { s: 'a"b:1.5', n: 2 }],
+    ['{"s":"x\\\\","n":2.5}', { s: "x\\", n: new JsonReal(2.5) }],
+    ['{"p":"{\\"r\\":[[72.1]]}","v":[1,2.0]}', { p: '{"r":[[72.1]]}', v: [1, new JsonReal(2)] }],
   ])("parses %j exactly wherever its one real or long integer stands", (text, expected) => {
     expect(parseJsonValue(text)).toEqual(expected);
   });

@@ -23,18 +23,55 @@ function parseNumber(text: string): number | bigint | JsonReal {
   return new JsonReal(Number(text));
 }
 
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const MINUS = 0x2d;
+const ZERO = 0x30;
+const NINE = 0x39;
+const DOT = 0x2e;
+const LOWER_E = 0x65;
+const UPPER_E = 0x45;
+const PLUS = 0x2b;
+
 /**
- * Matches wherever a number token with a fraction, an exponent or more than 15 digits may start: every
- * such token outside a string follows the start of the text, a ":", a "[" or a ",". A match inside a
- * string only costs the slower exact parse.
+ * Whether a number token of the JSON text, outside its strings, has a fraction, an exponent or more
+ * than 15 digits: exactly the numbers JSON.parse would not keep apart or exact.
  */
-const INEXACT_NUMBER = /(?:^|[:[,])\s*-?\d+(?:[.eE]|\d{15})/;
+function hasInexactNumber(text: string): boolean {
+  const length = text.length;
+  let at = 0;
+  while (at < length) {
+    const code = text.charCodeAt(at);
+    if (code === QUOTE) {
+      at += 1;
+      while (at < length) {
+        const inside = text.charCodeAt(at);
+        if (inside === BACKSLASH) at += 2;
+        else if (inside === QUOTE) break;
+        else at += 1;
+      }
+      at += 1;
+    } else if (code === MINUS || (code >= ZERO && code <= NINE)) {
+      let digits = 0;
+      for (; at < length; at += 1) {
+        const part = text.charCodeAt(at);
+        if (part >= ZERO && part <= NINE) digits += 1;
+        else if (part === DOT || part === LOWER_E || part === UPPER_E) return true;
+        else if (part !== MINUS && part !== PLUS) break;
+      }
+      if (digits > 15) return true;
+    } else {
+      at += 1;
+    }
+  }
+  return false;
+}
 
 /** Parses JSON text; a repeated member name keeps its last value, as JSON.parse does. */
 export function parseJsonValue(text: string): JsonValue {
   // Without reals or long integers, JSON.parse gives the same values (integers as numbers, the last
   // of repeated members, "__proto__" as a plain member) several times faster.
-  if (!INEXACT_NUMBER.test(text)) return JSON.parse(text) as JsonValue;
+  if (!hasInexactNumber(text)) return JSON.parse(text) as JsonValue;
   return parse(text, null, {
     parseNumber,
     onDuplicateKey: ({ newValue }) => newValue,
