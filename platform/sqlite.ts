@@ -19,6 +19,8 @@ export interface SqlQuery {
 
 export interface SqliteDatabase {
   readonly path: string;
+  /** False once the connection has been closed; it then takes no more statements. */
+  readonly isOpen: boolean;
   /** Runs one statement that returns no rows. */
   execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
   /** Rows of `SELECT * FROM table` with the optional condition and ordering. */

@@ -76,6 +76,10 @@ export class QueuedDatabase implements SqliteDatabase {
     private readonly _closer: () => Promise<void>,
   ) {}
 
+  get isOpen(): boolean {
+    return !this._closed;
+  }
+
   async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
     await this._enqueue("execute", sql, args);
   }

@@ -32,6 +32,9 @@ function recording(db: SqliteDatabase, calls: RecordedCall[]): SqliteDatabase {
   };
   return {
     path: db.path,
+    get isOpen() {
+      return db.isOpen;
+    },
     execute: (sql, args) => {
       note("execute", sql);
       return db.execute(sql, args);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installTestSqlite, type TestDatabase } from "../../../platform/node/sqlite_test_setup";
-import { installFacilities } from "../../../platform/registry";
+import { facility, installFacilities } from "../../../platform/registry";
 import { CREATE_STATEMENTS, LOOKUP_INDEXES, ZoteroDatabase } from "./zotero_database";
 
 let test: TestDatabase;
@@ -123,6 +123,22 @@ describe("ZoteroDatabase", () => {
       "C",
       "D",
     ]);
+  });
+
+  it("opens a new file when its connection was closed by deleting the database, as signing out does", async () => {
+    const shared = ZoteroDatabase.shared;
+    const tag = (key: string) =>
+      shared.use((db) => db.rawInsert("INSERT INTO ItemTags (parent, tag) VALUES (?, 't')", [key]));
+    await tag("OLD");
+    const first = await shared.database;
+    await facility("sqlite").deleteDatabase(first.path);
+    expect(first.isOpen).toBe(false);
+
+    await tag("NEW");
+    const second = await shared.database;
+    expect(second.isOpen).toBe(true);
+    expect((await second.rawQuery("SELECT parent FROM ItemTags")).map((row) => row.parent)).toEqual(["NEW"]);
+    expect(test.unhandled).toEqual([]);
   });
 
   it("raises a failed open to the caller and tries again on the next use", async () => {

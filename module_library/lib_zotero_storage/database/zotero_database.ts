@@ -46,7 +46,7 @@ export class ZoteroDatabase {
   private static _instance: ZoteroDatabase | undefined;
   /** The connection, as one promise shared by every caller: settled once the file is open. */
   private static _database: Promise<SqliteDatabase> | undefined;
-  /** The open connection, once a statement has been handed to it through `use`. */
+  /** The connection once the open has completed. */
   private static _ready: SqliteDatabase | undefined;
   /** Statements handed to `use` that still wait for the open. */
   private static _waiting = 0;
@@ -61,13 +61,24 @@ export class ZoteroDatabase {
   /**
    * The open connection. Every caller that asks while the file is being opened waits on the same
    * open, so statements keep the order in which they were issued; a failed open is tried again by
-   * the next caller.
+   * the next caller, and so is a connection that has been closed since (signing out deletes the
+   * database, and the next account's library goes into a new file).
    */
   get database(): Promise<SqliteDatabase> {
-    ZoteroDatabase._database ??= this._initDB().catch((error: unknown) => {
+    if (ZoteroDatabase._ready?.isOpen === false) {
       ZoteroDatabase._database = undefined;
-      throw error;
-    });
+      ZoteroDatabase._ready = undefined;
+    }
+    ZoteroDatabase._database ??= this._initDB().then(
+      (db) => {
+        ZoteroDatabase._ready = db;
+        return db;
+      },
+      (error: unknown) => {
+        ZoteroDatabase._database = undefined;
+        throw error;
+      },
+    );
     return ZoteroDatabase._database;
   }
 
@@ -79,12 +90,11 @@ export class ZoteroDatabase {
    */
   use<T>(statement: (db: SqliteDatabase) => Promise<T>): Promise<T> {
     const ready = ZoteroDatabase._ready;
-    if (ready !== undefined && ZoteroDatabase._waiting === 0) return statement(ready);
+    if (ready?.isOpen && ZoteroDatabase._waiting === 0) return statement(ready);
     ZoteroDatabase._waiting += 1;
     return this.database.then(
       (db) => {
         ZoteroDatabase._waiting -= 1;
-        ZoteroDatabase._ready = db;
         return statement(db);
       },
       (error: unknown) => {

@@ -223,6 +223,9 @@ describe("the first-start flag", () => {
         };
         const wrapped: SqliteDatabase = {
           path: db.path,
+          get isOpen() {
+            return db.isOpen;
+          },
           execute: (sql, args) => db.execute(sql, args),
           query: (table, q) => later(() => db.query(table, q)),
           rawQuery: (sql, args) => later(() => db.rawQuery(sql, args)),
