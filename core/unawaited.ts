@@ -12,6 +12,11 @@ export function setUnhandledErrorSink(next: UnhandledErrorSink | null): void {
   sink = next ?? consoleSink;
 }
 
+/** Reports the failure of work that nobody awaits to the error sink. */
+export function reportUnhandled(error: unknown, context: string): void {
+  sink(error, context);
+}
+
 /**
  * Starts work without waiting for it. A rejection is never lost: it goes to the error sink.
  * The promise is returned for callers that want to chain on it later.
@@ -19,7 +24,7 @@ export function setUnhandledErrorSink(next: UnhandledErrorSink | null): void {
 export function unawaited<T>(work: Promise<T>, context = "unawaited"): Promise<T | undefined> {
   // A fulfilled value passes through without a handler of its own.
   return work.then(undefined, (error: unknown) => {
-    sink(error, context);
+    reportUnhandled(error, context);
     return undefined;
   });
 }

@@ -31,6 +31,11 @@ export interface SqliteDatabase {
   insert(table: string, values: Readonly<Record<string, SqlValue>>): Promise<number>;
   /** One INSERT statement; completes with the new row id. */
   rawInsert(sql: string, args?: readonly SqlValue[]): Promise<number>;
+  /**
+   * Queues one write that nobody waits for, without a promise of its own: a failure is handed to
+   * `onError`, a success to nobody. Large saves issue hundreds of thousands of these.
+   */
+  issue(sql: string, args: readonly SqlValue[], onError: (error: Error) => void): void;
   /** UPDATE of the map's columns where the condition holds; completes with the number of rows changed. */
   update(table: string, values: Readonly<Record<string, SqlValue>>, options?: SqlQuery): Promise<number>;
   /** Waits for every statement issued before, then closes the connection. */

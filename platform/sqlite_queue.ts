@@ -24,6 +24,14 @@ interface Settler {
   readonly reject: (error: Error) => void;
 }
 
+/** What waits for a statement: a caller's promise, or only an error callback for an issued write. */
+type Waiter = Settler | ((error: Error) => void);
+
+function fail(waiter: Waiter, error: Error): void {
+  if (typeof waiter === "function") waiter(error);
+  else waiter.reject(error);
+}
+
 /** Quotes an identifier that comes from the caller's column maps. */
 function quoteName(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
@@ -66,7 +74,7 @@ function selectText(table: string, options: SqlQuery): string {
 export class QueuedDatabase implements SqliteDatabase {
   /** Queued statements and, at the same positions, the callers waiting for them. */
   private readonly _ops: SqlOp[] = [];
-  private readonly _settlers: Settler[] = [];
+  private readonly _waiters: Waiter[] = [];
   private _running = false;
   private _closed = false;
 
@@ -101,6 +109,15 @@ export class QueuedDatabase implements SqliteDatabase {
     return this._enqueue("insert", sql, args) as Promise<number>;
   }
 
+  issue(sql: string, args: readonly SqlValue[], onError: (error: Error) => void): void {
+    if (this._closed) {
+      const closed = this._closedError();
+      queueMicrotask(() => onError(closed));
+      return;
+    }
+    this._push({ kind: "insert", sql, args }, onError);
+  }
+
   update(table: string, values: Readonly<Record<string, SqlValue>>, options: SqlQuery = {}): Promise<number> {
     const sql = updateText(table, Object.keys(values), options.where);
     return this._enqueue("update", sql, [
@@ -121,37 +138,42 @@ export class QueuedDatabase implements SqliteDatabase {
     sql: string,
     args: readonly SqlValue[],
   ): Promise<number | SqlRow[] | null> {
-    if (this._closed)
-      return Promise.reject(new SqliteError(`The database ${this.path} is closed.`, "SQLITE_MISUSE"));
-    return new Promise((resolve, reject) => {
-      this._ops.push({ kind, sql, args });
-      this._settlers.push({ resolve, reject });
-      if (!this._running) {
-        this._running = true;
-        queueMicrotask(() => void this._drain());
-      }
-    });
+    if (this._closed) return Promise.reject(this._closedError());
+    return new Promise((resolve, reject) => this._push({ kind, sql, args }, { resolve, reject }));
+  }
+
+  private _push(op: SqlOp, waiter: Waiter): void {
+    this._ops.push(op);
+    this._waiters.push(waiter);
+    if (!this._running) {
+      this._running = true;
+      queueMicrotask(() => void this._drain());
+    }
+  }
+
+  private _closedError(): SqliteError {
+    return new SqliteError(`The database ${this.path} is closed.`, "SQLITE_MISUSE");
   }
 
   /** Hands the queue to the transport batch by batch until it is empty. */
   private async _drain(): Promise<void> {
     while (this._ops.length > 0) {
       const ops = this._ops.splice(0, MAX_BATCH);
-      const settlers = this._settlers.splice(0, MAX_BATCH);
+      const waiters = this._waiters.splice(0, MAX_BATCH);
       let outcomes: readonly SqlOutcome[];
       try {
         outcomes = await this._transport(ops);
       } catch (error) {
         const failure = error instanceof Error ? error : new SqliteError(String(error), "SQLITE_ERROR");
-        for (const settler of settlers) settler.reject(failure);
+        for (const waiter of waiters) fail(waiter, failure);
         continue;
       }
-      settlers.forEach((settler, at) => {
+      waiters.forEach((waiter, at) => {
         const outcome = outcomes[at];
         if (outcome === undefined)
-          settler.reject(new SqliteError("The statement got no outcome.", "SQLITE_ERROR"));
-        else if (outcome.ok) settler.resolve(outcome.value);
-        else settler.reject(new SqliteError(outcome.message, outcome.code));
+          fail(waiter, new SqliteError("The statement got no outcome.", "SQLITE_ERROR"));
+        else if (!outcome.ok) fail(waiter, new SqliteError(outcome.message, outcome.code));
+        else if (typeof waiter !== "function") waiter.resolve(outcome.value);
       });
     }
     this._running = false;

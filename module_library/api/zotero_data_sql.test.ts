@@ -64,7 +64,7 @@ describe("ZoteroDataSql.saveItems", () => {
     await sql.saveItems([article()]);
     await settled();
     const writes = test.calls
-      .filter((call) => call.method === "insert" || call.method === "rawInsert")
+      .filter((call) => ["insert", "rawInsert", "issue"].includes(call.method))
       .map((call) => (call.method === "insert" ? call.target : /\bINTO (\w+)/.exec(call.target)?.[1]));
     expect(writes).toEqual([
       "ItemInfo",

@@ -1,5 +1,5 @@
 import { dprint } from "../../core/dprint";
-import { unawaited } from "../../core/unawaited";
+import { reportUnhandled, unawaited } from "../../core/unawaited";
 import { AttachmentInfoDao } from "../lib_zotero_storage/database/dao/attachment_info_dao";
 import { CollectionsDao } from "../lib_zotero_storage/database/dao/collections_dao";
 import { ItemCollectionDao } from "../lib_zotero_storage/database/dao/item_collection_dao";
@@ -13,6 +13,11 @@ import { Item } from "../lib_zotero_storage/entity/item";
 import { ItemCollection } from "../lib_zotero_storage/entity/item_collection";
 import type { ItemInfo } from "../lib_zotero_storage/entity/item_info";
 import type { ItemTag } from "../lib_zotero_storage/entity/item_tag";
+
+/** A failure callback that reports to the log of unhandled asynchronous errors under `context`. */
+function reportAs(context: string): (error: Error) => void {
+  return (error) => reportUnhandled(error, context);
+}
 
 /**
  * The one entry point to the local library database: splits items into rows for the DAOs and
@@ -55,21 +60,22 @@ export class ZoteroDataSql {
 
   /** Issues every row of every item; completes once the last write is issued, not written. */
   async saveItems(items: readonly Item[]): Promise<void> {
+    // Issued writes carry no promise each: a library of 50,000 items is about a million of them.
     for (const item of items) {
       const key = item.itemKey;
-      unawaited(this.itemInfoDao.insertItem(item.itemInfo), `saveItems ItemInfo ${key}`);
-      const dataContext = `saveItems ItemData ${key}`;
-      for (const row of item.itemData) unawaited(this.itemDataDao.insertItemData(row), dataContext);
-      const creatorContext = `saveItems ItemCreator ${key}`;
-      for (const creator of item.creators) {
-        unawaited(this.itemCreatorDao.insertItemCreator(creator), creatorContext);
-      }
-      const tagContext = `saveItems ItemTags ${key}`;
-      for (const tag of item.tags) unawaited(this.itemTagsDao.insertItemTag(tag), tagContext);
-      const linkContext = `saveItems ItemCollection ${key}`;
+      this.itemInfoDao.issueItem(item.itemInfo, reportAs(`saveItems ItemInfo ${key}`));
+      const dataFailed = reportAs(`saveItems ItemData ${key}`);
+      for (const row of item.itemData) this.itemDataDao.issueItemData(row, dataFailed);
+      const creatorFailed = reportAs(`saveItems ItemCreator ${key}`);
+      for (const creator of item.creators) this.itemCreatorDao.issueItemCreator(creator, creatorFailed);
+      const tagFailed = reportAs(`saveItems ItemTags ${key}`);
+      for (const tag of item.tags) this.itemTagsDao.issueItemTag(tag, tagFailed);
+      const linkFailed = reportAs(`saveItems ItemCollection ${key}`);
       for (const collectionKey of item.collections) {
-        const link = new ItemCollection({ collectionKey, itemKey: key });
-        unawaited(this.itemCollectionDao.insertItemCollection(link), linkContext);
+        this.itemCollectionDao.issueItemCollection(
+          new ItemCollection({ collectionKey, itemKey: key }),
+          linkFailed,
+        );
       }
     }
   }

@@ -77,6 +77,28 @@ describe("NodeSqlite", () => {
     ]);
   });
 
+  it("runs issued writes in order with awaited statements, reporting only a failure to its callback", async () => {
+    const db = await sqlite.openDatabase("a.db", schema);
+    const failures: [string, Error][] = [];
+    const onError = (label: string) => (error: Error) => failures.push([label, error]);
+    db.issue("INSERT INTO t (k, v) VALUES (?, ?)", ["a", 1], onError("a"));
+    const read = db.rawQuery("SELECT k FROM t");
+    db.issue("INSERT INTO t (k, v) VALUES (?, ?)", ["a", 2], onError("duplicate"));
+    db.issue("INSERT INTO t (k, v) VALUES (?, ?)", ["b", 3], onError("b"));
+    expect(await read).toEqual([{ k: "a" }]);
+    expect(await keys(db)).toEqual(["a", "b"]);
+    expect(failures.map(([label, error]) => [label, (error as SqliteError).code])).toEqual([
+      ["duplicate", "SQLITE_CONSTRAINT_UNIQUE"],
+    ]);
+
+    await db.close();
+    const closed = await new Promise<Error>((resolve) =>
+      db.issue("INSERT INTO t (k) VALUES ('c')", [], resolve),
+    );
+    expect(closed).toBeInstanceOf(SqliteError);
+    expect((closed as SqliteError).code).toBe("SQLITE_MISUSE");
+  });
+
   it("keeps rows written in a group after the connection is closed and the file reopened", async () => {
     const db = await sqlite.openDatabase("a.db", schema);
     for (let i = 0; i < 500; i += 1) void db.insert("t", { k: `k${i}`, v: i }).catch(() => undefined);

@@ -7,7 +7,7 @@ import type { SqliteDatabase, SqlitePlatform } from "../sqlite";
 import { NodeSqlite } from "./sqlite";
 
 export interface RecordedCall {
-  readonly method: "execute" | "query" | "rawQuery" | "insert" | "rawInsert" | "update";
+  readonly method: "execute" | "query" | "rawQuery" | "insert" | "rawInsert" | "issue" | "update";
   /** The table, or the statement for the raw calls. */
   readonly target: string;
 }
@@ -54,6 +54,10 @@ function recording(db: SqliteDatabase, calls: RecordedCall[]): SqliteDatabase {
     rawInsert: (sql, args) => {
       note("rawInsert", sql);
       return db.rawInsert(sql, args);
+    },
+    issue: (sql, args, onError) => {
+      note("issue", sql);
+      db.issue(sql, args, onError);
     },
     update: (table, values, options) => {
       note("update", table);

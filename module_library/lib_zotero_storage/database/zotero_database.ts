@@ -1,6 +1,6 @@
 import { StringPathX } from "../../../core/string_path_x";
 import { facility } from "../../../platform/registry";
-import type { SqliteDatabase } from "../../../platform/sqlite";
+import type { SqliteDatabase, SqlValue } from "../../../platform/sqlite";
 
 export const DATABASE_NAME = "zotero.db";
 export const DATABASE_VERSION = 1;
@@ -100,6 +100,29 @@ export class ZoteroDatabase {
       (error: unknown) => {
         ZoteroDatabase._waiting -= 1;
         throw error;
+      },
+    );
+  }
+
+  /**
+   * Issues one write that nobody waits for, in the same order as the statements given to `use`; a
+   * failure, also of the open, goes to `onError`.
+   */
+  issue(sql: string, args: readonly SqlValue[], onError: (error: Error) => void): void {
+    const ready = ZoteroDatabase._ready;
+    if (ready?.isOpen && ZoteroDatabase._waiting === 0) {
+      ready.issue(sql, args, onError);
+      return;
+    }
+    ZoteroDatabase._waiting += 1;
+    void this.database.then(
+      (db) => {
+        ZoteroDatabase._waiting -= 1;
+        db.issue(sql, args, onError);
+      },
+      (error: unknown) => {
+        ZoteroDatabase._waiting -= 1;
+        onError(error instanceof Error ? error : new Error(String(error)));
       },
     );
   }

@@ -231,6 +231,9 @@ describe("the first-start flag", () => {
           rawQuery: (sql, args) => later(() => db.rawQuery(sql, args)),
           insert: (table, values) => later(() => db.insert(table, values)),
           rawInsert: (sql, args) => later(() => db.rawInsert(sql, args)),
+          issue: (sql, args, onError) => {
+            later(() => db.rawInsert(sql, args)).catch(onError);
+          },
           update: (table, values, q) => later(() => db.update(table, values, q)),
           close: () => later(() => db.close()),
         };

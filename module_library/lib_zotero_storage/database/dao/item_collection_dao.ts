@@ -15,6 +15,11 @@ export class ItemCollectionDao {
     );
   }
 
+  /** `insertItemCollection` issued without waiting: a failure goes to `onError`. */
+  issueItemCollection(link: ItemCollection, onError: (error: Error) => void): void {
+    this.zoteroDatabase.issue(INSERT_ITEM_COLLECTION, [link.collectionKey, link.itemKey], onError);
+  }
+
   /** The membership rows of one collection. */
   getItemsInCollection(collectionKey: string): Promise<ItemCollection[]> {
     return this.zoteroDatabase.use(async (db) =>

@@ -1,3 +1,4 @@
+import type { SqlValue } from "../../../../platform/sqlite";
 import { Creator } from "../../entity/creator";
 import type { ZoteroDatabase } from "../zotero_database";
 
@@ -5,20 +6,21 @@ const INSERT_CREATOR =
   'INSERT OR REPLACE INTO ItemCreator (parent, firstName, lastName, creatorType, "order") VALUES (?, ?, ?, ?, ?)';
 const SELECT_FOR_PARENT = "SELECT * FROM ItemCreator WHERE parent = ? ORDER BY `order` ASC";
 
+function insertArgs(creator: Creator): SqlValue[] {
+  return [creator.parent, creator.firstName, creator.lastName, creator.creatorType, creator.order];
+}
+
 export class ItemCreatorDao {
   constructor(readonly zoteroDatabase: ZoteroDatabase) {}
 
   /** Replaces a creator of the same item with the same first and last name. */
   insertItemCreator(creator: Creator): Promise<number> {
-    return this.zoteroDatabase.use((db) =>
-      db.rawInsert(INSERT_CREATOR, [
-        creator.parent,
-        creator.firstName,
-        creator.lastName,
-        creator.creatorType,
-        creator.order,
-      ]),
-    );
+    return this.zoteroDatabase.use((db) => db.rawInsert(INSERT_CREATOR, insertArgs(creator)));
+  }
+
+  /** `insertItemCreator` issued without waiting: a failure goes to `onError`. */
+  issueItemCreator(creator: Creator, onError: (error: Error) => void): void {
+    this.zoteroDatabase.issue(INSERT_CREATOR, insertArgs(creator), onError);
   }
 
   /** The item's creators by ascending order. */

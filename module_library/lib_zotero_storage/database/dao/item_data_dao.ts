@@ -1,3 +1,4 @@
+import type { SqlValue } from "../../../../platform/sqlite";
 import { ItemData } from "../../entity/item_data";
 import type { ZoteroDatabase } from "../zotero_database";
 
@@ -5,13 +6,20 @@ import type { ZoteroDatabase } from "../zotero_database";
 const INSERT_ITEM_DATA = "INSERT INTO ItemData (parent, name, value, valueType) VALUES (?, ?, ?, ?)";
 const SELECT_FOR_PARENT = "SELECT * FROM ItemData WHERE parent = ?";
 
+function insertArgs(itemData: ItemData): SqlValue[] {
+  return [itemData.parent, itemData.name, itemData.value, itemData.valueType];
+}
+
 export class ItemDataDao {
   constructor(readonly zoteroDatabase: ZoteroDatabase) {}
 
   insertItemData(itemData: ItemData): Promise<number> {
-    return this.zoteroDatabase.use((db) =>
-      db.rawInsert(INSERT_ITEM_DATA, [itemData.parent, itemData.name, itemData.value, itemData.valueType]),
-    );
+    return this.zoteroDatabase.use((db) => db.rawInsert(INSERT_ITEM_DATA, insertArgs(itemData)));
+  }
+
+  /** `insertItemData` issued without waiting: a failure goes to `onError`. */
+  issueItemData(itemData: ItemData, onError: (error: Error) => void): void {
+    this.zoteroDatabase.issue(INSERT_ITEM_DATA, insertArgs(itemData), onError);
   }
 
   getItemDataForParent(itemKey: string): Promise<ItemData[]> {

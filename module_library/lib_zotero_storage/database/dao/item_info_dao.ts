@@ -1,3 +1,4 @@
+import type { SqlValue } from "../../../../platform/sqlite";
 import { ItemInfo } from "../../entity/item_info";
 import type { ZoteroDatabase } from "../zotero_database";
 
@@ -5,19 +6,21 @@ import type { ZoteroDatabase } from "../zotero_database";
 const INSERT_ITEM_INFO = "INSERT INTO ItemInfo (itemKey, groupId, version, deleted) VALUES (?, ?, ?, ?)";
 const SELECT_BY_KEY = "SELECT * FROM ItemInfo WHERE itemKey = ?";
 
+function insertArgs(itemInfo: ItemInfo): SqlValue[] {
+  return [itemInfo.itemKey, itemInfo.groupId, itemInfo.version, itemInfo.deleted ? 1 : 0];
+}
+
 export class ItemInfoDao {
   constructor(readonly zoteroDatabase: ZoteroDatabase) {}
 
   /** Plain insert without the row id; completes with the new row id. */
   insertItem(itemInfo: ItemInfo): Promise<number> {
-    return this.zoteroDatabase.use((db) =>
-      db.rawInsert(INSERT_ITEM_INFO, [
-        itemInfo.itemKey,
-        itemInfo.groupId,
-        itemInfo.version,
-        itemInfo.deleted ? 1 : 0,
-      ]),
-    );
+    return this.zoteroDatabase.use((db) => db.rawInsert(INSERT_ITEM_INFO, insertArgs(itemInfo)));
+  }
+
+  /** `insertItem` issued without waiting: a failure goes to `onError`. */
+  issueItem(itemInfo: ItemInfo, onError: (error: Error) => void): void {
+    this.zoteroDatabase.issue(INSERT_ITEM_INFO, insertArgs(itemInfo), onError);
   }
 
   /** Writes every column, the row id included, to the row with the same key and group; completes with the rows changed. */

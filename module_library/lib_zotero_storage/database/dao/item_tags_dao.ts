@@ -12,6 +12,11 @@ export class ItemTagsDao {
     return this.zoteroDatabase.use((db) => db.rawInsert(INSERT_TAG, [tag.parent, tag.tag]));
   }
 
+  /** `insertItemTag` issued without waiting: a failure goes to `onError`. */
+  issueItemTag(tag: ItemTag, onError: (error: Error) => void): void {
+    this.zoteroDatabase.issue(INSERT_TAG, [tag.parent, tag.tag], onError);
+  }
+
   getTagsForParent(itemKey: string): Promise<ItemTag[]> {
     return this.zoteroDatabase.use(async (db) =>
       (await db.rawQuery(SELECT_FOR_PARENT, [itemKey])).map(ItemTag.fromJson),
