@@ -8,7 +8,7 @@
  * put writes the object's entries into the box in one write (creating it if needed).
  * Wrong input is reported in one line with exit code 2, before any file is touched.
  */
-import { basename, dirname, resolve } from "node:path";
+import { basename, dirname } from "node:path";
 import { BoxCipher } from "../app/utils/store/box/box_cipher";
 import { BoxIndex } from "../app/utils/store/box/box_index";
 import { boxPaths } from "../app/utils/store/box/box_paths";
@@ -18,6 +18,7 @@ import { installNodePlatform } from "../platform/node/node_platform";
 import { facility } from "../platform/registry";
 import { decodeKey, parseEntries, UsageError } from "./box_input";
 import { entriesJson } from "./box_output";
+import { callerPath } from "./caller_path";
 
 const USAGE =
   "usage: box dump <file> [--key <base64url key>] | box put <dir> <name> [--key <base64url key>] --json '<object>'";
@@ -54,7 +55,7 @@ function cipherOf(options: Map<string, string>): BoxCipher | undefined {
 async function dump(args: readonly string[]): Promise<void> {
   const { positional, options } = parseArgs(args, ["key"]);
   if (positional.length !== 1) throw new UsageError(USAGE);
-  const path = resolve(positional[0] as string);
+  const path = callerPath(positional[0] as string);
   const cipher = cipherOf(options);
   installNodePlatform({ root: dirname(path) });
   const files = facility("files");
@@ -85,7 +86,7 @@ async function put(args: readonly string[]): Promise<void> {
   if (json === undefined) throw new UsageError(`--json is missing; ${USAGE}`);
   const cipher = cipherOf(options);
   const entries = parseEntries(json);
-  const directory = resolve(positional[0] as string);
+  const directory = callerPath(positional[0] as string);
   const name = positional[1] as string;
   try {
     boxPaths(name, directory);

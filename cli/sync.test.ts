@@ -1,5 +1,5 @@
 import { type ChildProcessByStdio, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
@@ -303,6 +303,23 @@ describe("npm run sync failures", () => {
     expect(failed.stderr).toContain("请求发生错误: ");
     const again = await sync(argsFor(server, dir));
     expect(again.stdout).toContain("already downloaded");
+  }, 60_000);
+
+  it("exits 1 with one line when zotero.db cannot be opened", async () => {
+    const dir = freshDir();
+    mkdirSync(join(dir, "zotero.db"));
+    const failed = await sync(argsFor(server, dir));
+    expect(failed.code).toBe(1);
+    expect(failed.stderr).toContain(`Could not open ${join(dir, "zotero.db")}`);
+    expect(failed.stderr).not.toMatch(/^\s+at /m);
+  }, 60_000);
+
+  it("leaves no database behind when the server refuses the key", async () => {
+    const dir = freshDir();
+    const failed = await sync(["--dir", dir, "--api", server.apiUrl, "--key", "WRONGKEY", "--user", USER_ID]);
+    expect(failed.code).toBe(1);
+    expect(failed.stderr).toContain("请求发生错误: ");
+    expect(readdirSync(dir)).toEqual([]);
   }, 60_000);
 
   it.each([

@@ -1,5 +1,6 @@
 /** The command line of `npm run sync`: four named values, all required. */
 import { parseArgs } from "node:util";
+import { callerPath } from "./caller_path";
 
 export const SYNC_USAGE =
   "usage: npm run --silent sync -- --dir <dir> --api <base URL> --key <API key> --user <user id>";
@@ -55,5 +56,5 @@ export function parseSyncArgs(argv: readonly string[]): SyncArgs {
   if (!/^\d+$/.test(user)) throw new SyncUsageError("--user must be the numeric Zotero user id");
   if (!/^[A-Za-z0-9]+$/.test(key))
     throw new SyncUsageError("--key must be a Zotero API key (letters and digits)");
-  return { dir, api: api.replace(/\/+$/, ""), key, user };
+  return { dir: callerPath(dir), api: api.replace(/\/+$/, ""), key, user };
 }

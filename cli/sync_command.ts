@@ -86,7 +86,7 @@ export async function runSync(argv: readonly string[], streams: SyncStreams): Pr
     progress.line(error instanceof Error ? error.message : String(error));
     return 1;
   } finally {
-    if (opened) await (await ZoteroDatabase.shared.database).close();
+    if (opened) await ZoteroDatabase.shared.close();
     setUnhandledErrorSink(null);
   }
 }

@@ -127,6 +127,15 @@ export class ZoteroDatabase {
     );
   }
 
+  /**
+   * Closes the connection once the statements issued before have run, if a connection was opened;
+   * opens none, and an open that failed needs no closing. For tools that end their process.
+   */
+  async close(): Promise<void> {
+    const db = await ZoteroDatabase._database?.catch(() => undefined);
+    await db?.close();
+  }
+
   private async _initDB(): Promise<SqliteDatabase> {
     const sqlite = facility("sqlite");
     const path = StringPathX.joinPath(await sqlite.getDatabasesPath(), DATABASE_NAME);
