@@ -82,6 +82,21 @@ describe("box put and dump", () => {
   });
 });
 
+describe("box put onto a box that does not read whole", () => {
+  it.each([
+    ["another key", ["--key", base64url.encode(new Uint8Array(32).fill(7))]],
+    ["no key", []],
+  ])("refuses an encrypted box under %s and leaves it as it was", (_, key) => {
+    expect(box("put", dir, "sealed", "--key", KEY, "--json", '{"a":"kept"}').code).toBe(0);
+    const before = readFileSync(join(dir, "sealed.box"));
+    const run = box("put", dir, "sealed", ...key, "--json", '{"b":1}');
+    expect(run.code).toBe(2);
+    expect(run.stderr).toContain("sealed.box does not read from byte 0");
+    expect(readFileSync(join(dir, "sealed.box")).equals(before)).toBe(true);
+    expect(readdirSync(dir)).toEqual(["sealed.box"]);
+  });
+});
+
 describe("box input errors", () => {
   it.each([
     ["a key that is not base64url", ["put", "DIR", "s", "--key", "no+key/", "--json", "{}"]],
@@ -90,7 +105,9 @@ describe("box input errors", () => {
     ["JSON that is not an object", ["put", "DIR", "s", "--json", "[1]"]],
     ["a nested value", ["put", "DIR", "s", "--json", '{"a":{"b":1}}']],
     ["a box name with a path in it", ["put", "DIR", "../s", "--json", "{}"]],
+    ["a text key of 256 bytes", ["put", "DIR", "s", "--json", `{"${"k".repeat(256)}":1}`]],
     ["a missing file", ["dump", "DIR/missing.box"]],
+    ["a folder to dump", ["dump", "DIR"]],
     ["a dump with a bad key", ["dump", "DIR/missing.box", "--key", "x"]],
     ["no command", []],
   ])("refuses %s with one line on stderr and exit code 2, touching no file", (_, args) => {

@@ -8,10 +8,11 @@
  * put writes the object's entries into the box in one write (creating it if needed).
  * Wrong input is reported in one line with exit code 2, before any file is touched.
  */
+import { statSync } from "node:fs";
 import { basename, dirname } from "node:path";
 import { BoxCipher } from "../app/utils/store/box/box_cipher";
 import { BoxIndex } from "../app/utils/store/box/box_index";
-import { boxPaths } from "../app/utils/store/box/box_paths";
+import { type BoxPaths, boxPaths } from "../app/utils/store/box/box_paths";
 import { BoxStore } from "../app/utils/store/box/box_store";
 import { parseFrames } from "../app/utils/store/box/frame_codec";
 import { installNodePlatform } from "../platform/node/node_platform";
@@ -47,6 +48,34 @@ function parseArgs(args: readonly string[], allowed: readonly string[]): Parsed 
   return { positional, options };
 }
 
+async function readWhole(path: string): Promise<Uint8Array> {
+  const file = await facility("files").open(path);
+  try {
+    return await file.read(0, await file.size());
+  } finally {
+    await file.close();
+  }
+}
+
+/**
+ * Opening a box cuts it back to its first frame that does not read, which under a wrong key is
+ * every frame: a box that does not read whole is refused before anything is opened.
+ */
+async function refuseUnreadable(paths: BoxPaths, cipher: BoxCipher | undefined): Promise<void> {
+  for (const path of [paths.data, paths.compaction]) {
+    if (!statSync(path, { throwIfNoEntry: false })?.isFile()) continue;
+    const bytes = await readWhole(path);
+    const parsed = parseFrames(bytes, cipher, () => {});
+    if (parsed.damaged) {
+      throw new UsageError(
+        `${basename(path)} does not read from byte ${parsed.end} of ${bytes.length}` +
+          `${cipher ? " (damaged, or written under another key)" : " (damaged, or encrypted)"}; nothing was written.`,
+      );
+    }
+    return;
+  }
+}
+
 function cipherOf(options: Map<string, string>): BoxCipher | undefined {
   const key = options.get("key");
   return key === undefined ? undefined : new BoxCipher(decodeKey(key));
@@ -58,15 +87,9 @@ async function dump(args: readonly string[]): Promise<void> {
   const path = callerPath(positional[0] as string);
   const cipher = cipherOf(options);
   installNodePlatform({ root: dirname(path) });
-  const files = facility("files");
-  if (!(await files.exists(path))) throw new UsageError(`${positional[0]}: no such file.`);
-  const file = await files.open(path);
-  let bytes: Uint8Array;
-  try {
-    bytes = await file.read(0, await file.size());
-  } finally {
-    await file.close();
-  }
+  if (!statSync(path, { throwIfNoEntry: false })?.isFile())
+    throw new UsageError(`${positional[0]}: no such file.`);
+  const bytes = await readWhole(path);
   const index = new BoxIndex();
   const parsed = parseFrames(bytes, cipher, (frame) => index.applyFrame(frame));
   if (parsed.damaged) {
@@ -88,12 +111,14 @@ async function put(args: readonly string[]): Promise<void> {
   const entries = parseEntries(json);
   const directory = callerPath(positional[0] as string);
   const name = positional[1] as string;
+  let paths: BoxPaths;
   try {
-    boxPaths(name, directory);
+    paths = boxPaths(name, directory);
   } catch (error) {
     throw new UsageError((error as Error).message);
   }
   installNodePlatform({ root: directory });
+  await refuseUnreadable(paths, cipher);
   const box = await BoxStore.shared.open(name, directory, cipher);
   try {
     await box.putAll(entries);

@@ -1,6 +1,7 @@
 import { base64url, base64urlnopad } from "@scure/base";
 import { parse } from "lossless-json";
 import { BoxReal, type BoxValue } from "../app/utils/store/box/box_value";
+import { checkKey } from "../app/utils/store/box/frame_codec";
 
 /** Input the user got wrong: reported as one line, with exit code 2, before any file is touched. */
 export class UsageError extends Error {
@@ -44,6 +45,11 @@ export function parseEntries(text: string): Map<string, BoxValue> {
     const plain = value === null || ["boolean", "number", "string"].includes(typeof value);
     if (!plain && !(value instanceof BoxReal)) {
       throw new UsageError(`--json value of "${key}" must be null, a boolean, a number or a text.`);
+    }
+    try {
+      checkKey(key);
+    } catch (error) {
+      throw new UsageError(`--json key: ${(error as Error).message}`);
     }
     entries.set(key, value as BoxValue);
   }

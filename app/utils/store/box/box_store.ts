@@ -1,4 +1,3 @@
-import { dprint } from "../../../../core/dprint";
 import { unawaited } from "../../../../core/unawaited";
 import type { FileLock, Files, RandomAccessFile } from "../../../../platform/files";
 import { facility } from "../../../../platform/registry";
@@ -15,7 +14,7 @@ async function settleFiles(files: Files, paths: BoxPaths): Promise<void> {
   } else if (await files.exists(paths.compaction)) {
     // The compaction had finished writing when it was interrupted: its file is the whole box.
     await files.rename(paths.compaction, paths.data);
-    dprint(`Box "${paths.name}": restored from its finished compaction file.`);
+    console.warn(`Box "${paths.name}": restored from its finished compaction file.`);
   }
 }
 
@@ -29,7 +28,7 @@ async function readIndex(
   const parsed = parseFrames(bytes, cipher, (frame) => index.applyFrame(frame));
   if (parsed.damaged) {
     await file.truncate(parsed.end);
-    dprint(
+    console.warn(
       `Box "${paths.name}": recovered from a damaged file; cut from ${bytes.length} to ${parsed.end} bytes.`,
     );
   }
