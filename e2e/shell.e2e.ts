@@ -120,6 +120,30 @@ test.describe("themes", () => {
     await expect(page.locator("[data-page='/']")).toHaveCSS("background-color", "rgb(236, 245, 255)");
   });
 
+  test("a live switch to dark moves the page background over 200 ms instead of jumping", async ({ page }) => {
+    await openHost(page, "/");
+    const home = page.locator("[data-page='/']");
+    await expect(home).toHaveCSS("background-color", "rgb(236, 245, 255)");
+    await page.evaluate(() => {
+      const runs: string[] = [];
+      (window as unknown as { themeRuns: string[] }).themeRuns = runs;
+      document.addEventListener(
+        "transitionend",
+        (event) => {
+          const target = event.target as Element;
+          if (target.getAttribute("data-page") === "/") runs.push(`${event.propertyName} ${event.elapsedTime}`);
+        },
+        true,
+      );
+    });
+    await page.emulateMedia({ colorScheme: "dark" });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { themeRuns: string[] }).themeRuns))
+      .toContain("background-color 0.2");
+    await expect(home).toHaveCSS("background-color", "rgb(26, 35, 51)");
+    await expect(home).toHaveCSS("transition-duration", "0s");
+  });
+
   test.describe("in dark mode", () => {
     test.use({ colorScheme: "dark" });
 

@@ -8,6 +8,7 @@ import { facility } from "../../platform/registry";
 import { AppLocal } from "../res/app_local";
 import { resolveLocale, type SupportedLocale } from "../res/locale_resolution";
 import { AppThemes } from "../theme/app_themes";
+import { useThemeChangeTransition } from "../theme/theme_change_transition";
 import { useThemeProvider } from "../theme/theme_provider_scope";
 import "../../platform/locale";
 
@@ -47,6 +48,7 @@ function AppShell({ home }: { readonly home: ReactNode }): ReactNode {
   const locale = resolveLocale(device.locale);
   // The theme mode follows the system: the platform's brightness picks the theme.
   const theme = shellTheme(device.dark, locale);
+  useThemeChangeTransition(device.dark);
   useEffect(() => {
     document.documentElement.lang = locale;
   }, [locale]);

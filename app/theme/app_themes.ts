@@ -19,6 +19,8 @@ declare module "@mui/material/styles" {
 
 /** How long a switch between the light and the dark theme takes. */
 export const THEME_CHANGE_MS = 200;
+/** Set on the document element while the theme changes; the themes' base styles animate colours under it. */
+export const THEME_CHANGE_ATTRIBUTE = "data-theme-change";
 
 /** The page background of the light theme, also its primary colour. */
 const LIGHT_PAGE = "#ECF5FF";
@@ -34,9 +36,11 @@ function appBarOverrides(foreground: string): NonNullable<Parameters<typeof crea
     },
     MuiCssBaseline: {
       styleOverrides: {
-        body: {
-          transition: `background-color ${THEME_CHANGE_MS}ms linear, color ${THEME_CHANGE_MS}ms linear`,
-        },
+        // While the theme changes (see useThemeChangeTransition), colours move over to the new theme.
+        [`html[${THEME_CHANGE_ATTRIBUTE}] *, html[${THEME_CHANGE_ATTRIBUTE}] *::before, html[${THEME_CHANGE_ATTRIBUTE}] *::after`]:
+          {
+            transition: `background-color ${THEME_CHANGE_MS}ms linear, color ${THEME_CHANGE_MS}ms linear, border-color ${THEME_CHANGE_MS}ms linear, fill ${THEME_CHANGE_MS}ms linear !important`,
+          },
       },
     },
   };
