@@ -131,7 +131,8 @@ test.describe("themes", () => {
         "transitionend",
         (event) => {
           const target = event.target as Element;
-          if (target.getAttribute("data-page") === "/") runs.push(`${event.propertyName} ${event.elapsedTime}`);
+          if (target.getAttribute("data-page") === "/")
+            runs.push(`${event.propertyName} ${event.elapsedTime}`);
         },
         true,
       );
