@@ -8,6 +8,11 @@ import { DialogUtils } from "../utils/view/dialog_utils";
 
 export const DEMO_MARKUP =
   "这是一条增使用标签修改文字颜色的demo<font color = '#8ac6d1'>我是带颜色的文字</font>，这是颜色标签后边的文字";
+export const DEMO_REFUSE = "拒绝";
+export const DEMO_AGREE = "同意";
+/** The toasts after the refuse and the agree button. */
+export const DEMO_REFUSED_TOAST = "取消";
+export const DEMO_AGREED_TOAST = "确定";
 
 /** The home page's demonstration of the confirm dialog with marked-up text. */
 export const ShowPrivacyPolicyDemo = {
@@ -15,8 +20,8 @@ export const ShowPrivacyPolicyDemo = {
     console.log(`showPrivacyPolicy context: ${context.identityHash}`);
     DialogUtils.showConfirmDialog(context, {
       title: l10n.privacyPolicy,
-      cancelText: "拒绝",
-      confirmText: "同意",
+      cancelText: DEMO_REFUSE,
+      confirmText: DEMO_AGREE,
       barrierDismissible: true,
       messageWidget: (
         <Box sx={{ px: "24px", pt: "6px" }}>
@@ -28,12 +33,12 @@ export const ShowPrivacyPolicyDemo = {
       ),
       onCancel: () => {
         ContextX.pop(context);
-        Toast.show("取消");
+        Toast.show(DEMO_REFUSED_TOAST);
       },
       onConfirm: () => {
         console.log(`onConfirm context: ${context.identityHash}`);
         ContextX.close(context);
-        Toast.show("确定");
+        Toast.show(DEMO_AGREED_TOAST);
       },
     });
   },
