@@ -11,7 +11,7 @@ import { ByteWriter } from "../app/utils/store/box/byte_writer";
 import { writeFrame } from "../app/utils/store/box/frame_codec";
 import { installNodePlatform } from "../platform/node/node_platform";
 import { nodeSecureRandom } from "../platform/node/secure_random";
-import { measure, report } from "./measure";
+import { fastestOf, measure, report } from "./measure";
 
 const FRAMES = 10_000;
 const WRITES = 1_000;
@@ -51,41 +51,52 @@ async function run(): Promise<void> {
   readAndDecrypt(bigFile);
 
   let opened = 0;
-  const open = await measure(async () => {
-    const box = await BoxStore.shared.open("big", docs, cipher);
-    opened = box.keys.length;
-    await box.close();
-  });
+  const open = await fastestOf(() =>
+    measure(async () => {
+      const box = await BoxStore.shared.open("big", docs, cipher);
+      opened = box.keys.length;
+      await box.close();
+    }),
+  );
   let decrypted = 0;
-  const openBaseline = await measure(() => {
-    decrypted = readAndDecrypt(bigFile);
-  });
+  const openBaseline = await fastestOf(() =>
+    measure(() => {
+      decrypted = readAndDecrypt(bigFile);
+    }),
+  );
   if (opened !== FRAMES || decrypted !== FRAMES) throw new Error(`opened ${opened}, decrypted ${decrypted}`);
   report(`open a box of ${FRAMES} frames`, open, openBaseline);
 
-  const writes = await measure(async () => {
-    const box = await BoxStore.shared.open("writes", docs, cipher);
-    const pending: Promise<void>[] = [];
-    for (let i = 0; i < WRITES; i++) pending.push(box.putAll(new Map([[`key_${i % 50}`, `value ${i}`]])));
-    await Promise.all(pending);
-    await box.close();
-  });
-  const writesBaseline = await measure(() => {
-    readAndDecrypt(join(docs, "writes.box"));
-  });
+  // Every round writes a box of its own.
+  const writes = await fastestOf((round) =>
+    measure(async () => {
+      const box = await BoxStore.shared.open(`writes${round}`, docs, cipher);
+      const pending: Promise<void>[] = [];
+      for (let i = 0; i < WRITES; i++) pending.push(box.putAll(new Map([[`key_${i % 50}`, `value ${i}`]])));
+      await Promise.all(pending);
+      await box.close();
+    }),
+  );
+  const writesBaseline = await fastestOf(() =>
+    measure(() => {
+      readAndDecrypt(join(docs, "writes0.box"));
+    }),
+  );
   report(`${WRITES} writes (one key each, queued)`, writes, writesBaseline);
 
   // A second view of the writes: the same frames sealed and appended one by one, with nothing else.
-  const raw = await measure(async () => {
-    const file = await installNodePlatform({ root }).files?.open(join(docs, "raw.box"));
-    if (!file) throw new Error("no files facility");
-    for (let i = 0; i < WRITES; i++) {
-      const out = new ByteWriter();
-      writeFrame(out, `key_${i % 50}`, `value ${i}`, cipher);
-      await file.append(out.bytes);
-    }
-    await file.close();
-  });
+  const raw = await fastestOf((round) =>
+    measure(async () => {
+      const file = await installNodePlatform({ root }).files?.open(join(docs, `raw${round}.box`));
+      if (!file) throw new Error("no files facility");
+      for (let i = 0; i < WRITES; i++) {
+        const out = new ByteWriter();
+        writeFrame(out, `key_${i % 50}`, `value ${i}`, cipher);
+        await file.append(out.bytes);
+      }
+      await file.close();
+    }),
+  );
   report(`${WRITES} writes against bare sealed appends`, writes, raw);
 }
 

@@ -18,7 +18,7 @@ import { ZoteroDB } from "../module_library/viewmodels/zotero_db";
 import { NodeSqlite } from "../platform/node/sqlite";
 import { installFacilities } from "../platform/registry";
 import { buildLibrary, type Library } from "./library_fixture";
-import { measure, report } from "./measure";
+import { fastestOf, measure, report } from "./measure";
 
 const TABLES = ["Collections", "ItemInfo", "ItemData", "ItemCreator", "ItemTags", "ItemCollection"];
 
@@ -70,36 +70,49 @@ async function run(size: number): Promise<void> {
   const library = buildLibrary(size);
   console.log(`\n${size} items, ${library.collections.length} collections, ${library.rowCount} rows`);
   const root = mkdtempSync(join(tmpdir(), "library-bench-"));
-  const baselineFile = join(root, "baseline.db");
   let failures = 0;
   setUnhandledErrorSink(() => {
     failures += 1;
   });
+  // Each round saves into files of its own: round 0's are the ones loaded afterwards.
+  const subjectRoot = (round: number) => join(root, `subject-${round}`);
   try {
-    const baseSave = await measure(() => baselineSave(baselineFile, library));
-    freshSubject(root);
-    const save = await measure(async () => {
-      const sql = ZoteroDataSql.shared;
-      await sql.saveCollections(library.collections);
-      await sql.saveItems(library.items);
-      // A read issued after the writes completes once they are all in the file.
-      await (await ZoteroDatabase.shared.database).rawQuery("SELECT count(*) AS n FROM ItemInfo");
+    const baseSave = await fastestOf((round) =>
+      measure(() => baselineSave(join(root, `baseline-${round}.db`), library)),
+    );
+    const save = await fastestOf(async (round) => {
+      freshSubject(subjectRoot(round));
+      const saved = await measure(async () => {
+        const sql = ZoteroDataSql.shared;
+        await sql.saveCollections(library.collections);
+        await sql.saveItems(library.items);
+        // A read issued after the writes completes once they are all in the file.
+        await (await ZoteroDatabase.shared.database).rawQuery("SELECT count(*) AS n FROM ItemInfo");
+      });
+      await ZoteroDatabase.shared.close();
+      return saved;
     });
     report(`save ${size}`, save, baseSave);
     if (failures > 0) throw new Error(`${failures} writes failed`);
 
     let baseRows = 0;
-    const baseLoad = await measure(() => {
-      baseRows = baselineLoad(baselineFile);
+    const baseLoad = await fastestOf(() =>
+      measure(() => {
+        baseRows = baselineLoad(join(root, "baseline-0.db"));
+      }),
+    );
+    let loaded = 0;
+    const load = await fastestOf(async () => {
+      freshSubject(subjectRoot(0));
+      const model = new LibraryViewModel();
+      const measured = await measure(() => model._loadDataFromLocalDatabase());
+      loaded = model.zoteroDB.items.length;
+      await ZoteroDatabase.shared.close();
+      return measured;
     });
-    await (await ZoteroDatabase.shared.database).close();
-    freshSubject(root);
-    const model = new LibraryViewModel();
-    const load = await measure(() => model._loadDataFromLocalDatabase());
     report(`load ${size}`, load, baseLoad);
-    if (model.zoteroDB.items.length !== library.items.length) throw new Error("the load lost items");
-    console.log(`  loaded ${model.zoteroDB.items.length} items (${baseRows} rows in the baseline's read)`);
-    await (await ZoteroDatabase.shared.database).close();
+    if (loaded !== library.items.length) throw new Error("the load lost items");
+    console.log(`  loaded ${loaded} items (${baseRows} rows in the baseline's read)`);
   } finally {
     setUnhandledErrorSink(null);
     rmSync(root, { recursive: true, force: true });

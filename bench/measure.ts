@@ -23,12 +23,25 @@ export async function measure(work: () => Promise<void> | void): Promise<Measure
   return { ms, peakRssMb: peak / 1024 / 1024 };
 }
 
+/** How often each benchmark runs; the fastest run is reported, the others only show the machine's noise. */
+export const ROUNDS = 3;
+
+/** Runs `round` (which prepares its own fresh state and measures) ROUNDS times and keeps the fastest run. */
+export async function fastestOf(round: (index: number) => Promise<Measured>): Promise<Measured> {
+  let best: Measured | undefined;
+  for (let index = 0; index < ROUNDS; index++) {
+    const run = await round(index);
+    if (best === undefined || run.ms < best.ms) best = run;
+  }
+  return best as Measured;
+}
+
 /** Prints one benchmark beside its baseline with the ratio. */
 export function report(name: string, subject: Measured, baseline: Measured): void {
   const ratio = subject.ms / baseline.ms;
   console.log(
     `${name}: ${subject.ms.toFixed(1)} ms (peak ${subject.peakRssMb.toFixed(0)} MB)` +
       ` | baseline ${baseline.ms.toFixed(1)} ms (peak ${baseline.peakRssMb.toFixed(0)} MB)` +
-      ` | ratio ${ratio.toFixed(2)}`,
+      ` | ratio ${ratio.toFixed(2)} (fastest of ${ROUNDS})`,
   );
 }

@@ -14,7 +14,7 @@ import { createInterface } from "node:readline";
 import type { Readable } from "node:stream";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
-import { measure, report } from "./measure";
+import { fastestOf, measure, report } from "./measure";
 
 const ITEMS = 10_000;
 const API_KEY = "BenchKey0000000000000000";
@@ -144,36 +144,47 @@ async function baseline(apiUrl: string, dir: string): Promise<number> {
 
 async function main(): Promise<void> {
   const server = await startServer();
-  const dirs = [mkdtempSync(join(tmpdir(), "bench-base-")), mkdtempSync(join(tmpdir(), "bench-sync-"))];
+  const dirs: string[] = [];
+  const freshDir = (prefix: string): string => {
+    const dir = mkdtempSync(join(tmpdir(), prefix));
+    dirs.push(dir);
+    return dir;
+  };
   try {
     await fetchPages(server.apiUrl, "collections");
     let rows = 0;
-    const base = await measure(async () => {
-      rows = await baseline(server.apiUrl, dirs[0] as string);
+    const base = await fastestOf(() => {
+      const dir = freshDir("bench-base-");
+      return measure(async () => {
+        rows = await baseline(server.apiUrl, dir);
+      });
     });
     const { runSync } = await import("../cli/sync_command");
     let summary = "";
     const quiet = { write: () => true };
-    const subject = await measure(async () => {
-      const code = await runSync(
-        ["--dir", dirs[1] as string, "--api", server.apiUrl, "--key", API_KEY, "--user", USER_ID],
-        {
-          stdout: {
-            write: (line: string) => {
-              summary += line;
-              return true;
+    const subject = await fastestOf(() => {
+      const dir = freshDir("bench-sync-");
+      summary = "";
+      return measure(async () => {
+        const code = await runSync(
+          ["--dir", dir, "--api", server.apiUrl, "--key", API_KEY, "--user", USER_ID],
+          {
+            stdout: {
+              write: (line: string) => {
+                summary += line;
+                return true;
+              },
             },
+            stderr: quiet,
           },
-          stderr: quiet,
-        },
-      );
-      if (code !== 0) throw new Error("the sync command failed");
+        );
+        if (code !== 0) throw new Error("the sync command failed");
+      });
     });
     console.log(`library: ${summary.trim()}; baseline wrote ${rows} rows`);
     report(`full sync of ${ITEMS} items (npm run sync)`, subject, base);
 
-    const processDir = mkdtempSync(join(tmpdir(), "bench-cmd-"));
-    dirs.push(processDir);
+    const processDir = freshDir("bench-cmd-");
     const started = performance.now();
     const command = spawnSync(
       "npm",
