@@ -6,14 +6,13 @@
  */
 process.env.NODE_ENV = "production";
 
-import { type ChildProcessByStdio, spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { createInterface } from "node:readline";
-import type { Readable } from "node:stream";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
+import { startServerProcess } from "../cli/server_process";
 import { fastestOf, measure, report } from "./measure";
 
 const ITEMS = 10_000;
@@ -22,38 +21,6 @@ const USER_ID = "5150";
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
 
 type Json = { [name: string]: unknown };
-
-async function startServer(): Promise<{ apiUrl: string; stop: () => Promise<void> }> {
-  const child: ChildProcessByStdio<null, Readable, null> = spawn(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      "server/serve.ts",
-      "--key",
-      API_KEY,
-      "--user",
-      USER_ID,
-      "--items",
-      String(ITEMS),
-      "--seed",
-      "bench",
-    ],
-    { cwd: repo, stdio: ["ignore", "pipe", "inherit"] },
-  );
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  const line = await new Promise<string>((resolve) =>
-    createInterface({ input: child.stdout }).once("line", resolve),
-  );
-  const { apiUrl } = JSON.parse(line) as { apiUrl: string };
-  return {
-    apiUrl,
-    stop: async () => {
-      child.kill("SIGTERM");
-      await exited;
-    },
-  };
-}
 
 async function fetchPages(apiUrl: string, path: string, extra = ""): Promise<Json[]> {
   const all: Json[] = [];
@@ -143,7 +110,7 @@ async function baseline(apiUrl: string, dir: string): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const server = await startServer();
+  const server = await startServerProcess({ apiKey: API_KEY, userId: USER_ID, items: ITEMS, seed: "bench" });
   const dirs: string[] = [];
   const freshDir = (prefix: string): string => {
     const dir = mkdtempSync(join(tmpdir(), prefix));

@@ -1,12 +1,11 @@
-import { type ChildProcessByStdio, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createInterface } from "node:readline";
-import type { Readable } from "node:stream";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { NodeSqlite } from "../platform/node/sqlite";
 import type { SqlRow } from "../platform/sqlite";
+import { type ServerProcess, startServerProcess } from "./server_process";
 
 interface Outcome {
   readonly code: number | null;
@@ -19,43 +18,16 @@ const USER_ID = "9182";
 
 type JsonObject = { [name: string]: unknown };
 
-/**
- * The local server in a process of its own (this layer may not import it), driven over HTTP: its
- * library is read back through the Web API and its faults are switched through its admin path.
- */
-interface ServerProcess {
-  readonly apiUrl: string;
+/** The local server, with its faults switched through its admin path. */
+interface FaultyServer extends ServerProcess {
   setFaults(settings: JsonObject): Promise<void>;
   clearFaults(): Promise<void>;
-  stop(): Promise<void>;
 }
 
-async function startServer(items: number, seed: string): Promise<ServerProcess> {
-  const child: ChildProcessByStdio<null, Readable, Readable> = spawn(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      "server/serve.ts",
-      "--key",
-      API_KEY,
-      "--user",
-      USER_ID,
-      "--items",
-      String(items),
-      "--seed",
-      seed,
-    ],
-    { cwd: join(__dirname, ".."), stdio: ["ignore", "pipe", "pipe"] },
-  );
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  const firstLine = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout }).once("line", resolve);
-    child.once("exit", (code) => reject(new Error(`the server stopped (exit ${code})`)));
-  });
-  const { apiUrl } = JSON.parse(firstLine) as { apiUrl: string };
+async function startServer(items: number, seed: string): Promise<FaultyServer> {
+  const server = await startServerProcess({ apiKey: API_KEY, userId: USER_ID, items, seed });
   const admin = async (method: string, body?: string) => {
-    const response = await fetch(`${apiUrl}/__faults`, {
+    const response = await fetch(`${server.apiUrl}/__faults`, {
       method,
       headers: { "Zotero-API-Key": API_KEY },
       body,
@@ -63,13 +35,9 @@ async function startServer(items: number, seed: string): Promise<ServerProcess> 
     expect(response.status).toBe(204);
   };
   return {
-    apiUrl,
+    ...server,
     setFaults: (settings) => admin("PUT", JSON.stringify(settings)),
     clearFaults: () => admin("DELETE"),
-    stop: async () => {
-      child.kill("SIGTERM");
-      await exited;
-    },
   };
 }
 
@@ -157,7 +125,7 @@ function storedText(value: unknown): string {
 }
 
 describe("npm run sync on a 5,000-item library", () => {
-  let server: ServerProcess;
+  let server: FaultyServer;
   let served: ServedLibrary;
   let dir: string;
   let first: Outcome;
@@ -268,7 +236,7 @@ describe("npm run sync on a 5,000-item library", () => {
 });
 
 describe("npm run sync failures", () => {
-  let server: ServerProcess;
+  let server: FaultyServer;
 
   beforeAll(async () => {
     server = await startServer(120, "77");

@@ -10,6 +10,7 @@ import {
   writeFile,
 } from "node:fs/promises";
 import { dirname, isAbsolute, relative, resolve } from "node:path";
+import { Serial } from "../../core/serial";
 import { type FileLock, FileLockedError, type Files, type RandomAccessFile } from "../files";
 
 export interface NodeFilesOptions {
@@ -23,17 +24,6 @@ export class PathOutsideRootError extends Error {
   constructor(readonly path: string) {
     super(`The path ${path} lies outside the storage root.`);
     this.name = "PathOutsideRootError";
-  }
-}
-
-/** Runs work on one resource strictly one after another, whatever each outcome. */
-class Serial {
-  private _tail: Promise<unknown> = Promise.resolve();
-
-  run<T>(work: () => Promise<T>): Promise<T> {
-    const next = this._tail.then(work, work);
-    this._tail = next.catch(() => undefined);
-    return next;
   }
 }
 

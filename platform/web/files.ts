@@ -1,15 +1,5 @@
+import { Serial } from "../../core/serial";
 import { type FileLock, FileLockedError, type Files, type RandomAccessFile } from "../files";
-
-/** Runs work strictly one after another in the order it was asked for, whatever each outcome. */
-class Serial {
-  private _tail: Promise<unknown> = Promise.resolve();
-
-  run<T>(work: () => Promise<T>): Promise<T> {
-    const next = this._tail.then(work, work);
-    this._tail = next.catch(() => undefined);
-    return next;
-  }
-}
 
 export class InvalidPathError extends Error {
   constructor(readonly path: string) {

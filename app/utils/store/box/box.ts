@@ -1,4 +1,5 @@
 import { Loggers } from "../../../../core/logger";
+import { Serial } from "../../../../core/serial";
 import type { FileLock, Files, RandomAccessFile } from "../../../../platform/files";
 import type { BoxCipher } from "./box_cipher";
 import { BoxError } from "./box_error";
@@ -7,7 +8,6 @@ import type { BoxPaths } from "./box_paths";
 import type { BoxKey, BoxValue } from "./box_value";
 import { ByteWriter } from "./byte_writer";
 import { checkKey, type Frame, writeFrame } from "./frame_codec";
-import { Serial } from "./serial";
 
 /** Compaction starts when more than this many frames are obsolete ... */
 const COMPACTION_MIN_OBSOLETE = 60;

@@ -1,0 +1,57 @@
+/**
+ * The local Zotero-compatible server in a process of its own, for the sync command's tests and
+ * benchmark: this layer may not import the server, so it starts `server/serve.ts` and talks HTTP.
+ */
+import { type ChildProcessByStdio, spawn } from "node:child_process";
+import { dirname, join } from "node:path";
+import { createInterface } from "node:readline";
+import type { Readable } from "node:stream";
+import { fileURLToPath } from "node:url";
+
+const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
+
+export interface ServerProcessOptions {
+  readonly apiKey: string;
+  readonly userId: string;
+  readonly items: number;
+  readonly seed: string;
+}
+
+export interface ServerProcess {
+  readonly apiUrl: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the server and waits for the line with its address; its error output goes to this process's. */
+export async function startServerProcess(options: ServerProcessOptions): Promise<ServerProcess> {
+  const child: ChildProcessByStdio<null, Readable, null> = spawn(
+    process.execPath,
+    [
+      "--import",
+      "tsx",
+      "server/serve.ts",
+      "--key",
+      options.apiKey,
+      "--user",
+      options.userId,
+      "--items",
+      String(options.items),
+      "--seed",
+      options.seed,
+    ],
+    { cwd: repo, stdio: ["ignore", "pipe", "inherit"] },
+  );
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const firstLine = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout }).once("line", resolve);
+    child.once("exit", (code) => reject(new Error(`the server stopped (exit ${code})`)));
+  });
+  const { apiUrl } = JSON.parse(firstLine) as { apiUrl: string };
+  return {
+    apiUrl,
+    stop: async () => {
+      child.kill("SIGTERM");
+      await exited;
+    },
+  };
+}
