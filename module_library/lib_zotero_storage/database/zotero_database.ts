@@ -89,19 +89,8 @@ export class ZoteroDatabase {
    * per row while they wait.
    */
   use<T>(statement: (db: SqliteDatabase) => Promise<T>): Promise<T> {
-    const ready = ZoteroDatabase._ready;
-    if (ready?.isOpen && ZoteroDatabase._waiting === 0) return statement(ready);
-    ZoteroDatabase._waiting += 1;
-    return this.database.then(
-      (db) => {
-        ZoteroDatabase._waiting -= 1;
-        return statement(db);
-      },
-      (error: unknown) => {
-        ZoteroDatabase._waiting -= 1;
-        throw error;
-      },
-    );
+    const ready = this._readyConnection();
+    return ready ? statement(ready) : this._afterOpen(statement);
   }
 
   /**
@@ -109,20 +98,32 @@ export class ZoteroDatabase {
    * failure, also of the open, goes to `onError`.
    */
   issue(sql: string, args: readonly SqlValue[], onError: (error: Error) => void): void {
+    const ready = this._readyConnection();
+    if (ready) ready.issue(sql, args, onError);
+    else
+      this._afterOpen((db) => db.issue(sql, args, onError)).catch((error: unknown) =>
+        onError(error instanceof Error ? error : new Error(String(error))),
+      );
+  }
+
+  /** The open connection, when nothing issued earlier still waits for the open. */
+  private _readyConnection(): SqliteDatabase | undefined {
     const ready = ZoteroDatabase._ready;
-    if (ready?.isOpen && ZoteroDatabase._waiting === 0) {
-      ready.issue(sql, args, onError);
-      return;
-    }
+    return ready?.isOpen && ZoteroDatabase._waiting === 0 ? ready : undefined;
+  }
+
+  /** Runs `then` once the connection is open, counted as waiting until it runs. */
+  private _afterOpen<T>(then: (db: SqliteDatabase) => T | PromiseLike<T>): Promise<T> {
     ZoteroDatabase._waiting += 1;
-    void this.database.then(
+    return this.database.then(
       (db) => {
+        // Counted down in the same step that hands over the statement, so none can pass it.
         ZoteroDatabase._waiting -= 1;
-        db.issue(sql, args, onError);
+        return then(db);
       },
       (error: unknown) => {
         ZoteroDatabase._waiting -= 1;
-        onError(error instanceof Error ? error : new Error(String(error)));
+        throw error;
       },
     );
   }
