@@ -1,6 +1,6 @@
 import { existsSync } from "node:fs";
 import { defineConfig, devices } from "@playwright/test";
-import { E2E_DEMO_API_KEY } from "./e2e/demo_settings";
+import { E2E_DEMO_API_KEY, E2E_DEMO_PASSWORD } from "./e2e/demo_settings";
 
 const port = Number(process.env.E2E_PORT ?? 4179);
 const chromium =
@@ -37,6 +37,7 @@ export default defineConfig({
     // The dev server mounts the demo server under /zotero-api and /zotero-web with this library.
     env: {
       DEMO_API_KEY: E2E_DEMO_API_KEY,
+      DEMO_PASSWORD: E2E_DEMO_PASSWORD,
       DEMO_ITEMS: "60",
       DEMO_SEED: "e2e",
       VITE_CONFIG_NATIVE_IGNORE_WARNING: "true",

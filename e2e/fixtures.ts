@@ -1,6 +1,6 @@
 import { test as base, expect, type Page } from "@playwright/test";
 
-export { E2E_DEMO_API_KEY } from "./demo_settings";
+export { E2E_DEMO_API_KEY, E2E_DEMO_PASSWORD } from "./demo_settings";
 
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]", "::1"]);
 

@@ -15,6 +15,8 @@ describe("readHostSettings", () => {
     expect(first.demo).toMatchObject({ items: 500, userId: 1000001 });
     expect(first.demo?.apiKey).toMatch(/^[A-Za-z0-9]{24}$/);
     expect(second.demo?.apiKey).not.toBe(first.demo?.apiKey);
+    expect(first.demo?.password).toMatch(/^[A-Za-z0-9]{16}$/);
+    expect(second.demo?.password).not.toBe(first.demo?.password);
   });
 
   it("takes the demo settings from the environment", () => {
@@ -22,6 +24,7 @@ describe("readHostSettings", () => {
       PORT: "0",
       HOST: "::1",
       DEMO_API_KEY: "k",
+      DEMO_PASSWORD: "p",
       DEMO_USER_ID: "42",
       DEMO_ITEMS: "10",
       DEMO_SEED: "s",
@@ -29,7 +32,7 @@ describe("readHostSettings", () => {
       CONTACT_EMAIL: "a@example.org",
     });
     expect(settings).toMatchObject({ port: 0, host: "::1" });
-    expect(settings.demo).toMatchObject({ apiKey: "k", userId: 42, items: 10, seed: "s" });
+    expect(settings.demo).toMatchObject({ apiKey: "k", password: "p", userId: 42, items: 10, seed: "s" });
     expect(settings.appConfig).toMatchObject({
       productWebsiteUrl: "https://example.org/app",
       contactEmail: "a@example.org",

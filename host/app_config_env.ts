@@ -7,6 +7,8 @@ export const DEMO_WEB_PATH = "/zotero-web";
 
 export interface DemoSettings {
   readonly apiKey: string;
+  /** Asked for on the demo server's OAuth allow page. */
+  readonly password: string;
   readonly userId: number;
   readonly items: number;
   readonly seed: string | undefined;
@@ -57,21 +59,22 @@ function url(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
 
 const KEY_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 
-/** A fresh key shaped like a Zotero API key: 24 letters and digits, drawn without bias. */
-function randomApiKey(): string {
-  let key = "";
-  while (key.length < 24) {
+/** A fresh text of letters and digits, drawn without bias (a Zotero API key is 24 of them). */
+function randomText(length: number): string {
+  let text = "";
+  while (text.length < length) {
     for (const byte of randomBytes(32)) {
       // 248 is the largest multiple of 62 below 256: bytes above it would favour the first letters.
-      if (byte < 248 && key.length < 24) key += KEY_ALPHABET[byte % 62];
+      if (byte < 248 && text.length < length) text += KEY_ALPHABET[byte % 62];
     }
   }
-  return key;
+  return text;
 }
 
 /**
  * Reads PORT, HOST, DEMO_*, ZOTERO_*, PRODUCT_WEBSITE_URL and CONTACT_EMAIL. Without ZOTERO_API_URL the
- * app talks to the demo server beside it, with a fresh demo API key unless DEMO_API_KEY names one.
+ * app talks to the demo server beside it, with a fresh demo API key and password unless DEMO_API_KEY and
+ * DEMO_PASSWORD name them.
  */
 export function readHostSettings(env: NodeJS.ProcessEnv): HostSettings {
   const port = integer(env, "PORT", 8080, 0, 65535);
@@ -95,7 +98,8 @@ export function readHostSettings(env: NodeJS.ProcessEnv): HostSettings {
     };
   }
   const demo: DemoSettings = {
-    apiKey: env.DEMO_API_KEY || randomApiKey(),
+    apiKey: env.DEMO_API_KEY || randomText(24),
+    password: env.DEMO_PASSWORD || randomText(16),
     userId: integer(env, "DEMO_USER_ID", 1000001, 1, Number.MAX_SAFE_INTEGER),
     items: integer(env, "DEMO_ITEMS", 500, 0, 100_000),
     seed: env.DEMO_SEED || undefined,

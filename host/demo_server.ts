@@ -7,6 +7,7 @@ export function demoServer(settings: HostSettings): ZoteroServer | undefined {
   if (!demo) return undefined;
   return createZoteroServer({
     apiKey: demo.apiKey,
+    password: demo.password,
     userId: demo.userId,
     items: demo.items,
     seed: demo.seed,

@@ -57,6 +57,7 @@ async function run(): Promise<void> {
   console.log(`\nThe app is served at http://${shownHost}:${port}/`);
   if (demo && settings.demo) {
     console.log(`Demo library: ${demo.library.items.length} items; demo API key: ${settings.demo.apiKey}`);
+    console.log(`Demo account password (OAuth sign-in): ${settings.demo.password}`);
   } else {
     console.log(`The app talks to ${settings.appConfig.zoteroApiUrl}`);
   }

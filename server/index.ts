@@ -3,6 +3,7 @@
  * seeded library, with fault switches. `listener` can be mounted in another host's server; it answers
  * false for a path outside its two prefixes so that the host can go on with it.
  */
+import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { FAULTS_PATH, handleFaultAdmin } from "./fault_admin";
 import { Faults } from "./faults";
@@ -26,6 +27,8 @@ export interface ZoteroServerOptions {
   /** A library to serve instead of a generated one. */
   readonly library?: ZoteroLibrary;
   readonly apiKey: string;
+  /** The account's password on the OAuth allow page; without one nobody can allow a sign-in. */
+  readonly password?: string;
   readonly userId?: number;
   readonly userName?: string;
   readonly oauthConsumerKey?: string;
@@ -76,6 +79,7 @@ export function createZoteroServer(options: ZoteroServerOptions): ZoteroServer {
     consumerKey: options.oauthConsumerKey ?? "",
     consumerSecret: options.oauthConsumerSecret ?? "",
     apiKey: options.apiKey,
+    password: options.password ?? randomBytes(32).toString("hex"),
     library,
     webPath,
   });

@@ -1,11 +1,13 @@
 import { createHmac } from "node:crypto";
 import OAuth from "oauth-1.0a";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MAX_FAILED_SIGN_INS } from "./oauth_site";
 import {
   startTestServer,
   TEST_API_KEY,
   TEST_CONSUMER_KEY,
   TEST_CONSUMER_SECRET,
+  TEST_PASSWORD,
   TEST_USER_ID,
   TEST_USER_NAME,
   type TestServer,
@@ -38,12 +40,36 @@ async function signedPost(
   return fetch(url, { method: "POST", headers: { ...header } });
 }
 
-async function temporaryCredentials(): Promise<URLSearchParams> {
-  const response = await signedPost(`${server.webUrl}/oauth/request`, {
-    oauth_callback: "zotero://oauth_callback",
-  });
+async function temporaryCredentials(callback = "zotero://oauth_callback"): Promise<URLSearchParams> {
+  const response = await signedPost(`${server.webUrl}/oauth/request`, { oauth_callback: callback });
   expect(response.status).toBe(200);
   return new URLSearchParams(await response.text());
+}
+
+/** Opens the allow page for a request token and returns its one-time form token. */
+async function formToken(token: string): Promise<string> {
+  const page = await fetch(`${server.webUrl}/oauth/authorize?oauth_token=${token}`);
+  expect(page.status).toBe(200);
+  const match = /name="form_token" value="([0-9a-f]+)"/.exec(await page.text());
+  return match?.[1] ?? "";
+}
+
+/** Sends the allow form as the browser would. */
+function answer(fields: Record<string, string>): Promise<Response> {
+  return fetch(`${server.webUrl}/oauth/authorize`, {
+    method: "POST",
+    headers: { "Content-Type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams(fields).toString(),
+    redirect: "manual",
+  });
+}
+
+/** Opens the allow page and allows with the right password; returns the callback URL. */
+async function allow(token: string): Promise<URL> {
+  const form_token = await formToken(token);
+  const allowed = await answer({ oauth_token: token, form_token, password: TEST_PASSWORD, action: "allow" });
+  expect(allowed.status).toBe(302);
+  return new URL(allowed.headers.get("Location") ?? "");
 }
 
 describe("the OAuth 1.0a site", () => {
@@ -55,17 +81,13 @@ describe("the OAuth 1.0a site", () => {
     const page = await fetch(
       `${server.webUrl}/oauth/authorize?oauth_token=${token}&library_access=1&notes_access=1&write_access=1&all_groups=write`,
     );
-    expect(await page.text()).toContain('value="allow"');
+    const html = await page.text();
+    expect(html).toContain('value="allow"');
+    expect(html).toContain('type="password"');
+    expect(html).not.toContain(TEST_PASSWORD);
 
-    const allowed = await fetch(`${server.webUrl}/oauth/authorize`, {
-      method: "POST",
-      headers: { "Content-Type": "application/x-www-form-urlencoded" },
-      body: new URLSearchParams({ oauth_token: token, action: "allow" }).toString(),
-      redirect: "manual",
-    });
-    expect(allowed.status).toBe(302);
-    const callback = new URL(allowed.headers.get("Location") ?? "");
-    expect(callback.protocol).toBe("zotero:");
+    const callback = await allow(token);
+    expect(callback.href.startsWith("zotero://oauth_callback?")).toBe(true);
     expect(callback.searchParams.get("oauth_token")).toBe(token);
     const verifier = callback.searchParams.get("oauth_verifier") ?? "";
 
@@ -95,12 +117,7 @@ describe("the OAuth 1.0a site", () => {
   it("refuses a token request with a wrong verifier or a wrong token secret", async () => {
     const temporary = await temporaryCredentials();
     const token = temporary.get("oauth_token") ?? "";
-    await fetch(`${server.webUrl}/oauth/authorize`, {
-      method: "POST",
-      headers: { "Content-Type": "application/x-www-form-urlencoded" },
-      body: new URLSearchParams({ oauth_token: token, action: "allow" }).toString(),
-      redirect: "manual",
-    });
+    await allow(token);
     const wrongVerifier = await signedPost(
       `${server.webUrl}/oauth/access`,
       { oauth_verifier: "nope" },
@@ -128,12 +145,8 @@ describe("the OAuth 1.0a site", () => {
 
   it("sends no redirect when the user declines", async () => {
     const token = (await temporaryCredentials()).get("oauth_token") ?? "";
-    const declined = await fetch(`${server.webUrl}/oauth/authorize`, {
-      method: "POST",
-      headers: { "Content-Type": "application/x-www-form-urlencoded" },
-      body: new URLSearchParams({ oauth_token: token, action: "deny" }).toString(),
-      redirect: "manual",
-    });
+    const form_token = await formToken(token);
+    const declined = await answer({ oauth_token: token, form_token, action: "deny" });
     expect(declined.status).toBe(200);
     expect(declined.headers.get("Location")).toBeNull();
   });
@@ -150,6 +163,83 @@ describe("the OAuth 1.0a site", () => {
       typeof zotero.listener
     >[0];
     expect(zotero.listener(req, {} as Parameters<typeof zotero.listener>[1])).toBe(false);
+  });
+});
+
+describe("the allow page", () => {
+  it.each<[string, (token: string, form: string) => Record<string, string>]>([
+    ["a wrong password", (t, f) => ({ oauth_token: t, form_token: f, password: "guess", action: "allow" })],
+    ["no password", (t, f) => ({ oauth_token: t, form_token: f, action: "allow" })],
+    ["no form token", (t) => ({ oauth_token: t, password: TEST_PASSWORD, action: "allow" })],
+    [
+      "a made-up form token",
+      (t) => ({ oauth_token: t, form_token: "00", password: TEST_PASSWORD, action: "allow" }),
+    ],
+  ])("gives no verifier for %s", async (_case, fields) => {
+    const token = (await temporaryCredentials()).get("oauth_token") ?? "";
+    const refused = await answer(fields(token, await formToken(token)));
+    expect(refused.status).toBe(403);
+    expect(refused.headers.get("Location")).toBeNull();
+    // The request is still good: the user can open the page again and sign in.
+    expect((await allow(token)).searchParams.get("oauth_token")).toBe(token);
+  });
+
+  it("takes each form token once and shows a new form after a wrong password", async () => {
+    const token = (await temporaryCredentials()).get("oauth_token") ?? "";
+    const first = await formToken(token);
+    const wrong = await answer({ oauth_token: token, form_token: first, password: "guess", action: "allow" });
+    const page = await wrong.text();
+    expect(page).toContain("Wrong password.");
+    const second = /name="form_token" value="([0-9a-f]+)"/.exec(page)?.[1] ?? "";
+    expect(second).not.toBe(first);
+    const replayed = await answer({
+      oauth_token: token,
+      form_token: first,
+      password: TEST_PASSWORD,
+      action: "allow",
+    });
+    expect(replayed.status).toBe(403);
+    // The replay used up the second form as well: only a freshly opened page signs in.
+    expect(
+      (await answer({ oauth_token: token, form_token: second, password: TEST_PASSWORD, action: "allow" }))
+        .status,
+    ).toBe(403);
+    expect((await allow(token)).searchParams.has("oauth_verifier")).toBe(true);
+  });
+
+  it("drops the request token after too many wrong passwords", async () => {
+    const token = (await temporaryCredentials()).get("oauth_token") ?? "";
+    for (let attempt = 0; attempt < MAX_FAILED_SIGN_INS; attempt += 1) {
+      await answer({
+        oauth_token: token,
+        form_token: await formToken(token),
+        password: "guess",
+        action: "allow",
+      });
+    }
+    const page = await fetch(`${server.webUrl}/oauth/authorize?oauth_token=${token}`);
+    expect(page.status).toBe(400);
+  });
+
+  it.each([
+    ["another site", "https://attacker.example/steal"],
+    ["another port on the same machine", "http://127.0.0.1:1/callback"],
+    ["a look-alike of the registered URI", "zotero://oauth_callback.example"],
+    ["a character no header may carry", "zotero://oauth_callback\nSet-Cookie: a=b"],
+    ["a text that is no URL", "not a url"],
+  ])("refuses a callback to %s", async (_case, callback) => {
+    const response = await signedPost(`${server.webUrl}/oauth/request`, { oauth_callback: callback });
+    expect(response.status).toBe(400);
+    expect(await response.text()).toBe("Callback not allowed");
+  });
+
+  it("sends the browser back to the site's own origin when the app asks for it", async () => {
+    const own = `${new URL(server.webUrl).origin}/oauth_callback?from=app`;
+    const token = (await temporaryCredentials(own)).get("oauth_token") ?? "";
+    const callback = await allow(token);
+    expect(callback.origin).toBe(new URL(server.webUrl).origin);
+    expect(callback.searchParams.get("from")).toBe("app");
+    expect(callback.searchParams.get("oauth_token")).toBe(token);
   });
 });
 

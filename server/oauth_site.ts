@@ -1,9 +1,10 @@
 /**
  * The web site half of the local server: the OAuth 1.0a endpoints (temporary credentials, the allow
  * page that sends the browser to the callback, token credentials), each request's HMAC-SHA1
- * signature checked, and plain account pages.
+ * signature checked, and plain account pages. The allow page asks for the account's password and
+ * carries a one-time form token; callbacks go only to the registered URI or to the site's own origin.
  */
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { type Reply, readBody, send, textReply } from "./http_reply";
 import type { ZoteroLibrary } from "./library";
@@ -13,15 +14,25 @@ export interface OAuthSiteOptions {
   readonly consumerKey: string;
   readonly consumerSecret: string;
   readonly apiKey: string;
+  /** The account's password, asked for on the allow page. */
+  readonly password: string;
   readonly library: ZoteroLibrary;
   readonly webPath: string;
 }
 
 interface TemporaryCredentials {
   readonly secret: string;
-  readonly callback: string;
+  readonly callback: URL;
+  /** The token of the allow form last shown for this request; good for one answer. */
+  formToken?: string;
+  failedSignIns: number;
   verifier?: string;
 }
+
+/** The callback URI the app is registered with. */
+export const REGISTERED_CALLBACK = "zotero://oauth_callback";
+/** Wrong passwords after which a request token is dropped and the sign-in has to start over. */
+export const MAX_FAILED_SIGN_INS = 5;
 
 const TIMESTAMP_WINDOW_S = 600;
 const MAX_NONCES = 10_000;
@@ -34,6 +45,29 @@ function token(bytes: number): string {
   return randomBytes(bytes).toString("hex");
 }
 
+/** Compares two texts in a time that does not depend on where they differ. */
+function sameText(a: string, b: string): boolean {
+  const digest = (text: string) => createHash("sha256").update(text).digest();
+  return timingSafeEqual(digest(a), digest(b));
+}
+
+/** The origin the request was sent to; its Host header has been checked by the server in front. */
+function siteOrigin(req: IncomingMessage): string {
+  return `http://${req.headers.host ?? "127.0.0.1"}`;
+}
+
+/** The callback when it is the registered URI or a URL on the site's own origin, else undefined. */
+function allowedCallback(callback: string, origin: string): URL | undefined {
+  if (callback === REGISTERED_CALLBACK) return new URL(callback);
+  let url: URL;
+  try {
+    url = new URL(callback);
+  } catch {
+    return undefined;
+  }
+  return url.origin === origin && url.href === callback ? url : undefined;
+}
+
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -41,6 +75,10 @@ function escapeHtml(text: string): string {
 function htmlReply(status: number, title: string, body: string, headers: Record<string, string> = {}): Reply {
   const page = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title></head><body style="font-family:sans-serif;max-width:32rem;margin:2rem auto;padding:0 1rem">${body}</body></html>`;
   return { status, headers: { "Content-Type": "text/html; charset=utf-8", ...headers }, body: page };
+}
+
+function unknownToken(): Reply {
+  return htmlReply(400, "Invalid request", "<p>Unknown or expired request token.</p>");
 }
 
 function formReply(params: Record<string, string>): Reply {
@@ -138,12 +176,14 @@ export class OAuthSite {
 
   private _request(req: IncomingMessage, url: URL, body: string): Reply {
     const params = this._verify(req, url, body, () => undefined);
-    const callback = params.get("oauth_callback");
-    if (!callback) return textReply(400, "Missing oauth_callback");
+    const asked = params.get("oauth_callback");
+    if (!asked) return textReply(400, "Missing oauth_callback");
+    const callback = allowedCallback(asked, siteOrigin(req));
+    if (!callback) return textReply(400, "Callback not allowed");
     if (this._pending.size >= MAX_PENDING) this._pending.clear();
     const temporary = token(10);
     const secret = token(10);
-    this._pending.set(temporary, { secret, callback });
+    this._pending.set(temporary, { secret, callback, failedSignIns: 0 });
     return formReply({
       oauth_token: temporary,
       oauth_token_secret: secret,
@@ -153,16 +193,30 @@ export class OAuthSite {
 
   private _authorizePage(url: URL): Reply {
     const temporary = url.searchParams.get("oauth_token") ?? "";
-    if (!this._pending.has(temporary))
-      return htmlReply(400, "Invalid request", "<p>Unknown or expired request token.</p>");
+    const pending = this._pending.get(temporary);
+    if (!pending) return unknownToken();
+    return this._allowForm(200, temporary, pending, "");
+  }
+
+  /** The allow form with a fresh one-time form token; `notice` is shown above it. */
+  private _allowForm(
+    status: number,
+    temporary: string,
+    pending: TemporaryCredentials,
+    notice: string,
+  ): Reply {
+    pending.formToken = token(16);
     const action = `${this._options.webPath}/oauth/authorize`;
     return htmlReply(
-      200,
+      status,
       "Authorize application",
       `<h1>An application would like to connect to your account</h1>
-<p>Signed in as <strong>${escapeHtml(this._options.library.userName)}</strong>. Allow it to read your library and notes?</p>
+${notice ? `<p role="alert"><strong>${escapeHtml(notice)}</strong></p>` : ""}
+<p>Sign in as <strong>${escapeHtml(this._options.library.userName)}</strong> to allow it to read your library and notes.</p>
 <form method="post" action="${escapeHtml(action)}">
 <input type="hidden" name="oauth_token" value="${escapeHtml(temporary)}">
+<input type="hidden" name="form_token" value="${escapeHtml(pending.formToken)}">
+<p><label for="password">Password</label><br><input id="password" name="password" type="password" autocomplete="current-password"></p>
 <button type="submit" name="action" value="allow">Accept Defaults</button>
 <button type="submit" name="action" value="deny">Cancel</button>
 </form>`,
@@ -173,15 +227,30 @@ export class OAuthSite {
     const form = new URLSearchParams(body);
     const temporary = form.get("oauth_token") ?? "";
     const pending = this._pending.get(temporary);
-    if (!pending) return htmlReply(400, "Invalid request", "<p>Unknown or expired request token.</p>");
+    if (!pending) return unknownToken();
+    const formToken = pending.formToken;
+    // The form token is good for one answer, right or wrong, so a form can never be sent twice.
+    pending.formToken = undefined;
+    if (formToken === undefined || !sameText(form.get("form_token") ?? "", formToken)) {
+      return htmlReply(403, "Invalid request", "<p>This form has expired. Open the sign-in page again.</p>");
+    }
     if (form.get("action") !== "allow") {
       this._pending.delete(temporary);
       return htmlReply(200, "Access denied", "<p>The application was not given access.</p>");
     }
+    if (!sameText(form.get("password") ?? "", this._options.password)) {
+      pending.failedSignIns += 1;
+      if (pending.failedSignIns >= MAX_FAILED_SIGN_INS) {
+        this._pending.delete(temporary);
+        return htmlReply(403, "Sign-in failed", "<p>Too many wrong passwords. Start the sign-in again.</p>");
+      }
+      return this._allowForm(403, temporary, pending, "Wrong password.");
+    }
     pending.verifier = token(8);
-    const separator = pending.callback.includes("?") ? "&" : "?";
-    const location = `${pending.callback}${separator}oauth_token=${encodeURIComponent(temporary)}&oauth_verifier=${encodeURIComponent(pending.verifier)}`;
-    return { status: 302, headers: { Location: location }, body: "" };
+    const location = new URL(pending.callback);
+    location.searchParams.append("oauth_token", temporary);
+    location.searchParams.append("oauth_verifier", pending.verifier);
+    return { status: 302, headers: { Location: location.href }, body: "" };
   }
 
   private _access(req: IncomingMessage, url: URL, body: string): Reply {

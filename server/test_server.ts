@@ -11,6 +11,7 @@ import { listenOnLoopback, notFound } from "./loopback";
 export const TEST_API_KEY = "P9NiFoyLeZu2bZNvvuQPDWsd";
 export const TEST_USER_ID = 475425;
 export const TEST_USER_NAME = "test-reader";
+export const TEST_PASSWORD = "test-password";
 export const TEST_CONSUMER_KEY = "0a1b2c3d4e5f60718293";
 export const TEST_CONSUMER_SECRET = "f9e8d7c6b5a493827160";
 
@@ -38,6 +39,7 @@ export async function startTestServer(options: Partial<ZoteroServerOptions> = {}
     seed: 7,
     items: 50,
     apiKey: TEST_API_KEY,
+    password: TEST_PASSWORD,
     userId: TEST_USER_ID,
     userName: TEST_USER_NAME,
     oauthConsumerKey: TEST_CONSUMER_KEY,
