@@ -14,6 +14,9 @@ import { ItemCollection } from "../lib_zotero_storage/entity/item_collection";
 import type { ItemInfo } from "../lib_zotero_storage/entity/item_info";
 import type { ItemTag } from "../lib_zotero_storage/entity/item_tag";
 
+/** The tables a full download fills, children before the items they belong to. */
+const LIBRARY_TABLES = ["ItemCollection", "ItemTags", "ItemCreator", "ItemData", "ItemInfo", "Collections"];
+
 /** A failure callback that reports to the log of unhandled asynchronous errors under `context`. */
 function reportAs(context: string): (error: Error) => void {
   return (error) => reportUnhandled(error, context);
@@ -78,6 +81,17 @@ export class ZoteroDataSql {
         );
       }
     }
+  }
+
+  /**
+   * Empties the tables a full download fills, so that it stores the library as the server has it
+   * now: rows left by an earlier run that failed half way would otherwise refuse the new ones or
+   * keep a renamed, moved or deleted collection in its old state. Attachment records stay.
+   */
+  async clearLibrary(): Promise<void> {
+    await this.zoteroDatabase.use((db) =>
+      Promise.all(LIBRARY_TABLES.map((table) => db.execute(`DELETE FROM ${table}`))),
+    );
   }
 
   async saveCollections(collections: readonly Collection[]): Promise<void> {

@@ -252,3 +252,50 @@ describe("the first-start flag", () => {
     expect(issued).toBeGreaterThan(100);
   });
 });
+
+describe("a failed run and its retry", () => {
+  it("keeps the failure's text and the last progress, tells listeners, and a retry stores the whole library", async () => {
+    const s = await serve({ seed: 12, items: 90, collections: 30 });
+    // The first run sees the collections as they were then: one renamed since, one deleted since.
+    const [first, ...rest] = s.library.collectionObjects();
+    const before = [
+      { ...first, data: { ...(first?.data as object), name: "Old name" } },
+      ...rest,
+      { key: "GONE0001", version: 1, data: { name: "Deleted since", parentCollection: false } },
+    ];
+    s.faults.add({ path: "/collections", body: JSON.stringify(before), total: before.length, times: 1 });
+    s.faults.add({ path: "/items", query: { start: "50" }, status: 500, times: 1 });
+    const r = run();
+    const states: [boolean, string | undefined][] = [];
+    r.vm.addListener(() => states.push([r.vm.isSyncing, r.vm.failure]));
+    await expect(r.done).rejects.toThrow(/^请求发生错误: /);
+    expect(r.vm.failure).toMatch(/^请求发生错误: .*500/);
+    expect(r.vm.lastProgress).toEqual({ count: 50, total: s.library.items.filter((i) => !i.deleted).length });
+    expect(r.progress.at(-1)).toEqual([r.vm.lastProgress?.count, r.vm.lastProgress?.total]);
+    expect(states).toEqual([[false, r.vm.failure]]);
+    expect(await count("SELECT count(*) AS n FROM Collections")).toBe(31);
+
+    await r.vm.retry();
+    expect(states.slice(1)).toEqual([
+      [true, undefined],
+      [false, undefined],
+    ]);
+    expect(r.routes).toEqual(["libraryPage"]);
+    expect(await count("SELECT count(*) AS n FROM ItemInfo")).toBe(s.library.items.length);
+    const stored = await (await ZoteroDatabase.shared.database).rawQuery(
+      "SELECT key, name FROM Collections ORDER BY key",
+    );
+    const served = s.library.collections.map((c) => ({ key: c.key, name: c.name }));
+    expect(stored).toEqual(served.sort((a, b) => (a.key < b.key ? -1 : 1)));
+    expect(unhandled).toEqual([]);
+  });
+
+  it("does not start a second run while one is going on", async () => {
+    const s = await serve({ seed: 13, items: 30 });
+    const r = run();
+    await r.vm.retry();
+    await r.done;
+    expect(s.requestsTo("/collections").filter((q) => q.url.search === "?start=0")).toHaveLength(1);
+    expect(r.routes).toEqual(["libraryPage"]);
+  });
+});

@@ -17,6 +17,12 @@ export const LIBRARY_PAGE_ROUTE = "libraryPage";
 
 export type ProgressListener = (count: number, total: number) => void;
 
+/** The last progress of the item download that reached the page. */
+export interface SyncProgressState {
+  readonly count: number;
+  readonly total: number;
+}
+
 /** The sync was asked for while no account is connected. */
 export class NoConnectedAccountError extends Error {
   constructor() {
@@ -31,6 +37,12 @@ export class SyncViewModel extends ChangeNotifier {
   readonly zoteroHttp: ZoteroDataHttp;
   readonly dataSql: ZoteroDataSql = ZoteroDataSql.shared;
   progressListener: ProgressListener | undefined;
+  /** True from the start of `init` (or `retry`) until the sync has ended, either way. */
+  isSyncing = false;
+  /** The text of the error that ended the last run; cleared when a retry starts. */
+  failure: string | undefined = undefined;
+  /** The last item progress reported, kept through a failure so the page can still show it. */
+  lastProgress: SyncProgressState | undefined = undefined;
   private readonly _navigationController = new NavigationStreamController();
 
   constructor() {
@@ -46,12 +58,34 @@ export class SyncViewModel extends ChangeNotifier {
     return this._navigationController.stream;
   }
 
+  /**
+   * Runs the full sync when the first-start flag is set. A failure ends the run with `failure` set
+   * and listeners told, and is raised again for the error log of whoever started it.
+   */
   async init(): Promise<void> {
-    await SharedPref.init();
-    if (SharedPref.getBool()) {
-      dprint("=============isFirstStart");
-      await this._performCompleteSync();
+    this.isSyncing = true;
+    try {
+      await SharedPref.init();
+      if (SharedPref.getBool()) {
+        dprint("=============isFirstStart");
+        await this._performCompleteSync();
+      }
+    } catch (error) {
+      this.failure = error instanceof Error ? error.message : String(error);
+      throw error;
+    } finally {
+      this.isSyncing = false;
+      this.notifyListeners();
     }
+  }
+
+  /** Starts the sync again after a failure; does nothing while a run is going on. */
+  async retry(): Promise<void> {
+    if (this.isSyncing) return;
+    this.failure = undefined;
+    const run = this.init();
+    this.notifyListeners();
+    await run;
   }
 
   private async _performCompleteSync(): Promise<void> {
@@ -62,6 +96,7 @@ export class SyncViewModel extends ChangeNotifier {
 
   private async _loadAllCollections(): Promise<void> {
     const collections = await this.zoteroHttp.getCollections();
+    await this.dataSql.clearLibrary();
     await this.dataSql.saveCollections(collections);
   }
 
@@ -70,6 +105,7 @@ export class SyncViewModel extends ChangeNotifier {
       (downloaded) => dprint(`加载Item完成，条目数量：${downloaded.length}`),
       (count, total) => {
         dprint(`加载Item进度：${count}/${total}`);
+        this.lastProgress = { count, total };
         this.progressListener?.(count, total);
       },
     );
