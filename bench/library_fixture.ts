@@ -19,7 +19,7 @@ interface ItemTypeModel {
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
-const model = JSON.parse(readFileSync(join(here, "../../shared/zotero-item-types.json"), "utf8")) as {
+const model = JSON.parse(readFileSync(join(here, "../server/zotero_item_types.json"), "utf8")) as {
   itemTypes: Record<string, ItemTypeModel>;
   dateFields: readonly string[];
 };

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installTestSqlite, type TestDatabase } from "../../platform/node/sqlite_test_setup";
 import { ZoteroDatabase } from "../lib_zotero_storage/database/zotero_database";
 import { Collection } from "../lib_zotero_storage/entity/collection";
-import type { Item } from "../lib_zotero_storage/entity/item";
+import { Item } from "../lib_zotero_storage/entity/item";
+import type { ItemInfo } from "../lib_zotero_storage/entity/item_info";
 import { makeItem } from "../lib_zotero_storage/entity/test_items";
 import { ZoteroDataSql } from "./zotero_data_sql";
 
@@ -237,5 +238,138 @@ describe("ZoteroDataSql.moveItemToTrash", () => {
     expect(
       await rows("SELECT * FROM ItemData UNION ALL SELECT id, parent, tag, '', '' FROM ItemTags"),
     ).toEqual(before);
+  });
+});
+
+describe("ZoteroDataSql loaders read each table once", () => {
+  /** An item as lookups of its own key give it, the way each row of the library would be read alone. */
+  async function lookedUp(info: ItemInfo): Promise<Item> {
+    const key = info.itemKey;
+    return new Item({
+      itemInfo: info,
+      itemData: await sql.itemDataDao.getItemDataForParent(key),
+      creators: await sql.itemCreatorDao.getCreatorsForParent(key),
+      tags: await sql.itemTagsDao.getTagsForParent(key),
+      collections: (await sql.itemCollectionDao.getItemCollection(key)).map((link) => link.collectionKey),
+    });
+  }
+
+  const whole = (item: Item) => ({
+    info: item.itemInfo.toJson(),
+    data: item.itemData.map((row) => row.toJson()),
+    creators: item.creators.map((row) => row.toJson()),
+    tags: item.tags.map((row) => row.toJson()),
+    collections: item.collections,
+  });
+
+  beforeEach(async () => {
+    // Field names and tags whose byte order differs from their UTF-16 order, creators that share an
+    // order after a second save, memberships stored out of key order, trashed items and items without
+    // rows of some tables.
+    const first = makeItem(
+      "MIXD0001",
+      { title: "B", "\u{1F600}emoji": "x", "\uFF21wide": "y", abstractNote: "z", itemType: "book" },
+      {
+        creators: [
+          ["Zoe", "Z", 0],
+          ["Al", "A", 1],
+          ["Mo", "M", 2],
+        ],
+        tags: ["\uFF21", "\u{1F600}", "b", "B"],
+      },
+    );
+    const again = makeItem(
+      "MIXD0001",
+      { extra: "later" },
+      {
+        creators: [
+          ["Bo", "B", 0],
+          ["Cy", "C", 1],
+        ],
+      },
+    );
+    await sql.saveItems([
+      makeItem("ZZZZ0001", { title: "Last key, first row" }, { collections: ["COLLB", "COLLA"] }),
+      first,
+      again,
+      makeItem("GONE0001", { title: "Trashed" }, { collections: ["COLLA"], deleted: true, tags: ["t"] }),
+      makeItem("BARE0001", {}),
+      makeItem(
+        "AAAA0001",
+        { note: "<p>n</p>", itemType: "note", parentItem: "ZZZZ0001" },
+        { collections: ["COLLB"] },
+      ),
+    ]);
+    await settled();
+    const raw = test.raw();
+    // Rows hanging off keys without an ItemInfo row: a lookup per item never reads them.
+    await raw.rawInsert(
+      "INSERT INTO ItemData (parent, name, value, valueType) VALUES ('NOROW001', 'title', 'x', 'String')",
+    );
+    await raw.rawInsert("INSERT INTO ItemTags (parent, tag) VALUES ('NOROW001', 'orphan')");
+    await raw.rawInsert("INSERT INTO ItemCollection (collectionKey, itemKey) VALUES ('COLLA', 'NOROW001')");
+    await raw.rawInsert("INSERT INTO ItemCollection (collectionKey, itemKey) VALUES ('COLLA', 'BARE0001')");
+  });
+
+  it("gives every loader the same items, rows and row order as lookups of each key", async () => {
+    const reference = async (infos: readonly ItemInfo[]) => {
+      const items: Item[] = [];
+      for (const info of infos) items.push(await lookedUp(info));
+      return items.map(whole);
+    };
+    expect((await sql.getItems()).map(whole)).toEqual(await reference(await sql.itemInfoDao.getItemInfos()));
+    expect((await sql.getDeletedTrashes()).map(whole)).toEqual(
+      await reference(await sql.itemInfoDao.getDeletedItemInfos()),
+    );
+    for (const collectionKey of ["COLLA", "COLLB", "NOSUCH01"]) {
+      const infos: ItemInfo[] = [];
+      for (const link of await sql.itemCollectionDao.getItemsInCollection(collectionKey)) {
+        const info = await sql.itemInfoDao.getItemInfoByKey(link.itemKey);
+        if (info !== undefined) infos.push(info);
+      }
+      expect((await sql.getItemsInCollection(collectionKey)).map(whole)).toEqual(await reference(infos));
+    }
+    // The fixture does hold what it is meant to: ties in creator order and an out-of-order membership.
+    const mixed = (await sql.getItems()).find((item) => item.itemKey === "MIXD0001");
+    expect(mixed?.creators.map((c) => `${c.order}${c.firstName}`)).toEqual([
+      "0Bo",
+      "0Zoe",
+      "1Al",
+      "1Cy",
+      "2Mo",
+    ]);
+    expect((await sql.getItemsInCollection("COLLA")).map((item) => item.itemKey)).toEqual([
+      "BARE0001",
+      "GONE0001",
+      "ZZZZ0001",
+    ]);
+  });
+
+  it("reads no row of a key without an ItemInfo row, so such a row cannot fail a load", async () => {
+    await test
+      .raw()
+      .rawInsert(
+        "INSERT INTO ItemData (parent, name, value, valueType) VALUES ('NOROW001', 'bad', x'00', 'String')",
+      );
+    await expect(sql.getItems()).resolves.toHaveLength(5);
+    await expect(sql.getItemsInCollection("COLLA")).resolves.toHaveLength(3);
+    await test
+      .raw()
+      .rawInsert(
+        "INSERT INTO ItemData (parent, name, value, valueType) VALUES ('BARE0001', 'bad', x'00', 'String')",
+      );
+    await expect(sql.getItems()).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it("sends the reads of one load to the connection together, one per table", async () => {
+    test.calls.length = 0;
+    await sql.getItems();
+    expect(test.calls.map((call) => /FROM (\w+)/.exec(call.target)?.[1] ?? call.target)).toEqual([
+      "ItemInfo",
+      "ItemData",
+      "ItemCreator",
+      "ItemTags",
+      "ItemCollection",
+    ]);
   });
 });

@@ -6,6 +6,7 @@ import { ItemCollectionDao } from "../lib_zotero_storage/database/dao/item_colle
 import { ItemCreatorDao } from "../lib_zotero_storage/database/dao/item_creator_dao";
 import { ItemDataDao } from "../lib_zotero_storage/database/dao/item_data_dao";
 import { ItemInfoDao } from "../lib_zotero_storage/database/dao/item_info_dao";
+import { ItemScope } from "../lib_zotero_storage/database/dao/item_scope";
 import { ItemTagsDao } from "../lib_zotero_storage/database/dao/item_tags_dao";
 import { ZoteroDatabase } from "../lib_zotero_storage/database/zotero_database";
 import type { Collection } from "../lib_zotero_storage/entity/collection";
@@ -102,22 +103,25 @@ export class ZoteroDataSql {
 
   /** Every stored item, those in the trash included, in row order. */
   async getItems(): Promise<Item[]> {
-    return this._assembleAll(await this.itemInfoDao.getItemInfos());
+    return this._assembleAll(await this.itemInfoDao.getItemInfos(), ItemScope.all);
   }
 
   async getDeletedTrashes(): Promise<Item[]> {
-    return this._assembleAll(await this.itemInfoDao.getDeletedItemInfos());
+    return this._assembleAll(await this.itemInfoDao.getDeletedItemInfos(), ItemScope.deleted);
   }
 
   /** The items linked to the collection (not those of its sub-collections); links without an item are skipped. */
   async getItemsInCollection(collectionKey: string): Promise<Item[]> {
     const links = await this.itemCollectionDao.getItemsInCollection(collectionKey);
-    const items: Item[] = [];
+    const scope = ItemScope.inCollection(collectionKey);
+    const stored = new Map<string, ItemInfo>();
+    for (const info of await this.itemInfoDao.getItemInfosForItems(scope)) stored.set(info.itemKey, info);
+    const infos: ItemInfo[] = [];
     for (const link of links) {
-      const info = await this.itemInfoDao.getItemInfoByKey(link.itemKey);
-      if (info !== undefined) items.push(await this._assemble(info));
+      const info = stored.get(link.itemKey);
+      if (info !== undefined) infos.push(info);
     }
-    return items;
+    return this._assembleAll(infos, scope);
   }
 
   getCollections(): Promise<Collection[]> {
@@ -140,20 +144,43 @@ export class ZoteroDataSql {
       unawaited(this.itemInfoDao.updateItemInfo(stored.copyWith()), `moveItemToTrash ${key}`);
   }
 
-  private async _assembleAll(infos: readonly ItemInfo[]): Promise<Item[]> {
-    const items: Item[] = [];
-    for (const info of infos) items.push(await this._assemble(info));
-    return items;
+  /**
+   * Builds an item from each row with the rows hanging off its key. Each table is read once for the
+   * whole scope and grouped in memory, so every item gets the same rows, in the same order, as lookups
+   * of its own key would give; the four reads go to the connection together.
+   */
+  private async _assembleAll(infos: readonly ItemInfo[], scope: ItemScope): Promise<Item[]> {
+    const [itemData, creators, tags, links] = await Promise.all([
+      this.itemDataDao.getItemDataForItems(scope),
+      this.itemCreatorDao.getCreatorsForItems(scope),
+      this.itemTagsDao.getTagsForItems(scope),
+      this.itemCollectionDao.getItemCollectionsForItems(scope),
+    ]);
+    const dataOf = groupBy(itemData, (row) => row.parent);
+    const creatorsOf = groupBy(creators, (row) => row.parent);
+    const tagsOf = groupBy(tags, (row) => row.parent);
+    const linksOf = groupBy(links, (row) => row.itemKey);
+    return infos.map((itemInfo) => {
+      const key = itemInfo.itemKey;
+      return new Item({
+        itemInfo,
+        itemData: dataOf.get(key) ?? [],
+        creators: creatorsOf.get(key) ?? [],
+        tags: tagsOf.get(key) ?? [],
+        collections: (linksOf.get(key) ?? []).map((link) => link.collectionKey),
+      });
+    });
   }
+}
 
-  private async _assemble(itemInfo: ItemInfo): Promise<Item> {
-    const key = itemInfo.itemKey;
-    const itemData = await this.itemDataDao.getItemDataForParent(key);
-    const creators = await this.itemCreatorDao.getCreatorsForParent(key);
-    const tags = await this.itemTagsDao.getTagsForParent(key);
-    const collections = (await this.itemCollectionDao.getItemCollection(key)).map(
-      (link) => link.collectionKey,
-    );
-    return new Item({ itemInfo, itemData, creators, tags, collections });
+/** The rows by the key they hang off, each group in the order the rows came. */
+function groupBy<T>(rows: readonly T[], keyOf: (row: T) => string): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const row of rows) {
+    const key = keyOf(row);
+    const group = groups.get(key);
+    if (group === undefined) groups.set(key, [row]);
+    else group.push(row);
   }
+  return groups;
 }

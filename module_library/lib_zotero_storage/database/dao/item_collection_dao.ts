@@ -1,10 +1,14 @@
 import { ItemCollection } from "../../entity/item_collection";
 import type { ZoteroDatabase } from "../zotero_database";
+import type { ItemScope } from "./item_scope";
 
 /** The plain insert of `toJson`, its columns in map order. */
 const INSERT_ITEM_COLLECTION = "INSERT INTO ItemCollection (collectionKey, itemKey) VALUES (?, ?)";
 const SELECT_BY_COLLECTION = "SELECT * FROM ItemCollection WHERE collectionKey = ?";
 const SELECT_BY_ITEM = "SELECT * FROM ItemCollection WHERE itemKey = ?";
+/** The rows of many items at once, each item's in row order as its own lookup gives them. */
+const SELECT_FOR_SCOPE = (keys: string) =>
+  `SELECT * FROM ItemCollection WHERE itemKey IN (${keys}) ORDER BY itemKey, id`;
 
 export class ItemCollectionDao {
   constructor(readonly zoteroDatabase: ZoteroDatabase) {}
@@ -31,6 +35,13 @@ export class ItemCollectionDao {
   getItemCollection(itemKey: string): Promise<ItemCollection[]> {
     return this.zoteroDatabase.use(async (db) =>
       (await db.rawQuery(SELECT_BY_ITEM, [itemKey])).map(ItemCollection.fromJson),
+    );
+  }
+
+  /** The membership rows of every item in `scope`, grouped by item key in ascending order. */
+  getItemCollectionsForItems(scope: ItemScope): Promise<ItemCollection[]> {
+    return this.zoteroDatabase.use(async (db) =>
+      (await db.rawQuery(SELECT_FOR_SCOPE(scope.keys), scope.args)).map(ItemCollection.fromJson),
     );
   }
 }

@@ -1,10 +1,14 @@
 import type { SqlValue } from "../../../../platform/sqlite";
 import { Creator } from "../../entity/creator";
 import type { ZoteroDatabase } from "../zotero_database";
+import type { ItemScope } from "./item_scope";
 
 const INSERT_CREATOR =
   'INSERT OR REPLACE INTO ItemCreator (parent, firstName, lastName, creatorType, "order") VALUES (?, ?, ?, ?, ?)';
 const SELECT_FOR_PARENT = "SELECT * FROM ItemCreator WHERE parent = ? ORDER BY `order` ASC";
+/** The rows of many items at once, each item's in the order of its own lookup. */
+const SELECT_FOR_SCOPE = (keys: string) =>
+  `SELECT * FROM ItemCreator WHERE parent IN (${keys}) ORDER BY parent, \`order\` ASC`;
 
 function insertArgs(creator: Creator): SqlValue[] {
   return [creator.parent, creator.firstName, creator.lastName, creator.creatorType, creator.order];
@@ -27,6 +31,13 @@ export class ItemCreatorDao {
   getCreatorsForParent(itemKey: string): Promise<Creator[]> {
     return this.zoteroDatabase.use(async (db) =>
       (await db.rawQuery(SELECT_FOR_PARENT, [itemKey])).map(Creator.fromJson),
+    );
+  }
+
+  /** The creators of every item in `scope`, grouped by item key in ascending order, each item's by ascending order. */
+  getCreatorsForItems(scope: ItemScope): Promise<Creator[]> {
+    return this.zoteroDatabase.use(async (db) =>
+      (await db.rawQuery(SELECT_FOR_SCOPE(scope.keys), scope.args)).map(Creator.fromJson),
     );
   }
 }

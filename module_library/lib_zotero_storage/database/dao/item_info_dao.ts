@@ -1,10 +1,12 @@
 import type { SqlValue } from "../../../../platform/sqlite";
 import { ItemInfo } from "../../entity/item_info";
 import type { ZoteroDatabase } from "../zotero_database";
+import type { ItemScope } from "./item_scope";
 
 /** The plain insert of `toJson` without "id", its columns in map order. */
 const INSERT_ITEM_INFO = "INSERT INTO ItemInfo (itemKey, groupId, version, deleted) VALUES (?, ?, ?, ?)";
 const SELECT_BY_KEY = "SELECT * FROM ItemInfo WHERE itemKey = ?";
+const SELECT_FOR_SCOPE = (keys: string) => `SELECT * FROM ItemInfo WHERE itemKey IN (${keys})`;
 
 function insertArgs(itemInfo: ItemInfo): SqlValue[] {
   return [itemInfo.itemKey, itemInfo.groupId, itemInfo.version, itemInfo.deleted ? 1 : 0];
@@ -49,6 +51,13 @@ export class ItemInfoDao {
   getDeletedItemInfos(): Promise<ItemInfo[]> {
     return this.zoteroDatabase.use(async (db) =>
       (await db.query("ItemInfo", { where: "deleted = ?", whereArgs: [1] })).map(ItemInfo.fromJson),
+    );
+  }
+
+  /** The rows of every item in `scope`, in no particular order. */
+  getItemInfosForItems(scope: ItemScope): Promise<ItemInfo[]> {
+    return this.zoteroDatabase.use(async (db) =>
+      (await db.rawQuery(SELECT_FOR_SCOPE(scope.keys), scope.args)).map(ItemInfo.fromJson),
     );
   }
 }

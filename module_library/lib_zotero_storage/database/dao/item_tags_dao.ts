@@ -1,8 +1,12 @@
 import { ItemTag } from "../../entity/item_tag";
 import type { ZoteroDatabase } from "../zotero_database";
+import type { ItemScope } from "./item_scope";
 
 const INSERT_TAG = "INSERT OR REPLACE INTO ItemTags (parent, tag) VALUES (?, ?)";
 const SELECT_FOR_PARENT = "SELECT * FROM ItemTags WHERE parent = ?";
+/** The rows of many items at once, each item's in the order of its own lookup (the (parent, tag) index). */
+const SELECT_FOR_SCOPE = (keys: string) =>
+  `SELECT * FROM ItemTags WHERE parent IN (${keys}) ORDER BY parent, tag`;
 
 export class ItemTagsDao {
   constructor(readonly zoteroDatabase: ZoteroDatabase) {}
@@ -25,5 +29,12 @@ export class ItemTagsDao {
 
   getAllTags(): Promise<ItemTag[]> {
     return this.zoteroDatabase.use(async (db) => (await db.query("ItemTags")).map(ItemTag.fromJson));
+  }
+
+  /** The tags of every item in `scope`, grouped by item key in ascending order. */
+  getTagsForItems(scope: ItemScope): Promise<ItemTag[]> {
+    return this.zoteroDatabase.use(async (db) =>
+      (await db.rawQuery(SELECT_FOR_SCOPE(scope.keys), scope.args)).map(ItemTag.fromJson),
+    );
   }
 }
