@@ -30,7 +30,7 @@ test.describe("home page", () => {
   });
 
   const rowPages: ReadonlyArray<readonly [string, string, string]> = [
-    ["配置同步", "syncSetupPage", "配置同步"],
+    ["配置同步", "syncSetupPage", "—— 同步方案 ——"],
     ["文库列表", "libraryPage", "文库"],
     ["隐私政策", "privacyPolicyPage", "隐私政策"],
     ["设置", "settingsPage", "Settings"],
@@ -160,9 +160,10 @@ test.describe("themes", () => {
 test.describe("start page and routes", () => {
   test("without a query and without an account the host opens the sync set-up", async ({ page }, info) => {
     await openHost(page);
-    await expect(page.getByRole("heading", { name: "配置同步" })).toBeVisible();
-    await expect(page.getByText("此页面暂未开放")).toBeVisible();
-    await page.screenshot({ path: info.outputPath(`placeholder-${info.project.name}.png`) });
+    await expect(
+      page.locator("[data-page='syncSetupPage']").getByRole("heading", { name: "—— 同步方案 ——" }),
+    ).toBeVisible();
+    await page.screenshot({ path: info.outputPath(`start-${info.project.name}.png`) });
   });
 
   test("?page=settingsPage&initTab=about hands initTab to the settings page", async ({ page }) => {
@@ -205,8 +206,8 @@ test.describe("system back", () => {
     await expect(page).toHaveURL("about:blank");
   });
 
-  test("the placeholder's back button closes its container", async ({ page }) => {
-    await openHost(page, "syncSetupPage");
+  test("the privacy policy's back button closes its container", async ({ page }) => {
+    await openHost(page, "privacyPolicyPage");
     await page.getByRole("button", { name: "返回" }).click();
     await expect(page.getByRole("heading", { name: "面板" })).toBeVisible();
   });

@@ -7,6 +7,7 @@ import { CustomBinding } from "../app/binding/custom_binding";
 import { main } from "../app/main";
 import { setUnhandledErrorSink, unawaited } from "../core/unawaited";
 import { type Facilities, facility, installFacilities } from "../platform/registry";
+import { WebAssetBundle } from "../platform/web/asset_bundle";
 import { createWebFiles } from "../platform/web/files";
 import { BrowserLocale } from "../platform/web/locale";
 import { createWebPreferences } from "../platform/web/preferences";
@@ -35,6 +36,7 @@ const PLUGINS: readonly Plugin[] = [
   ["locale", () => ({ locale: new BrowserLocale(window) })],
   ["urlOpener", () => ({ urlOpener: new BrowserUrlOpener() })],
   ["appConfig", () => ({ appConfig: readAppConfig(document, window.location.origin) })],
+  ["assetBundle", () => ({ assetBundle: new WebAssetBundle() })],
 ];
 
 /** Each plug-in is registered on its own: one that throws is reported and the others still come. */
