@@ -40,7 +40,7 @@ test.describe("home page", () => {
       await openHost(page, "/");
       await page.locator("[data-page='/']").getByText(row, { exact: true }).click();
       await expect(
-        page.locator(`[data-page='${route}']`).getByRole("heading", { name: title }),
+        page.locator(`[data-page='${route}']`).getByRole("heading", { name: title, exact: true }),
       ).toBeVisible();
     });
   }
@@ -194,7 +194,7 @@ test.describe("start page and routes", () => {
 test.describe("system back", () => {
   test("at the root of a container above the start page returns to the start page", async ({ page }) => {
     await openHost(page, "privacyPolicyPage");
-    await expect(page.getByRole("heading", { name: "隐私政策" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "隐私政策", exact: true })).toBeVisible();
     await page.goBack();
     await expect(page.getByRole("heading", { name: "面板" })).toBeVisible();
     expect(new URL(page.url()).searchParams.get("page")).toBe("privacyPolicyPage");
