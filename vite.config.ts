@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { appConfigScript, readHostSettings } from "./host/app_config_env";
 import { demoServer } from "./host/demo_server";
+import { appLicences } from "./host/licences/licences_plugin";
 
 /**
  * In the dev server (browser tests, `npx vite`) the page gets the app settings from the environment
@@ -24,7 +25,7 @@ function webHostDev(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), webHostDev()],
+  plugins: [react(), webHostDev(), appLicences()],
   // sqlite-wasm loads its .wasm file relative to its own module: it must not be pre-bundled.
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },

@@ -1,8 +1,9 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { appLicences } from "./host/licences/licences_plugin";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), appLicences()],
   test: {
     include: ["{app,module_library,core,kit,platform,host,cli,server}/**/*.test.{ts,tsx}"],
     environment: "node",

@@ -169,7 +169,7 @@ test.describe("start page and routes", () => {
   test("?page=settingsPage&initTab=about hands initTab to the settings page", async ({ page }) => {
     await openHost(page, "settingsPage", { initTab: "about" });
     await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
-    await expect(page.getByTestId("init-tab")).toHaveText("initTab: about");
+    await expect(page.getByRole("tab", { name: "About" })).toHaveAttribute("aria-selected", "true");
   });
 
   test("a name that differs from simplePage in one letter's case opens the empty page", async ({ page }) => {

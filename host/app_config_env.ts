@@ -1,5 +1,13 @@
 import { randomBytes } from "node:crypto";
-import { type AppConfig, DEFAULT_ZOTERO_API_URL, DEFAULT_ZOTERO_WEB_URL } from "../platform/app_config";
+import {
+  type AppConfig,
+  DEFAULT_CONTACT_EMAIL,
+  DEFAULT_PRODUCT_NAME,
+  DEFAULT_PRODUCT_TAGLINE,
+  DEFAULT_PRODUCT_WEBSITE_URL,
+  DEFAULT_ZOTERO_API_URL,
+  DEFAULT_ZOTERO_WEB_URL,
+} from "../platform/app_config";
 
 /** Where the demo server is mounted beside the app. */
 export const DEMO_API_PATH = "/zotero-api";
@@ -72,16 +80,18 @@ function randomText(length: number): string {
 }
 
 /**
- * Reads PORT, HOST, DEMO_*, ZOTERO_*, PRODUCT_WEBSITE_URL and CONTACT_EMAIL. Without ZOTERO_API_URL the
- * app talks to the demo server beside it, with a fresh demo API key and password unless DEMO_API_KEY and
- * DEMO_PASSWORD name them.
+ * Reads PORT, HOST, DEMO_*, ZOTERO_*, PRODUCT_NAME, PRODUCT_TAGLINE, PRODUCT_WEBSITE_URL and
+ * CONTACT_EMAIL. Without ZOTERO_API_URL the app talks to the demo server beside it, with a fresh demo
+ * API key and password unless DEMO_API_KEY and DEMO_PASSWORD name them.
  */
 export function readHostSettings(env: NodeJS.ProcessEnv): HostSettings {
   const port = integer(env, "PORT", 8080, 0, 65535);
   const host = env.HOST || "127.0.0.1";
   const common = {
-    productWebsiteUrl: url(env, "PRODUCT_WEBSITE_URL", ""),
-    contactEmail: env.CONTACT_EMAIL ?? "",
+    productWebsiteUrl: url(env, "PRODUCT_WEBSITE_URL", DEFAULT_PRODUCT_WEBSITE_URL),
+    contactEmail: env.CONTACT_EMAIL || DEFAULT_CONTACT_EMAIL,
+    productName: env.PRODUCT_NAME || DEFAULT_PRODUCT_NAME,
+    productTagline: env.PRODUCT_TAGLINE || DEFAULT_PRODUCT_TAGLINE,
   };
   if (env.ZOTERO_API_URL) {
     return {

@@ -1,12 +1,22 @@
-import { type AppConfig, DEFAULT_ZOTERO_API_URL, DEFAULT_ZOTERO_WEB_URL } from "../platform/app_config";
+import {
+  type AppConfig,
+  DEFAULT_CONTACT_EMAIL,
+  DEFAULT_PRODUCT_NAME,
+  DEFAULT_PRODUCT_TAGLINE,
+  DEFAULT_PRODUCT_WEBSITE_URL,
+  DEFAULT_ZOTERO_API_URL,
+  DEFAULT_ZOTERO_WEB_URL,
+} from "../platform/app_config";
 
-const DEFAULTS: AppConfig = {
+const DEFAULTS: Required<AppConfig> = {
   zoteroApiUrl: DEFAULT_ZOTERO_API_URL,
   zoteroWebUrl: DEFAULT_ZOTERO_WEB_URL,
   oauthConsumerKey: "",
   oauthConsumerSecret: "",
-  productWebsiteUrl: "",
-  contactEmail: "",
+  productWebsiteUrl: DEFAULT_PRODUCT_WEBSITE_URL,
+  contactEmail: DEFAULT_CONTACT_EMAIL,
+  productName: DEFAULT_PRODUCT_NAME,
+  productTagline: DEFAULT_PRODUCT_TAGLINE,
 };
 
 function text(record: Record<string, unknown>, key: keyof AppConfig): string {
@@ -38,5 +48,7 @@ export function readAppConfig(document: Document, origin: string): AppConfig {
     oauthConsumerSecret: text(record, "oauthConsumerSecret"),
     productWebsiteUrl: text(record, "productWebsiteUrl"),
     contactEmail: text(record, "contactEmail"),
+    productName: text(record, "productName"),
+    productTagline: text(record, "productTagline"),
   };
 }

@@ -15,6 +15,7 @@ import { webSecureRandom } from "../platform/web/secure_random";
 import { createWebSecureStorage } from "../platform/web/secure_storage";
 import { WebSqlite } from "../platform/web/sqlite";
 import { BrowserUrlOpener } from "../platform/web/url_opener";
+import { BrowserWebDav } from "../platform/web/webdav";
 import { AccountStore } from "./account_store";
 import { readAppConfig } from "./app_config_page";
 import { createChannelHandlers } from "./channels";
@@ -35,6 +36,7 @@ const PLUGINS: readonly Plugin[] = [
   ["sqlite", () => ({ sqlite: new WebSqlite() })],
   ["locale", () => ({ locale: new BrowserLocale(window) })],
   ["urlOpener", () => ({ urlOpener: new BrowserUrlOpener() })],
+  ["webdav", () => ({ webdav: new BrowserWebDav() })],
   ["appConfig", () => ({ appConfig: readAppConfig(document, window.location.origin) })],
   ["assetBundle", () => ({ assetBundle: new WebAssetBundle() })],
 ];

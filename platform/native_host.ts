@@ -48,6 +48,8 @@ export interface PageNavigator {
   closeContainer(result: unknown): void;
   /** Shows a modal route (a dialog or a sheet) above the top page; completes with the value it is popped with. */
   pushModal(build: () => ReactNode): Promise<unknown>;
+  /** Pushes an ordinary page on this navigator, without the host; completes with the value it is popped with. */
+  pushPage(route: PageRoute): Promise<unknown>;
 }
 
 export interface SnackBarController {

@@ -12,6 +12,8 @@ export interface StoreSwitchProps {
   readonly property: PrefPropDefault<boolean>;
   /** Runs before the new value is written; the switch shows a progress indicator meanwhile. */
   readonly callback: (value: boolean) => Promise<void>;
+  /** The switch's accessible name. */
+  readonly label?: string;
 }
 
 interface FadeFlag {
@@ -22,16 +24,24 @@ function FadingSwitch({
   checked,
   flag,
   onToggle,
+  label,
 }: {
   checked: boolean;
   flag: FadeFlag;
   onToggle: (v: boolean) => void;
+  label: string | undefined;
 }) {
   const fade = flag.next;
   useEffect(() => {
     if (fade) flag.next = false;
   }, [fade, flag]);
-  const control = <Switch checked={checked} onChange={(_, value) => onToggle(value)} />;
+  const control = (
+    <Switch
+      checked={checked}
+      onChange={(_, value) => onToggle(value)}
+      slotProps={{ input: { "aria-label": label } }}
+    />
+  );
   return fade ? <FadeIn duration={300}>{control}</FadeIn> : control;
 }
 
@@ -40,7 +50,7 @@ function FadingSwitch({
  * runs, then writes the new value, and the switch fades back in once. A failing callback leaves the
  * indicator (and the setting unchanged) until the parent builds the switch again.
  */
-export function StoreSwitch({ property, callback }: StoreSwitchProps) {
+export function StoreSwitch({ property, callback, label }: StoreSwitchProps) {
   // Both live for one build of the switch, as its parent builds it.
   const loading: VNode<boolean> = ObjectX.vn(false);
   const flag: FadeFlag = { next: false };
@@ -68,7 +78,7 @@ export function StoreSwitch({ property, callback }: StoreSwitchProps) {
               flag.next = true;
               return WidgetX.paddingOnly(<SizedLoading size={50} />, { right: 17 });
             }
-            return <FadingSwitch checked={value} flag={flag} onToggle={toggle} />;
+            return <FadingSwitch checked={value} flag={flag} onToggle={toggle} label={label} />;
           }}
         />
       )}

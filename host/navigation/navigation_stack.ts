@@ -55,6 +55,7 @@ export class Container {
       pop: (result) => this._stack.popEntry(this, result),
       closeContainer: (result) => this._stack.closeContainer(this, result),
       pushModal: (build) => this._stack.pushModal(this, build),
+      pushPage: (route) => this._stack.pushPage(route, this),
     };
   }
 
@@ -104,9 +105,9 @@ export class NavigationStack extends ChangeNotifier {
     });
   }
 
-  /** Pushes `route` onto the top container; completes with the value the page is popped with. */
-  pushPage(route: PageRoute): Promise<unknown> {
-    const container = this.topContainer;
+  /** Pushes `route` onto `onto` (the top container when not given); completes with the value the page is popped with. */
+  pushPage(route: PageRoute, onto?: Container): Promise<unknown> {
+    const container = onto ?? this.topContainer;
     if (!container) return this.openContainer(route);
     return new Promise((resolve) => this._addEntry(container, "page", route, () => route.build(), resolve));
   }

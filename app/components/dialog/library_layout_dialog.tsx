@@ -1,7 +1,122 @@
-import type { ReactNode } from "react";
-import { UnavailablePage } from "../../../kit/unavailable_page";
+import FilterAltOutlined from "@mui/icons-material/FilterAltOutlined";
+import Notes from "@mui/icons-material/Notes";
+import PictureAsPdf from "@mui/icons-material/PictureAsPdf";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import Card from "@mui/material/Card";
+import Typography from "@mui/material/Typography";
+import { type ReactNode, useState } from "react";
+import { unawaited } from "../../../core/unawaited";
+import type { LibraryStore } from "../../data/store/library_store";
+import { Stores } from "../../data/store/stores";
+import { ExpandTile } from "../../view/expand_tile";
+import { StoreSwitch } from "../../view/store_switch";
+import { SELECTED_BLUE, SortingDirectionIcon, useBodyTextColor } from "../icons/sorting_direction_icon";
 
-/** Chooses the library's sort order and filters; not built yet. */
+export const LAYOUT_TEXTS = {
+  sort: "排序",
+  other: "其他",
+  filter: "筛选",
+  withPdf: "含PDF附件",
+  withNotes: "含笔记",
+  ascending: "升序",
+  descending: "降序",
+} as const;
+
+/** The sort labels, in index order: title, author, date, date added. */
+export const SORT_LABELS = ["标题", "作者", "日期", "添加日期"] as const;
+const SORT_METHODS = ["TITLE", "AUTHOR", "DATE", "DATE_ADDED"] as const;
+
+function sortIndexOf(method: string): number {
+  const index = SORT_METHODS.indexOf(method as (typeof SORT_METHODS)[number]);
+  return Math.max(index, 0);
+}
+
+/** Writes both sort settings: the direction, then the method (title for any index outside 1..3). */
+function setLibrarySort(store: LibraryStore, index: number, descending: boolean): void {
+  unawaited(store.sortDirection.set(descending ? "DESCENDING" : "ASCENDING"), "sortDirection.set");
+  unawaited(store.sortMethod.set(SORT_METHODS[index] ?? "TITLE"), "sortMethod.set");
+}
+
+const noChange = async (): Promise<void> => {};
+
+function Heading({ text }: { readonly text: string }): ReactNode {
+  return (
+    <Typography component="h2" sx={{ textAlign: "center", color: "grey.500", fontSize: 16, pt: 2, pb: 1 }}>
+      {text}
+    </Typography>
+  );
+}
+
+/**
+ * Chooses how the library list is ordered and which items it keeps. It reads the stored values once,
+ * when it opens, and writes every choice at once; there is no confirm button.
+ */
 export function LibraryLayoutDialog(): ReactNode {
-  return <UnavailablePage title="排序与筛选" />;
+  const store = Stores.library;
+  // Read once, when the dialog is first inserted.
+  const [choice, setChoice] = useState(() => ({
+    sortIndex: sortIndexOf(store.sortMethod.get()),
+    descending: store.sortDirection.get() !== "ASCENDING",
+  }));
+  const textColor = useBodyTextColor();
+
+  const sortOption = (index: number): ReactNode => {
+    const chosen = index === choice.sortIndex;
+    const label = SORT_LABELS[index] ?? "";
+    return (
+      <Box key={index} sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+        <Typography sx={{ fontSize: 14, color: chosen ? SELECTED_BLUE : textColor }}>{label}</Typography>
+        <ButtonBase
+          aria-label={`${label} ${LAYOUT_TEXTS.ascending}`}
+          aria-pressed={chosen && !choice.descending}
+          sx={{ borderRadius: "25px" }}
+          onClick={() => {
+            setLibrarySort(store, index, false);
+            setChoice({ sortIndex: index, descending: false });
+          }}
+        >
+          <SortingDirectionIcon selected={chosen && !choice.descending} descending={false} />
+        </ButtonBase>
+        <ButtonBase
+          aria-label={`${label} ${LAYOUT_TEXTS.descending}`}
+          aria-pressed={chosen && choice.descending}
+          sx={{ borderRadius: "25px" }}
+          onClick={() => {
+            setChoice({ sortIndex: index, descending: true });
+            setLibrarySort(store, index, true);
+          }}
+        >
+          <SortingDirectionIcon selected={chosen && choice.descending} descending />
+        </ButtonBase>
+      </Box>
+    );
+  };
+
+  const switchRow = (icon: ReactNode, text: string, property: typeof store.showOnlyWithPdfs): ReactNode => (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 2, minHeight: 50 }}>
+      <Box sx={{ display: "inline-flex", color: "action.active" }}>{icon}</Box>
+      <Typography sx={{ flex: 1 }}>{text}</Typography>
+      <StoreSwitch label={text} property={property} callback={noChange} />
+    </Box>
+  );
+
+  return (
+    <Box sx={{ minHeight: "100%", display: "flex", alignItems: "center", justifyContent: "center", p: 2 }}>
+      <Card
+        role="dialog"
+        aria-label={LAYOUT_TEXTS.sort}
+        elevation={3}
+        sx={{ borderRadius: "12px", width: "100%", maxWidth: 600, pb: 1 }}
+      >
+        <Heading text={LAYOUT_TEXTS.sort} />
+        <Box sx={{ display: "flex", justifyContent: "space-evenly" }}>{[0, 1, 2, 3].map(sortOption)}</Box>
+        <Heading text={LAYOUT_TEXTS.other} />
+        <ExpandTile icon={<FilterAltOutlined />} title={LAYOUT_TEXTS.filter}>
+          {switchRow(<PictureAsPdf />, LAYOUT_TEXTS.withPdf, store.showOnlyWithPdfs)}
+          {switchRow(<Notes />, LAYOUT_TEXTS.withNotes, store.showOnlyWithNotes)}
+        </ExpandTile>
+      </Card>
+    </Box>
+  );
 }

@@ -1,0 +1,29 @@
+import ky from "ky";
+import { pingWebDav, type WebDav, type WebDavAccount, WebDavError, type WebDavSend } from "../webdav";
+
+const TIMEOUT_MS = 10_000;
+
+/** Sends the request as it is and sees every answer: redirects are the ping's to follow. */
+const send: WebDavSend = async (url, headers) => {
+  try {
+    const response = await ky(url, {
+      method: "options",
+      headers,
+      redirect: "manual",
+      throwHttpErrors: false,
+      retry: 0,
+      timeout: TIMEOUT_MS,
+    });
+    await response.body?.cancel();
+    return { status: response.status, headers: response.headers };
+  } catch (error) {
+    throw new WebDavError(`The WebDAV server at ${url.origin} could not be reached.`, { cause: error });
+  }
+};
+
+/** The WebDAV ping over real HTTP, with the platform's normal certificate checks. */
+export class NodeWebDav implements WebDav {
+  ping(account: WebDavAccount): Promise<void> {
+    return pingWebDav(account, send);
+  }
+}

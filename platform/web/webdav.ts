@@ -1,0 +1,38 @@
+import ky from "ky";
+import { pingWebDav, type WebDav, type WebDavAccount, WebDavError, type WebDavSend } from "../webdav";
+
+const TIMEOUT_MS = 10_000;
+
+/**
+ * In a browser the ping is a cross-origin request: only a server that answers CORS for this page
+ * (the preflight included) can be reached, and the browser follows redirects itself.
+ */
+export const CORS_NOTE =
+  "A browser reaches only WebDAV servers that answer CORS requests from this page (the preflight, the depth and authorization headers, and an exposed www-authenticate header).";
+
+const send: WebDavSend = async (url, headers) => {
+  try {
+    const response = await ky(url, {
+      method: "options",
+      headers,
+      credentials: "omit",
+      cache: "no-store",
+      throwHttpErrors: false,
+      retry: 0,
+      timeout: TIMEOUT_MS,
+    });
+    await response.body?.cancel();
+    return { status: response.status, headers: response.headers };
+  } catch (error) {
+    throw new WebDavError(`The WebDAV server at ${url.origin} could not be reached. ${CORS_NOTE}`, {
+      cause: error,
+    });
+  }
+};
+
+/** The WebDAV ping from the browser, with its normal certificate checks. */
+export class BrowserWebDav implements WebDav {
+  ping(account: WebDavAccount): Promise<void> {
+    return pingWebDav(account, send);
+  }
+}
