@@ -27,6 +27,7 @@ test.describe("settings page", () => {
         "aria-selected",
         "true",
       );
+      await expectTabShown(page, index);
       await page.screenshot({ path: info.outputPath(`settings-${name}-${info.project.name}.png`) });
     });
   }
