@@ -12,6 +12,8 @@ export interface RandomAccessFile {
   append(bytes: Uint8Array): Promise<void>;
   /** Cuts the file to `size` bytes; the next append continues there. */
   truncate(size: number): Promise<void>;
+  /** Completes once everything written so far is on the storage device. */
+  flush(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -45,6 +47,11 @@ export interface Files {
    * Fails with `FileLockedError` while someone else holds it.
    */
   lock(path: string): Promise<FileLock>;
+  /**
+   * Runs `work` while holding the lock file at `path`, waiting while anyone else (another process,
+   * another tab) holds it. For short steps that must run once at a time, such as creating a key.
+   */
+  withLock<T>(path: string, work: () => Promise<T>): Promise<T>;
 }
 
 declare module "./registry" {

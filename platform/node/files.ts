@@ -1,17 +1,8 @@
-import {
-  constants,
-  type FileHandle,
-  mkdir,
-  open,
-  readFile,
-  rename,
-  rm,
-  stat,
-  writeFile,
-} from "node:fs/promises";
+import { constants, type FileHandle, mkdir, open, rename, rm, stat } from "node:fs/promises";
 import { dirname, isAbsolute, relative, resolve } from "node:path";
 import { Serial } from "../../core/serial";
 import { type FileLock, FileLockedError, type Files, type RandomAccessFile } from "../files";
+import { type HeldLock, PRIVATE_FILE_MODE, takeFileLock } from "./file_lock";
 
 export interface NodeFilesOptions {
   /** Every path must lie under this directory; the documents and databases directories live in it. */
@@ -64,6 +55,10 @@ class NodeRandomAccessFile implements RandomAccessFile {
     return this._serial.run(() => this._handle.truncate(size));
   }
 
+  flush(): Promise<void> {
+    return this._serial.run(() => this._handle.sync());
+  }
+
   close(): Promise<void> {
     return this._serial.run(() => this._handle.close());
   }
@@ -72,36 +67,12 @@ class NodeRandomAccessFile implements RandomAccessFile {
 /** Locks held by this process, so that a second open in the same process is refused as well. */
 const heldLocks = new Set<string>();
 
-function isProcessAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
-}
-
-/**
- * The lock file holds the owner's process id. A lock file whose owner is gone (a crash) is taken
- * over; one whose owner still runs is refused.
- */
 async function takeLock(path: string): Promise<FileLock> {
   if (heldLocks.has(path)) throw new FileLockedError(path);
   heldLocks.add(path);
+  let held: HeldLock;
   try {
-    for (;;) {
-      try {
-        await writeFile(path, String(process.pid), { flag: "wx" });
-        break;
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-        const owner = Number.parseInt(await readFile(path, "utf8").catch(() => ""), 10);
-        if (Number.isInteger(owner) && owner !== process.pid && isProcessAlive(owner)) {
-          throw new FileLockedError(path);
-        }
-        await rm(path, { force: true });
-      }
-    }
+    held = await takeFileLock(path);
   } catch (error) {
     heldLocks.delete(path);
     throw error;
@@ -111,10 +82,27 @@ async function takeLock(path: string): Promise<FileLock> {
     async release() {
       if (released) return;
       released = true;
-      heldLocks.delete(path);
-      await rm(path, { force: true });
+      try {
+        await held.release();
+      } finally {
+        heldLocks.delete(path);
+      }
     },
   };
+}
+
+/** How long `withLock` waits before it tries a lock held by another process again. */
+const LOCK_RETRY_MS = 10;
+
+async function waitForLock(path: string): Promise<FileLock> {
+  for (;;) {
+    try {
+      return await takeLock(path);
+    } catch (error) {
+      if (!(error instanceof FileLockedError)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, LOCK_RETRY_MS));
+    }
+  }
 }
 
 export function createNodeFiles(options: NodeFilesOptions): Files {
@@ -148,7 +136,7 @@ export function createNodeFiles(options: NodeFilesOptions): Files {
       const full = inRoot(path);
       await mkdir(dirname(full), { recursive: true });
       return new NodeRandomAccessFile(
-        await open(full, constants.O_RDWR | constants.O_APPEND | constants.O_CREAT),
+        await open(full, constants.O_RDWR | constants.O_APPEND | constants.O_CREAT, PRIVATE_FILE_MODE),
       );
     },
     async rename(from, to) {
@@ -157,8 +145,20 @@ export function createNodeFiles(options: NodeFilesOptions): Files {
     async delete(path) {
       await rm(inRoot(path), { recursive: true, force: true });
     },
-    lock(path) {
-      return takeLock(inRoot(path));
+    async lock(path) {
+      const full = inRoot(path);
+      await mkdir(dirname(full), { recursive: true });
+      return takeLock(full);
+    },
+    async withLock(path, work) {
+      const full = inRoot(path);
+      await mkdir(dirname(full), { recursive: true });
+      const lock = await waitForLock(full);
+      try {
+        return await work();
+      } finally {
+        await lock.release();
+      }
     },
   } satisfies Files;
 }

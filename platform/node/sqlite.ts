@@ -1,7 +1,8 @@
 /** The SQLite access layer on better-sqlite3, with its database files in one given directory. */
-import { mkdirSync, rmSync } from "node:fs";
+import { closeSync, mkdirSync, openSync, rmSync } from "node:fs";
 import { dirname, isAbsolute, relative, resolve } from "node:path";
 import Database from "better-sqlite3";
+import { reportUnhandled } from "../../core/unawaited";
 import {
   type SqliteDatabase,
   SqliteError,
@@ -12,6 +13,7 @@ import {
 } from "../sqlite";
 import { runBatch, type SqlEngine, type SqlOp, type SqlOutcome, type SqlRunResult } from "../sqlite_batch";
 import { SqliteConnections } from "../sqlite_connections";
+import { PRIVATE_FILE_MODE } from "./file_lock";
 
 /** Prepared statements kept per connection; the oldest is dropped past this many. */
 const STATEMENT_CACHE_SIZE = 256;
@@ -98,7 +100,7 @@ function transportFor(engine: SqlEngine): (ops: readonly SqlOp[]) => Promise<Sql
 }
 
 export class NodeSqlite implements SqlitePlatform {
-  private readonly _connections = new SqliteConnections();
+  private readonly _connections = new SqliteConnections(reportUnhandled);
   private readonly _databasesPath: string;
 
   /** Every database file lives in `databasesPath`; it is made on first use. */
@@ -126,6 +128,9 @@ export class NodeSqlite implements SqlitePlatform {
     mkdirSync(dirname(file), { recursive: true });
     let native: Database.Database;
     try {
+      // SQLite gives its journal, log and shared-memory files the mode of the database file: a new
+      // file is made private first, so that all of them are.
+      closeSync(openSync(file, "a", PRIVATE_FILE_MODE));
       native = new Database(file);
       // better-sqlite3 turns foreign-key enforcement on; connections here keep SQLite's default (off),
       // the same as in the browser.

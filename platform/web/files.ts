@@ -58,6 +58,11 @@ class OpfsFile implements RandomAccessFile {
     });
   }
 
+  /** Each append and truncation is committed when its stream closes: waiting for them is enough. */
+  async flush(): Promise<void> {
+    await this._serial.run(async () => undefined);
+  }
+
   async close(): Promise<void> {
     await this._serial.run(async () => undefined);
   }
@@ -90,6 +95,8 @@ export function createWebFiles(options: { root?: string } = {}): Files {
     const { dir, name } = await locate(path, create);
     return dir.getFileHandle(name, { create });
   };
+
+  const lockName = (path: string) => `files:${rootName}:${partsOf(path).join("/")}`;
 
   const files: Files = {
     async documentsDirectory() {
@@ -136,8 +143,11 @@ export function createWebFiles(options: { root?: string } = {}): Files {
         if (!isNotFound(error)) throw error;
       }
     },
+    async withLock<T>(path: string, work: () => Promise<T>): Promise<T> {
+      return (await navigator.locks.request(lockName(path), () => work())) as T;
+    },
     async lock(path) {
-      const name = `files:${rootName}:${partsOf(path).join("/")}`;
+      const name = lockName(path);
       let release!: () => void;
       const held = new Promise<void>((resolve) => {
         release = resolve;

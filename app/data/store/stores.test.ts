@@ -186,9 +186,11 @@ describe("Stores", () => {
 
   it("fails start-up with a store's error once every store has tried to open", async () => {
     await facility("secureStorage").write("hive_key", base64url.encode(new Uint8Array(32)));
-    writeFileSync(join(root, "documents"), "a file where the directory should be");
+    // Folders where the box files should be.
+    mkdirSync(join(docs(), "setting_enc.box"), { recursive: true });
+    mkdirSync(join(docs(), "attachment_enc.box"), { recursive: true });
     const opened = vi.spyOn(BoxStore.shared, "open");
-    await expect(start()).rejects.toThrow(/EEXIST|ENOTDIR/);
+    await expect(start()).rejects.toThrow(/EISDIR/);
     expect(opened).toHaveBeenCalledTimes(2);
   });
 
@@ -302,6 +304,7 @@ function failingAppends(real: Files, fileName: string): Files {
         size: () => file.size(),
         read: (offset, length) => file.read(offset, length),
         truncate: (size) => file.truncate(size),
+        flush: () => file.flush(),
         close: () => file.close(),
         append: async () => {
           throw new Error("disk full");

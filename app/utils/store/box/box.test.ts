@@ -414,7 +414,7 @@ describe("writes, lock and closing", () => {
     await expect(open("locked")).rejects.toBeInstanceOf(FileLockedError);
     writeFileSync(join(docs, "locked.lock"), "999999999");
     const box = await open("locked");
-    expect(readFileSync(join(docs, "locked.lock"), "utf8")).toBe(String(process.pid));
+    expect(readFileSync(join(docs, "locked.lock"), "utf8")).toMatch(new RegExp(`^${process.pid} `));
     await box.close();
   });
 

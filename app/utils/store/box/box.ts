@@ -8,6 +8,7 @@ import type { BoxPaths } from "./box_paths";
 import type { BoxKey, BoxValue } from "./box_value";
 import { ByteWriter } from "./byte_writer";
 import { checkKey, type Frame, writeFrame } from "./frame_codec";
+import { checkValue } from "./value_codec";
 
 /** Compaction starts when more than this many frames are obsolete ... */
 const COMPACTION_MIN_OBSOLETE = 60;
@@ -20,6 +21,16 @@ export class BoxClosedError extends BoxError {
   constructor(name: string) {
     super(`The box "${name}" has already been closed.`);
     this.name = "BoxClosedError";
+  }
+}
+
+/** A write failed and could not be undone in the file: more frames after it would be lost at the next open. */
+export class BoxUnwritableError extends BoxError {
+  constructor(name: string, cause: unknown) {
+    super(`The box "${name}" refuses writes until it is opened again: a failed write could not be undone.`, {
+      cause,
+    });
+    this.name = "BoxUnwritableError";
   }
 }
 
@@ -48,6 +59,10 @@ export class Box {
   private _file: RandomAccessFile;
   private _end: number;
   private _closed = false;
+  /** Set when a failed append could not be cut off again; every later write is refused. */
+  private _unwritable: BoxUnwritableError | undefined;
+  /** Set when a compaction failed: it is not tried again before the box is opened again. */
+  private _compactionFailed = false;
 
   constructor(
     opened: OpenedBoxFile,
@@ -91,13 +106,20 @@ export class Box {
   putAll(entries: ReadonlyMap<BoxKey, BoxValue>): Promise<void> {
     try {
       this._checkOpen();
-      for (const key of entries.keys()) checkKey(key);
+      for (const [key, value] of entries) {
+        checkKey(key);
+        checkValue(value);
+      }
     } catch (error) {
       return Promise.reject(error);
     }
     const transaction = this._index.begin(new Map(entries));
     // A close asked for later waits in the queue behind this write.
     return this._queue.run(async () => {
+      if (this._unwritable) {
+        this._index.cancel(transaction);
+        throw this._unwritable;
+      }
       const out = new ByteWriter();
       const frames: Frame[] = [];
       const start = this._end;
@@ -110,7 +132,12 @@ export class Box {
         await this._file.append(out.bytes);
       } catch (error) {
         this._index.cancel(transaction);
-        await this._file.truncate(start).catch(() => undefined);
+        try {
+          await this._file.truncate(start);
+        } catch (truncateError) {
+          this._unwritable = new BoxUnwritableError(this.name, truncateError);
+          console.warn(this._unwritable.message, truncateError);
+        }
         throw error;
       }
       this._end = start + out.length;
@@ -140,14 +167,23 @@ export class Box {
 
   private _needsCompaction(): boolean {
     const obsolete = this._index.obsoleteCount;
+    if (this._compactionFailed) return false;
     return obsolete > COMPACTION_MIN_OBSOLETE && obsolete > COMPACTION_RATIO * this._index.liveCount;
   }
 
-  /** A failed compaction leaves the data file as it was; the write that asked for it still succeeded. */
+  /**
+   * A failed compaction leaves the data file as it was; the write that asked for it still succeeded.
+   * It is reported once and not tried again while the box stays open: each try copies the whole box.
+   */
   private async _compactReporting(): Promise<void> {
     try {
       await this._compact();
     } catch (error) {
+      this._compactionFailed = true;
+      console.warn(
+        `Box "${this.name}": compaction failed; it is tried again when the box is next opened.`,
+        error,
+      );
       Loggers.app.warning(`Compaction of box "${this.name}" failed`, error, (error as Error)?.stack);
     }
   }
@@ -180,6 +216,8 @@ export class Box {
       }
       await target.append(out.bytes);
       written += out.length;
+      // On disk before it takes the data file's name: a power cut must not leave a short box.
+      await target.flush();
     } catch (error) {
       await target.close();
       await this._files.delete(this.paths.compaction);

@@ -3,7 +3,7 @@ import type { BoxCipher } from "./box_cipher";
 import { BoxError } from "./box_error";
 import type { BoxKey, BoxValue } from "./box_value";
 import type { ByteWriter } from "./byte_writer";
-import { decodeValue, encodeValue } from "./value_codec";
+import { decodeValue, encodeValue, isStorableText } from "./value_codec";
 
 const KEY_INT = 0;
 const KEY_TEXT = 1;
@@ -29,6 +29,8 @@ export function checkKey(key: BoxKey): void {
     }
   } else if (utf8.encode(key).length > 255) {
     throw new BoxError(`Text keys have at most 255 UTF-8 bytes: "${key.slice(0, 40)}…" is longer.`);
+  } else if (!isStorableText(key)) {
+    throw new BoxError("A text key holds half of a surrogate pair.");
   }
 }
 

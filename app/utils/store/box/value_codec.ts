@@ -19,6 +19,40 @@ const LIST_TAGS = new Set([5, 6, 7, 8, 9, 10, 11, 12]);
 const utf8 = new TextEncoder();
 const utf8Strict = new TextDecoder("utf-8", { fatal: true });
 
+/** A big integer keeps its decimal digits (with sign) behind a one-byte count. */
+const MAX_BIG_INTEGER_DIGITS = 255;
+/** Half of a UTF-16 surrogate pair without the other half: UTF-8 cannot hold it. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Whether a text reads back from UTF-8 as the same text. */
+export function isStorableText(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
+}
+
+/**
+ * Refuses, before anything is written, a value that would not read back as itself (or would stop
+ * the box from opening): a big integer of more than 255 digits, a text with half a surrogate pair,
+ * a date outside whole milliseconds, or anything that is not a box value at all.
+ */
+export function checkValue(value: unknown): asserts value is BoxValue {
+  if (value === null || typeof value === "boolean" || typeof value === "number") return;
+  if (typeof value === "string") {
+    if (!isStorableText(value)) throw new BoxError("A text value holds half of a surrogate pair.");
+    return;
+  }
+  if (typeof value === "bigint") {
+    if (value.toString().length > MAX_BIG_INTEGER_DIGITS) {
+      throw new BoxError(`Big integers have at most ${MAX_BIG_INTEGER_DIGITS} characters.`);
+    }
+    return;
+  }
+  if (value instanceof BoxReal) return;
+  if (value instanceof BoxDateTime && Number.isSafeInteger(value.millis)) return;
+  const kind =
+    value instanceof BoxDateTime ? `a date at ${value.millis} ms` : Object.prototype.toString.call(value);
+  throw new BoxError(`A box cannot hold ${kind}.`);
+}
+
 export function encodeValue(value: BoxValue, out: ByteWriter = new ByteWriter(16)): Uint8Array {
   if (value === null) {
     out.byte(Tag.Null);
