@@ -4,10 +4,13 @@
  * the registry when it is closed.
  */
 import type { SqliteDatabase, SqliteOpenOptions } from "./sqlite";
-import { prepareSchema, QueuedDatabase, type SqlTransport } from "./sqlite_queue";
+import { prepareSchema, QueuedDatabase, type SqlErrorReporter, type SqlTransport } from "./sqlite_queue";
 
 export class SqliteConnections {
   private readonly _open = new Map<string, Promise<SqliteDatabase>>();
+
+  /** `report` takes failures that no caller can take (a failure callback that throws). */
+  constructor(private readonly _report: SqlErrorReporter) {}
 
   /** The connection to `file`, opened with `open` unless it is open or being opened already. */
   get(file: string, open: () => Promise<SqliteDatabase>): Promise<SqliteDatabase> {
@@ -36,10 +39,15 @@ export class SqliteConnections {
     closer: () => Promise<void>,
     options: SqliteOpenOptions,
   ): Promise<SqliteDatabase> {
-    const db = new QueuedDatabase(file, transport, async () => {
-      this._open.delete(file);
-      await closer();
-    });
+    const db = new QueuedDatabase(
+      file,
+      transport,
+      async () => {
+        this._open.delete(file);
+        await closer();
+      },
+      this._report,
+    );
     try {
       await prepareSchema(db, options);
     } catch (error) {

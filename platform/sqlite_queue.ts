@@ -27,10 +27,8 @@ interface Settler {
 /** What waits for a statement: a caller's promise, or only an error callback for an issued write. */
 type Waiter = Settler | ((error: Error) => void);
 
-function fail(waiter: Waiter, error: Error): void {
-  if (typeof waiter === "function") waiter(error);
-  else waiter.reject(error);
-}
+/** Where a failure that no caller can take goes: the platform's log of unhandled errors. */
+export type SqlErrorReporter = (error: unknown, context: string) => void;
 
 /** Quotes an identifier that comes from the caller's column maps. */
 function quoteName(name: string): string {
@@ -82,6 +80,7 @@ export class QueuedDatabase implements SqliteDatabase {
     readonly path: string,
     private readonly _transport: SqlTransport,
     private readonly _closer: () => Promise<void>,
+    private readonly _report: SqlErrorReporter,
   ) {}
 
   get isOpen(): boolean {
@@ -112,7 +111,7 @@ export class QueuedDatabase implements SqliteDatabase {
   issue(sql: string, args: readonly SqlValue[], onError: (error: Error) => void): void {
     if (this._closed) {
       const closed = this._closedError();
-      queueMicrotask(() => onError(closed));
+      queueMicrotask(() => this._fail(onError, closed));
       return;
     }
     this._push({ kind: "insert", sql, args }, onError);
@@ -155,6 +154,19 @@ export class QueuedDatabase implements SqliteDatabase {
     return new SqliteError(`The database ${this.path} is closed.`, "SQLITE_MISUSE");
   }
 
+  /** Hands a failure to its waiter. A callback that throws is reported, and the queue goes on. */
+  private _fail(waiter: Waiter, error: Error): void {
+    if (typeof waiter !== "function") {
+      waiter.reject(error);
+      return;
+    }
+    try {
+      waiter(error);
+    } catch (thrown) {
+      this._report(thrown, "SqliteDatabase.issue onError");
+    }
+  }
+
   /** Hands the queue to the transport batch by batch until it is empty. */
   private async _drain(): Promise<void> {
     while (this._ops.length > 0) {
@@ -165,14 +177,14 @@ export class QueuedDatabase implements SqliteDatabase {
         outcomes = await this._transport(ops);
       } catch (error) {
         const failure = error instanceof Error ? error : new SqliteError(String(error), "SQLITE_ERROR");
-        for (const waiter of waiters) fail(waiter, failure);
+        for (const waiter of waiters) this._fail(waiter, failure);
         continue;
       }
       waiters.forEach((waiter, at) => {
         const outcome = outcomes[at];
         if (outcome === undefined)
-          fail(waiter, new SqliteError("The statement got no outcome.", "SQLITE_ERROR"));
-        else if (!outcome.ok) fail(waiter, new SqliteError(outcome.message, outcome.code));
+          this._fail(waiter, new SqliteError("The statement got no outcome.", "SQLITE_ERROR"));
+        else if (!outcome.ok) this._fail(waiter, new SqliteError(outcome.message, outcome.code));
         else if (typeof waiter !== "function") waiter.resolve(outcome.value);
       });
     }

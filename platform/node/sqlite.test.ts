@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setUnhandledErrorSink } from "../../core/unawaited";
 import { type SqliteDatabase, SqliteError, type SqliteOpenOptions } from "../sqlite";
 import { runBatch, type SqlEngine, type SqlOp } from "../sqlite_batch";
 import { BetterSqliteEngine, NodeSqlite } from "./sqlite";
@@ -97,6 +98,27 @@ describe("NodeSqlite", () => {
     );
     expect(closed).toBeInstanceOf(SqliteError);
     expect((closed as SqliteError).code).toBe("SQLITE_MISUSE");
+  });
+
+  it("reports a failure callback that throws to the unhandled-error log, and goes on with the queue", async () => {
+    const unhandled: [unknown, string][] = [];
+    setUnhandledErrorSink((error, context) => unhandled.push([error, context]));
+    try {
+      const db = await sqlite.openDatabase("a.db", schema);
+      const thrown = new Error("the callback broke");
+      db.issue("INSERT INTO t (k, v) VALUES (?, ?)", ["a", 1], () => {});
+      db.issue("INSERT INTO t (k, v) VALUES (?, ?)", ["a", 2], () => {
+        throw thrown;
+      });
+      db.issue("INSERT INTO t (k, v) VALUES (?, ?)", ["b", 3], () => {});
+      expect(await keys(db)).toEqual(["a", "b"]);
+      await db.execute("INSERT INTO t (k, v) VALUES (?, ?)", ["c", 4]);
+      expect(await keys(db)).toEqual(["a", "b", "c"]);
+      expect(unhandled).toEqual([[thrown, "SqliteDatabase.issue onError"]]);
+      await db.close();
+    } finally {
+      setUnhandledErrorSink(null);
+    }
   });
 
   it("keeps rows written in a group after the connection is closed and the file reopened", async () => {

@@ -1,4 +1,6 @@
 /** The SQLite access layer in the browser: sqlite-wasm on OPFS in a dedicated worker. */
+
+import { reportUnhandled } from "../../core/unawaited";
 import { type SqliteDatabase, SqliteError, type SqliteOpenOptions, type SqlitePlatform } from "../sqlite";
 import { SqliteConnections } from "../sqlite_connections";
 import type { SqliteRequest, SqliteResponse } from "./sqlite_protocol";
@@ -11,7 +13,7 @@ export class WebSqlite implements SqlitePlatform {
   private _worker: Worker | undefined;
   private _nextId = 1;
   private readonly _waiting = new Map<number, (response: SqliteResponse) => void>();
-  private readonly _connections = new SqliteConnections();
+  private readonly _connections = new SqliteConnections(reportUnhandled);
 
   async getDatabasesPath(): Promise<string> {
     return DATABASES_PATH;
