@@ -70,7 +70,14 @@ export function preferencesPlatform(
       prefix = next;
     },
     getInstance() {
-      instance ??= load(prefix);
+      if (instance === undefined) {
+        const loading = load(prefix);
+        instance = loading;
+        // A failed load is not kept: the next call loads again.
+        loading.catch(() => {
+          if (instance === loading) instance = undefined;
+        });
+      }
       return instance;
     },
   };

@@ -10,12 +10,20 @@ export function createNodeSecureStorage(options: { file?: string } = {}): Secure
   let loaded: Promise<Map<string, string>> | undefined;
 
   const secrets = (): Promise<Map<string, string>> => {
-    loaded ??= (async () => {
-      const stored = file ? await file.load() : {};
-      const map = new Map<string, string>();
-      for (const [name, value] of Object.entries(stored)) if (typeof value === "string") map.set(name, value);
-      return map;
-    })();
+    if (loaded === undefined) {
+      const loading = (async () => {
+        const stored = file ? await file.load() : {};
+        const map = new Map<string, string>();
+        for (const [name, value] of Object.entries(stored))
+          if (typeof value === "string") map.set(name, value);
+        return map;
+      })();
+      loaded = loading;
+      // A failed load is not kept: the next call reads the file again.
+      loading.catch(() => {
+        if (loaded === loading) loaded = undefined;
+      });
+    }
     return loaded;
   };
   const save = async (map: Map<string, string>): Promise<void> => {

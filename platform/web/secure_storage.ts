@@ -64,7 +64,14 @@ export function createWebSecureStorage(options: { databaseName?: string } = {}):
   const databaseName = options.databaseName ?? "secure_storage";
   let ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
   const open = () => {
-    ready ??= openDatabase(databaseName).then(async (db) => ({ db, key: await sealingKey(db) }));
+    if (ready === undefined) {
+      const opening = openDatabase(databaseName).then(async (db) => ({ db, key: await sealingKey(db) }));
+      ready = opening;
+      // A failed open is not kept: the next call opens again.
+      opening.catch(() => {
+        if (ready === opening) ready = undefined;
+      });
+    }
     return ready;
   };
   const encoder = new TextEncoder();

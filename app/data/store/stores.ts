@@ -38,10 +38,11 @@ export class Stores {
 
   /**
    * Opens every store of `all` at the same time. When one fails, fails with the first failure once
-   * all have finished.
+   * all have finished; a second call opens the stores that are not open yet.
    */
   static async init(): Promise<void> {
-    const outcomes = await Promise.allSettled(Stores.all.map((store) => store.init()));
+    const closed = Stores.all.filter((store) => !store.isOpen);
+    const outcomes = await Promise.allSettled(closed.map((store) => store.init()));
     const failed = outcomes.find((outcome) => outcome.status === "rejected");
     if (failed) throw failed.reason;
   }

@@ -31,11 +31,22 @@ export abstract class HiveStore extends Store {
   async init(): Promise<void> {
     if (this._initStarted) throw new Error(`${this.constructor.name} is already open.`);
     this._initStarted = true;
-    if (!SecureStore.cipher) await SecureStore.init();
-    const directory = await facility("files").documentsDirectory();
-    const box = await BoxStore.shared.open(`${this.boxName}_enc`, directory, SecureStore.cipher);
-    await this._migrate(directory, box);
-    this._box = box;
+    try {
+      if (!SecureStore.cipher) await SecureStore.init();
+      const directory = await facility("files").documentsDirectory();
+      const box = await BoxStore.shared.open(`${this.boxName}_enc`, directory, SecureStore.cipher);
+      await this._migrate(directory, box);
+      this._box = box;
+    } catch (error) {
+      // Nothing is open: the next init tries again.
+      this._initStarted = false;
+      throw error;
+    }
+  }
+
+  /** Whether `init` has opened the box. */
+  get isOpen(): boolean {
+    return this._box !== undefined;
   }
 
   /** The text keys of the box (integer keys are skipped). */

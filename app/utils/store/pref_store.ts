@@ -55,7 +55,12 @@ export class PrefStore extends Store {
   }
 
   set(key: string, value: unknown, updateLastUpdateTsOnSet?: boolean): Promise<boolean> {
-    const prefs = this._loaded();
+    let prefs: Preferences;
+    try {
+      prefs = this._loaded();
+    } catch (error) {
+      return Promise.reject(error);
+    }
     let write: Promise<boolean> | undefined;
     if (typeof value === "boolean") write = prefs.setBool(key, value);
     else if (typeof value === "number" && Number.isInteger(value)) write = prefs.setInt(key, value);
@@ -71,7 +76,7 @@ export class PrefStore extends Store {
   }
 
   /** Removes a stored value; used to empty the places of settings taken over from old installations. */
-  remove(key: string): Promise<boolean> {
+  async remove(key: string): Promise<boolean> {
     return this._loaded().remove(key);
   }
 

@@ -22,14 +22,13 @@ export class SecurePrefPropDefault extends PrefPropDefault<string> {
   async load(): Promise<void> {
     const storage = facility("secureStorage");
     let value = await storage.read(this.secretName);
-    if (value === undefined) {
-      const legacy = this.store.get(this.key, "string");
-      if (legacy !== undefined) {
-        await storage.write(this.secretName, legacy);
-        await this.store.remove(this.key);
-        value = legacy;
-      }
+    const legacy = this.store.get(this.key, "string");
+    if (value === undefined && legacy !== undefined) {
+      await storage.write(this.secretName, legacy);
+      value = legacy;
     }
+    // Also when an earlier start stopped between storing the secret and removing its plain copy.
+    if (legacy !== undefined) await this.store.remove(this.key);
     this._value = value;
     this._loaded = true;
   }

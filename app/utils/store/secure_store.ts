@@ -1,6 +1,7 @@
 import { base64url } from "@scure/base";
 import { facility } from "../../../platform/registry";
 import { BoxCipher } from "./box/box_cipher";
+import { LOCK_EXTENSION } from "./box/box_paths";
 import { PrefStore } from "./pref_store";
 
 /** Name of the box key in the protected storage, and its preference key in old installations. */
@@ -27,7 +28,7 @@ export class SecureStore {
    * box of the installation is opened with the one stored key.
    */
   static init(): Promise<void> {
-    SecureStore._running ??= SecureStore._init().finally(() => {
+    SecureStore._running ??= SecureStore._initOnce().finally(() => {
       SecureStore._running = undefined;
     });
     return SecureStore._running;
@@ -44,14 +45,22 @@ export class SecureStore {
     SecureStore._running = undefined;
   }
 
+  /** Another process or tab starting at the same moment must not store a key of its own. */
+  private static async _initOnce(): Promise<void> {
+    const files = facility("files");
+    const lock = `${await files.documentsDirectory()}/${BOX_KEY_NAME}${LOCK_EXTENSION}`;
+    await files.withLock(lock, () => SecureStore._init());
+  }
+
   private static async _init(): Promise<void> {
     const storage = facility("secureStorage");
+    const legacy = await SecureStore._takeLegacyKey();
     if ((await storage.read(BOX_KEY_NAME)) === undefined) {
-      const legacy = await SecureStore._takeLegacyKey();
       const key = legacy ?? base64url.encode(facility("secureRandom").bytes(KEY_BYTES));
       await storage.write(BOX_KEY_NAME, key);
-      if (legacy !== undefined) await SecureStore._forgetLegacyKey();
     }
+    // Also when an earlier start stopped between storing the key and forgetting its old copy.
+    if (legacy !== undefined) await SecureStore._forgetLegacyKey();
     const text = await storage.read(BOX_KEY_NAME);
     if (text === undefined) throw new SecureStoreError("Failed to init SecureStore");
     SecureStore.cipher = new BoxCipher(SecureStore._decode(text));
