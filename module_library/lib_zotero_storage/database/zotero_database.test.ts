@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installTestSqlite, type TestDatabase } from "../../../platform/node/sqlite_test_setup";
 import { facility, installFacilities } from "../../../platform/registry";
-import { CREATE_STATEMENTS, LOOKUP_INDEXES, ZoteroDatabase } from "./zotero_database";
+import {
+  CREATE_STATEMENTS,
+  DATABASE_VERSION,
+  LOOKUP_INDEXES,
+  upgradeStatements,
+  ZoteroDatabase,
+} from "./zotero_database";
 
 let test: TestDatabase;
 
@@ -16,7 +22,7 @@ afterEach(async () => {
 });
 
 describe("ZoteroDatabase", () => {
-  it("creates zotero.db on first use with the nine tables, the item key index and user version 1", async () => {
+  it("creates zotero.db on first use with the nine tables, the item key index and user version 2", async () => {
     const db = await ZoteroDatabase.shared.database;
     expect(db.path).toBe(`${test.root}/databases/zotero.db`);
     const objects = await db.rawQuery(
@@ -29,24 +35,34 @@ describe("ZoteroDatabase", () => {
       "table ItemInfo",
       "index index_ItemInfo_itemKey",
       "table ItemData",
-      "table ItemCreator",
       "table ItemTags",
       "table ItemCollection",
       "table AttachmentInfo",
+      "table ItemCreator",
       "index index_ItemCollection_itemKey",
     ]);
-    // SQLite keeps table definitions verbatim; the index text is checked where it is issued.
+    // SQLite keeps table definitions verbatim; the index text is checked where it is issued. The
+    // creator table is the one the upgrade built, under the name it was renamed to.
     const tables = objects.filter((row) => row.type === "table").map((row) => row.sql);
-    expect(tables).toEqual(CREATE_STATEMENTS.filter((statement) => statement.startsWith("CREATE TABLE")));
-    expect(await db.rawQuery("PRAGMA user_version")).toEqual([{ user_version: 1 }]);
+    const created = CREATE_STATEMENTS.filter(
+      (statement) =>
+        statement.startsWith("CREATE TABLE") && !statement.startsWith("CREATE TABLE ItemCreator "),
+    );
+    const creatorTable = upgradeStatements(1, 2)[0]?.replace("ItemCreator_v2", '"ItemCreator"');
+    expect(tables).toEqual([...created, creatorTable]);
+    expect(await db.rawQuery("PRAGMA user_version")).toEqual([{ user_version: 2 }]);
     expect(await db.rawQuery("PRAGMA foreign_keys")).toEqual([{ foreign_keys: 0 }]);
   });
 
-  it("issues the ten create statements in order, then the lookup index, and nothing else on a new file", async () => {
+  it("issues the ten create statements in order, then the upgrades, then the lookup index on a new file", async () => {
     await ZoteroDatabase.shared.database;
     const executed = test.calls.filter((call) => call.method === "execute").map((call) => call.target);
     expect(CREATE_STATEMENTS).toHaveLength(10);
-    expect(executed).toEqual([...CREATE_STATEMENTS, ...LOOKUP_INDEXES]);
+    expect(executed).toEqual([
+      ...CREATE_STATEMENTS,
+      ...upgradeStatements(1, DATABASE_VERSION),
+      ...LOOKUP_INDEXES,
+    ]);
     expect(executed[4]).toBe(
       "CREATE  UNIQUE INDEX IF NOT EXISTS index_ItemInfo_itemKey ON ItemInfo (itemKey)",
     );
@@ -100,7 +116,7 @@ describe("ZoteroDatabase", () => {
     const [a, b] = await Promise.all([ZoteroDatabase.shared.database, ZoteroDatabase.shared.database]);
     expect(a).toBe(b);
     expect(test.calls.filter((call) => call.method === "execute")).toHaveLength(
-      CREATE_STATEMENTS.length + LOOKUP_INDEXES.length,
+      CREATE_STATEMENTS.length + upgradeStatements(1, DATABASE_VERSION).length + LOOKUP_INDEXES.length,
     );
   });
 

@@ -3,7 +3,7 @@ import { facility } from "../../../platform/registry";
 import type { SqliteDatabase, SqlValue } from "../../../platform/sqlite";
 
 export const DATABASE_NAME = "zotero.db";
-export const DATABASE_VERSION = 1;
+export const DATABASE_VERSION = 2;
 
 const FOREIGN_KEY_TO_ITEM = "REFERENCES ItemInfo(itemKey) ON UPDATE NO ACTION ON DELETE CASCADE";
 
@@ -31,6 +31,35 @@ export const CREATE_STATEMENTS: readonly string[] = [
     "md5Key TEXT NOT NULL, mtime INTEGER NOT NULL, downloadedFrom TEXT NOT NULL, UNIQUE (itemKey, groupId), " +
     `FOREIGN KEY (itemKey) ${FOREIGN_KEY_TO_ITEM})`,
 ];
+
+/**
+ * Version 2 keeps every creator of an item. The first schema allowed one creator row per item and
+ * name, so a person who is both author and editor kept one row, and the author line changed once the
+ * item was stored. A creator is now one per item and position. SQLite cannot change a table's unique
+ * constraint in place: the table is built anew and the rows copied (a later row at the same position
+ * wins, as the replacing insert would have had it).
+ */
+const CREATOR_PER_POSITION: readonly string[] = [
+  "CREATE TABLE ItemCreator_v2 (id INTEGER PRIMARY KEY, parent TEXT NOT NULL, firstName TEXT NOT NULL, " +
+    "lastName TEXT NOT NULL, creatorType TEXT NOT NULL, `order` INTEGER, UNIQUE (parent, `order`), " +
+    `FOREIGN KEY (parent) ${FOREIGN_KEY_TO_ITEM})`,
+  "INSERT OR REPLACE INTO ItemCreator_v2 (id, parent, firstName, lastName, creatorType, `order`) " +
+    "SELECT id, parent, firstName, lastName, creatorType, `order` FROM ItemCreator ORDER BY id",
+  "DROP TABLE ItemCreator",
+  "ALTER TABLE ItemCreator_v2 RENAME TO ItemCreator",
+];
+
+/** The statements that bring a file to each version from the one before it. */
+const UPGRADES: ReadonlyMap<number, readonly string[]> = new Map([[2, CREATOR_PER_POSITION]]);
+
+/** The upgrade statements from `oldVersion` to `newVersion`, in the order they run. */
+export function upgradeStatements(oldVersion: number, newVersion: number): string[] {
+  const statements: string[] = [];
+  for (let version = oldVersion + 1; version <= newVersion; version += 1) {
+    statements.push(...(UPGRADES.get(version) ?? []));
+  }
+  return statements;
+}
 
 /**
  * Added after the schema: loading reads each item's memberships by item key, and the table's own
@@ -142,12 +171,18 @@ export class ZoteroDatabase {
     const path = StringPathX.joinPath(await sqlite.getDatabasesPath(), DATABASE_NAME);
     return sqlite.openDatabase(path, {
       version: DATABASE_VERSION,
+      // A new file gets the first schema and then every upgrade, so that both kinds of file end alike.
       onCreate: async (db) => {
-        await Promise.all(
-          [...CREATE_STATEMENTS, ...LOOKUP_INDEXES].map((statement) => db.execute(statement)),
-        );
+        const statements = [
+          ...CREATE_STATEMENTS,
+          ...upgradeStatements(1, DATABASE_VERSION),
+          ...LOOKUP_INDEXES,
+        ];
+        await Promise.all(statements.map((statement) => db.execute(statement)));
       },
-      onUpgrade: async () => {},
+      onUpgrade: async (db, oldVersion, newVersion) => {
+        for (const statement of upgradeStatements(oldVersion, newVersion)) await db.execute(statement);
+      },
     });
   }
 

@@ -114,12 +114,16 @@ describe("ItemDataDao", () => {
 });
 
 describe("ItemCreatorDao", () => {
-  it("keeps only the later of two creators with the same name, with its type and order and a new row id", async () => {
+  it("keeps every creator, whatever the names and roles, and replaces only one at the same position", async () => {
     const dao = new ItemCreatorDao(database());
-    expect(await dao.insertItemCreator(creator("Ada", "Lovelace", 0))).toBe(1);
-    expect(await dao.insertItemCreator(creator("Ada", "Lovelace", 3, "editor"))).toBe(2);
+    await dao.insertItemCreator(creator("Ada", "Lovelace", 0));
+    await dao.insertItemCreator(creator("Ada", "Lovelace", 1, "editor"));
+    await dao.insertItemCreator(creator("Ada", "Lovelace", 2));
+    expect(await dao.insertItemCreator(creator("Charles", "Babbage", 1, "editor"))).toBe(4);
     expect((await dao.getCreatorsForParent("ITEM1")).map((row) => row.toJson())).toEqual([
-      { id: 2, parent: "ITEM1", firstName: "Ada", lastName: "Lovelace", creatorType: "editor", order: 3 },
+      { id: 1, parent: "ITEM1", firstName: "Ada", lastName: "Lovelace", creatorType: "author", order: 0 },
+      { id: 4, parent: "ITEM1", firstName: "Charles", lastName: "Babbage", creatorType: "editor", order: 1 },
+      { id: 3, parent: "ITEM1", firstName: "Ada", lastName: "Lovelace", creatorType: "author", order: 2 },
     ]);
   });
 

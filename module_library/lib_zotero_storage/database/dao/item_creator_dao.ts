@@ -17,7 +17,7 @@ function insertArgs(creator: Creator): SqlValue[] {
 export class ItemCreatorDao {
   constructor(readonly zoteroDatabase: ZoteroDatabase) {}
 
-  /** Replaces a creator of the same item with the same first and last name. */
+  /** Replaces the creator of the same item at the same position. */
   insertItemCreator(creator: Creator): Promise<number> {
     return this.zoteroDatabase.use((db) => db.rawInsert(INSERT_CREATOR, insertArgs(creator)));
   }
