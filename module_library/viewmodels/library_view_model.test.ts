@@ -173,6 +173,24 @@ describe("LibraryViewModel views", () => {
     expect(model.listEntries).toHaveLength(4);
   });
 
+  it.each([
+    ["a collection, then Trash", ["COLLTOP1", "trashes"], "回收站", ["gone"]],
+    ["Trash, then a collection", ["trashes", "COLLTOP1"], "top", ["A", "b", "Alpha", "beta"]],
+    ["two collections", ["COLLTOP2", "COLLTOP1"], "top", ["A", "b", "Alpha", "beta"]],
+  ])("shows only the later of two view changes started at once: %s", async (_case, keys, title, titles) => {
+    const model = await loaded();
+    await Promise.all(
+      keys.map((key) =>
+        key === "trashes"
+          ? model.showListEntriesIn(key)
+          : model.handleCollectionTap(model.zoteroDB.getCollectionByKey(key) as Collection),
+      ),
+    );
+    expect(model.title).toBe(title);
+    expect(keysOf(model.listEntries)).toEqual(titles);
+    expect(model.viewStack).toEqual(["library", keys[1]]);
+  });
+
   it("walks back through the views shown", async () => {
     const model = await loaded();
     const log = vi.spyOn(console, "log").mockImplementation(() => undefined);

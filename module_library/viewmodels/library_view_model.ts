@@ -44,6 +44,8 @@ export class LibraryViewModel extends ChangeNotifier {
   readonly viewStack: string[] = [];
   /** Why the last load of the library failed; cleared when a retry starts. */
   loadError: Error | undefined = undefined;
+  /** Counts the view changes started: one that a later one has overtaken changes nothing when it ends. */
+  private _viewChanges = 0;
 
   /**
    * Shows the sync view on a first start, otherwise loads the library and shows My Library. A failed
@@ -102,6 +104,7 @@ export class LibraryViewModel extends ChangeNotifier {
 
   /** Shows one of the four fixed views; any other key shows an empty list and keeps the title. */
   async showListEntriesIn(key: string, addToViewStack = true): Promise<void> {
+    const change = this._startViewChange();
     let entries: ListEntry[] = [];
     const title = VIEW_TITLES.get(key);
     if (title !== undefined) {
@@ -109,6 +112,7 @@ export class LibraryViewModel extends ChangeNotifier {
       else if (key === "publications") entries = await this._getPublicationsEntries();
       else if (key === "unfiled") entries = await this._getUnfiledEntries();
       else entries = await this._getTrashEntries();
+      if (this._isOvertaken(change)) return;
       this.title = title;
     }
     this.listEntries.length = 0;
@@ -143,9 +147,11 @@ export class LibraryViewModel extends ChangeNotifier {
 
   /** Shows the collection's sub-collections by name, then its items (straight from the database) by title. */
   async handleCollectionTap(collection: Collection, addToViewStack = true): Promise<void> {
+    const change = this._startViewChange();
     this.title = collection.name;
     const items = this.sortItems(await this.dataSql.getItemsInCollection(collection.key));
     const children = this.sortCollections(await this.zoteroDB.getSubCollectionsOf(collection.key));
+    if (this._isOvertaken(change)) return;
     this.listEntries.length = 0;
     for (const child of children) this.listEntries.push(new ListEntry({ collection: child }));
     for (const item of items) this.listEntries.push(new ListEntry({ item }));
@@ -194,6 +200,15 @@ export class LibraryViewModel extends ChangeNotifier {
     dprint(`Varkel=== viewItemOnline: ${url}`);
     const uri = new URL(url);
     if (!(await facility("urlOpener").open(uri.href))) throw new CouldNotLaunchError(url);
+  }
+
+  private _startViewChange(): number {
+    this._viewChanges += 1;
+    return this._viewChanges;
+  }
+
+  private _isOvertaken(change: number): boolean {
+    return change !== this._viewChanges;
   }
 
   private _itemEntries(items: readonly Item[]): ListEntry[] {
