@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { DATABASE_VERSION } from "../module_library/lib_zotero_storage/database/zotero_database";
 import { NodeSqlite } from "../platform/node/sqlite";
 import type { SqlRow } from "../platform/sqlite";
 import { type ServerProcess, startServerProcess } from "./server_process";
@@ -101,7 +102,7 @@ function argsFor(server: ServerProcess, dir: string): string[] {
 async function readDatabase(dir: string, queries: Record<string, string>): Promise<Record<string, SqlRow[]>> {
   const sqlite = new NodeSqlite(dir);
   const db = await sqlite.openDatabase("zotero.db", {
-    version: 1,
+    version: DATABASE_VERSION,
     onCreate: () => Promise.reject(new Error("the command left no database")),
     onUpgrade: async () => {},
   });
@@ -182,16 +183,14 @@ describe("npm run sync on a 5,000-item library", () => {
     );
     expect(stored.fields?.map((r) => `${r.parent}|${r.name}|${r.value}`).sort()).toEqual(fields.sort());
 
-    // One row per item and name pair: a repeated name keeps the later creator.
-    const creators = all.flatMap((item) => {
-      const byName = new Map<string, string>();
-      ((data(item).creators as JsonObject[] | undefined) ?? []).forEach((c, order) => {
+    // One row per creator of each item, a repeated name included.
+    const creators = all.flatMap((item) =>
+      ((data(item).creators as JsonObject[] | undefined) ?? []).map((c, order) => {
         const first = (c.firstName as string | undefined) ?? "";
         const last = (c.lastName as string | undefined) ?? (c.name as string);
-        byName.set(`${first}|${last}`, `${item.key}|${first}|${last}|${c.creatorType}|${order}`);
-      });
-      return [...byName.values()];
-    });
+        return `${item.key}|${first}|${last}|${c.creatorType}|${order}`;
+      }),
+    );
     expect(
       stored.creators
         ?.map((r) => `${r.parent}|${r.firstName}|${r.lastName}|${r.creatorType}|${r.order}`)

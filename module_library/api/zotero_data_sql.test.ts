@@ -263,8 +263,8 @@ describe("ZoteroDataSql loaders read each table once", () => {
   });
 
   beforeEach(async () => {
-    // Field names and tags whose byte order differs from their UTF-16 order, creators that share an
-    // order after a second save, memberships stored out of key order, trashed items and items without
+    // Field names and tags whose byte order differs from their UTF-16 order, creators replaced by a
+    // second save, memberships stored out of key order, trashed items and items without
     // rows of some tables.
     const first = makeItem(
       "MIXD0001",
@@ -329,15 +329,10 @@ describe("ZoteroDataSql loaders read each table once", () => {
       }
       expect((await sql.getItemsInCollection(collectionKey)).map(whole)).toEqual(await reference(infos));
     }
-    // The fixture does hold what it is meant to: ties in creator order and an out-of-order membership.
+    // The fixture does hold what it is meant to: creators replaced position by position by the second
+    // save, and an out-of-order membership.
     const mixed = (await sql.getItems()).find((item) => item.itemKey === "MIXD0001");
-    expect(mixed?.creators.map((c) => `${c.order}${c.firstName}`)).toEqual([
-      "0Bo",
-      "0Zoe",
-      "1Al",
-      "1Cy",
-      "2Mo",
-    ]);
+    expect(mixed?.creators.map((c) => `${c.order}${c.firstName}`)).toEqual(["0Bo", "1Cy", "2Mo"]);
     expect((await sql.getItemsInCollection("COLLA")).map((item) => item.itemKey)).toEqual([
       "BARE0001",
       "GONE0001",

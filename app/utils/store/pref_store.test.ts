@@ -21,8 +21,11 @@ async function restart(): Promise<PrefStore> {
   return PrefStore.shared;
 }
 
-/** Lets the writes nobody awaits (the last-update time) finish. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** Waits until the write nobody awaits, the last-update time, is in the file. */
+const settle = () =>
+  vi.waitFor(() =>
+    expect(JSON.parse(readFileSync(join(root, "preferences.json"), "utf8"))).toHaveProperty(TS_KEY),
+  );
 
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), "prefs-"));
@@ -69,7 +72,6 @@ describe("PrefStore", () => {
   it("writes only the value when asked not to record the time", async () => {
     const store = await restart();
     await store.set("sort_method", "DATE", false);
-    await settle();
     expect([...(await store.keys())]).toEqual(["sort_method"]);
   });
 
@@ -117,8 +119,7 @@ describe("PrefStore", () => {
     const prefs = await facility("preferences").getInstance();
     vi.spyOn(prefs, "setInt").mockRejectedValue(new Error("quota"));
     await store.set("use_webdav", true);
-    await settle();
-    expect(unhandled.map((error) => (error as Error).message)).toEqual(["quota"]);
+    await vi.waitFor(() => expect(unhandled.map((error) => (error as Error).message)).toEqual(["quota"]));
     unhandled = [];
   });
 
