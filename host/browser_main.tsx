@@ -15,6 +15,7 @@ import { webSecureRandom } from "../platform/web/secure_random";
 import { createWebSecureStorage } from "../platform/web/secure_storage";
 import { WebSqlite } from "../platform/web/sqlite";
 import { BrowserUrlOpener } from "../platform/web/url_opener";
+import { webWebView } from "../platform/web/web_view";
 import { BrowserWebDav } from "../platform/web/webdav";
 import { AccountStore } from "./account_store";
 import { readAppConfig } from "./app_config_page";
@@ -39,6 +40,7 @@ const PLUGINS: readonly Plugin[] = [
   ["webdav", () => ({ webdav: new BrowserWebDav() })],
   ["appConfig", () => ({ appConfig: readAppConfig(document, window.location.origin) })],
   ["assetBundle", () => ({ assetBundle: new WebAssetBundle() })],
+  ["webView", () => ({ webView: webWebView })],
 ];
 
 /** Each plug-in is registered on its own: one that throws is reported and the others still come. */
