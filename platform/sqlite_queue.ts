@@ -202,17 +202,24 @@ export async function prepareSchema(db: SqliteDatabase, options: SqliteOpenOptio
   if (!Number.isInteger(version) || version < 1) {
     throw new RangeError(`The schema version must be a positive integer, got ${version}.`);
   }
-  const rows = await db.rawQuery("PRAGMA user_version");
-  const current = Number(rows[0]?.user_version ?? 0);
-  if (current === version) return;
-  if (current > version) {
-    throw new SqliteError(
+  const userVersion = async () => Number((await db.rawQuery("PRAGMA user_version"))[0]?.user_version ?? 0);
+  const newer = (current: number) =>
+    new SqliteError(
       `${db.path} has schema version ${current}, newer than the supported version ${version}.`,
       "SQLITE_CANTOPEN",
     );
-  }
+  const before = await userVersion();
+  if (before === version) return;
+  if (before > version) throw newer(before);
   await db.execute("BEGIN IMMEDIATE");
   try {
+    // Read again inside the transaction: another connection (a second tab) may have done it meanwhile.
+    const current = await userVersion();
+    if (current > version) throw newer(current);
+    if (current === version) {
+      await db.execute("COMMIT");
+      return;
+    }
     if (current === 0) await options.onCreate(db, version);
     else await options.onUpgrade(db, current, version);
     await db.execute(`PRAGMA user_version = ${version}`);

@@ -121,6 +121,18 @@ describe("NodeSqlite", () => {
     }
   });
 
+  it("reports a wrong number of bound values with its own text, also after another failure", async () => {
+    const db = await sqlite.openDatabase("a.db", schema);
+    await db.rawInsert("INSERT INTO t (k, v) VALUES ('a', 1)");
+    await expect(db.rawInsert("INSERT INTO t (k, v) VALUES ('a', 1)")).rejects.toMatchObject({
+      code: "SQLITE_CONSTRAINT_UNIQUE",
+    });
+    const failure = await db.rawQuery("SELECT * FROM t WHERE k = ?", ["a", "extra"]).catch((error) => error);
+    expect(failure).toBeInstanceOf(SqliteError);
+    expect(failure).toMatchObject({ code: "SQLITE_MISUSE", message: expect.stringMatching(/parameter/) });
+    await db.close();
+  });
+
   it("keeps rows written in a group after the connection is closed and the file reopened", async () => {
     const db = await sqlite.openDatabase("a.db", schema);
     for (let i = 0; i < 500; i += 1) void db.insert("t", { k: `k${i}`, v: i }).catch(() => undefined);

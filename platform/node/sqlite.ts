@@ -62,11 +62,12 @@ export class BetterSqliteEngine implements SqlEngine {
     return this.db.inTransaction;
   }
 
+  /** SQLite's failures carry their code; the binding's own (a wrong number of values) are misuse. */
   describeError(error: unknown): { message: string; code: string } {
     const code = (error as { code?: unknown })?.code;
     return {
       message: error instanceof Error ? error.message : String(error),
-      code: typeof code === "string" ? code : "SQLITE_ERROR",
+      code: typeof code === "string" ? code : "SQLITE_MISUSE",
     };
   }
 

@@ -1,19 +1,32 @@
-/** The SQLite access layer in the browser: sqlite-wasm on OPFS in a dedicated worker. */
-
+/**
+ * The SQLite access layer in the browser: sqlite-wasm on OPFS in a dedicated worker. Several tabs
+ * share the databases: one of them runs the worker and serves the others (see `DatabaseTabs`).
+ */
 import { reportUnhandled } from "../../core/unawaited";
 import { type SqliteDatabase, SqliteError, type SqliteOpenOptions, type SqlitePlatform } from "../sqlite";
 import { SqliteConnections } from "../sqlite_connections";
-import type { SqliteRequest, SqliteResponse } from "./sqlite_protocol";
+import type { SqliteRequestBody, SqliteResponse } from "./sqlite_protocol";
+import { DatabaseTabs } from "./sqlite_tabs";
+import type { WorkerFactory } from "./sqlite_worker_host";
 
 const DATABASES_PATH = "/databases";
 
-type RequestBody = SqliteRequest extends infer R ? (R extends SqliteRequest ? Omit<R, "id"> : never) : never;
+export interface WebSqliteOptions {
+  /** Keeps sets of tabs apart in one origin (tests): only tabs with the same namespace share a worker. */
+  readonly namespace?: string;
+  /** Starts the database worker; a worker that crashed is replaced by calling it again. */
+  readonly createWorker?: WorkerFactory;
+}
+
+function createDatabaseWorker(): Worker {
+  return new Worker(new URL("./sqlite_worker.ts", import.meta.url), { type: "module" });
+}
 
 export class WebSqlite implements SqlitePlatform {
-  private _worker: Worker | undefined;
-  private _nextId = 1;
-  private readonly _waiting = new Map<number, (response: SqliteResponse) => void>();
+  private _tabs: DatabaseTabs | undefined;
   private readonly _connections = new SqliteConnections(reportUnhandled);
+
+  constructor(private readonly _options: WebSqliteOptions = {}) {}
 
   async getDatabasesPath(): Promise<string> {
     return DATABASES_PATH;
@@ -42,44 +55,17 @@ export class WebSqlite implements SqlitePlatform {
     );
   }
 
-  private _call(body: RequestBody): Promise<SqliteResponse & { ok: true }> {
-    const id = this._nextId;
-    this._nextId += 1;
-    return new Promise((resolve, reject) => {
-      this._waiting.set(id, (response) => {
-        if (response.ok) resolve(response);
-        else reject(new SqliteError(response.message, response.code));
-      });
-      this._workerInstance().postMessage({ ...body, id } as SqliteRequest);
-    });
-  }
-
-  private _workerInstance(): Worker {
-    if (this._worker === undefined) {
-      const worker = new Worker(new URL("./sqlite_worker.ts", import.meta.url), { type: "module" });
-      worker.onmessage = (event: MessageEvent<SqliteResponse>) => {
-        const answer = this._waiting.get(event.data.id);
-        this._waiting.delete(event.data.id);
-        answer?.(event.data);
-      };
-      worker.onerror = (event) => {
-        event.preventDefault();
-        const failure = {
-          ok: false,
-          message: `The database worker failed: ${event.message}`,
-          code: "SQLITE_CANTOPEN",
-        } as const;
-        for (const [id, answer] of this._waiting) answer({ id, ...failure });
-        this._waiting.clear();
-        this._worker = undefined;
-        worker.terminate();
-      };
-      this._worker = worker;
-    }
-    return this._worker;
+  private async _call(body: SqliteRequestBody): Promise<SqliteResponse & { ok: true }> {
+    // Joins the tabs on first use, so that a page that never opens a database never runs a worker.
+    this._tabs ??= new DatabaseTabs(
+      this._options.namespace ?? "",
+      this._options.createWorker ?? createDatabaseWorker,
+    );
+    const response = await this._tabs.call(body);
+    if (!response.ok) throw new SqliteError(response.message, response.code);
+    return response;
   }
 }
-
 /**
  * A path relative to the databases directory, or an absolute one inside it, without "." or ".." parts.
  * Both separators are read as "/": the platform separator follows the browser's reported system, while

@@ -7,6 +7,19 @@ export type SqliteRequest =
   | { readonly id: number; readonly type: "close"; readonly path: string }
   | { readonly id: number; readonly type: "delete"; readonly path: string };
 
+/** A request without its number: what a tab asks of the database, before it is sent anywhere. */
+export type SqliteRequestBody = SqliteRequest extends infer R
+  ? R extends SqliteRequest
+    ? Omit<R, "id">
+    : never
+  : never;
+
 export type SqliteResponse =
-  | { readonly id: number; readonly ok: true; readonly outcomes?: readonly SqlOutcome[] }
+  | {
+      readonly id: number;
+      readonly ok: true;
+      readonly outcomes?: readonly SqlOutcome[];
+      /** After a run: whether the connection is left inside a transaction. */
+      readonly inTransaction?: boolean;
+    }
   | { readonly id: number; readonly ok: false; readonly message: string; readonly code: string };

@@ -87,11 +87,19 @@ class WasmEngine implements SqlEngine {
     this.db.close();
   }
 
-  /** Runs `work`, turning an SQLite failure into its message and extended result code name. */
+  /**
+   * Runs `work`, turning a failure into its message and result code name. Only a failure that SQLite
+   * itself reported takes its text and extended code from the connection: one raised by the binding
+   * layer before SQLite ran (a wrong number of bound values) would otherwise read "not an error", or
+   * an earlier failure's text.
+   */
   private _guard<T>(work: () => T): T {
     try {
       return work();
     } catch (error) {
+      if (!isReportedBySqlite(error)) {
+        throw new EngineFailure(error instanceof Error ? error.message : String(error), "SQLITE_MISUSE");
+      }
       const capi = this._sqlite3.capi;
       const code = capi.sqlite3_js_rc_str(Number(capi.sqlite3_extended_errcode(this.db))) ?? "SQLITE_ERROR";
       throw new EngineFailure(capi.sqlite3_errmsg(this.db) || String(error), code);
@@ -114,14 +122,44 @@ class WasmEngine implements SqlEngine {
   }
 }
 
+/**
+ * sqlite-wasm reports a result code of SQLite in an error whose message carries "sqlite3 result
+ * code"; what its binding layer raises on its own (bad arguments) does not.
+ */
+function isReportedBySqlite(error: unknown): boolean {
+  return error instanceof Error && /sqlite3 result code \d+/.test(error.message);
+}
+
+/** The pool's files may still be held by a worker that is going away (a closed owner tab): try again. */
+const POOL_ATTEMPTS = 20;
+const POOL_RETRY_MS = 100;
+
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: POOL_CAPACITY });
+    } catch (error) {
+      if (attempt >= POOL_ATTEMPTS) throw error;
+      await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS));
+    }
+  }
+}
+
 let wasm: Promise<Wasm> | undefined;
 const engines = new Map<string, WasmEngine>();
 
 function loadWasm(): Promise<Wasm> {
-  wasm ??= sqlite3InitModule().then(async (sqlite3) => ({
-    sqlite3,
-    pool: await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: POOL_CAPACITY }),
-  }));
+  if (wasm === undefined) {
+    const loading = sqlite3InitModule().then(async (sqlite3) => ({
+      sqlite3,
+      pool: await installPool(sqlite3),
+    }));
+    wasm = loading;
+    // A failed start is not kept: the next request tries again.
+    loading.catch(() => {
+      if (wasm === loading) wasm = undefined;
+    });
+  }
   return wasm;
 }
 
@@ -141,8 +179,11 @@ async function handle(request: SqliteRequest): Promise<SqliteResponse> {
       engines.set(path, new WasmEngine(new pool.OpfsSAHPoolDb(path), sqlite3));
       return { id, ok: true };
     }
-    case "run":
-      return { id, ok: true, outcomes: runBatch(engineFor(path), request.ops) };
+    case "run": {
+      const engine = engineFor(path);
+      const outcomes = runBatch(engine, request.ops);
+      return { id, ok: true, outcomes, inTransaction: engine.inTransaction() };
+    }
     case "close":
       engines.get(path)?.close();
       engines.delete(path);
