@@ -16,6 +16,25 @@ function decode(text: string | null): PreferenceValue | undefined {
 }
 
 /**
+ * Keeps the loaded values in step with what other tabs of the app write (the browser tells every
+ * other tab of a change), so that a tab never reads, or writes back, another tab's old value.
+ */
+function followOtherTabs(start: string, values: Map<string, PreferenceValue>): void {
+  globalThis.addEventListener("storage", (event: StorageEvent) => {
+    if (event.storageArea !== globalThis.localStorage) return;
+    if (event.key === null) {
+      values.clear();
+      return;
+    }
+    if (!event.key.startsWith(start)) return;
+    const key = event.key.slice(start.length);
+    const value = decode(event.newValue);
+    if (value === undefined) values.delete(key);
+    else values.set(key, value);
+  });
+}
+
+/**
  * Preferences in `localStorage`. `namespace` keeps several sets apart in one origin (tests); keys are
  * stored as namespace + prefix + key.
  */
@@ -32,6 +51,7 @@ export function createWebPreferences(options: { namespace?: string } = {}): Pref
       const value = decode(storage.getItem(stored));
       if (value !== undefined) values.set(stored.slice(start.length), value);
     }
+    followOtherTabs(start, values);
     return new LoadedPreferences(values, {
       // Throws when the storage is full: the write then completes with that error.
       write: async (key, value) => storage.setItem(start + key, JSON.stringify(value)),

@@ -1,17 +1,22 @@
 import { dprint } from "../../../core/dprint";
 import { unawaited } from "../../../core/unawaited";
+import { FileLockedError } from "../../../platform/files";
 import { facility } from "../../../platform/registry";
 import type { Box } from "./box/box";
 import { boxPaths } from "./box/box_paths";
 import { BoxStore } from "./box/box_store";
+import type { ReadOnlyBox } from "./box/read_only_box";
 import { typeName } from "./pref_value";
 import { SecureStore } from "./secure_store";
 import { Store } from "./store";
 
+/** The box of a store: its own, or, while another tab holds it, one it can only read. */
+export type StoreBox = Box | ReadOnlyBox;
+
 /** A store that owns one encrypted box in the documents directory, named after the store. */
 export abstract class HiveStore extends Store {
   readonly lastUpdateTsKey = "_sbi_lastModified";
-  private _box: Box | undefined;
+  private _box: StoreBox | undefined;
   private _initStarted = false;
 
   constructor(readonly boxName: string) {
@@ -19,7 +24,7 @@ export abstract class HiveStore extends Store {
   }
 
   /** The opened encrypted box; there is none before `init` completed. */
-  get box(): Box {
+  get box(): StoreBox {
     if (!this._box) throw new Error(`The box of ${this.constructor.name} is read before init() completed.`);
     return this._box;
   }
@@ -34,8 +39,17 @@ export abstract class HiveStore extends Store {
     try {
       if (!SecureStore.cipher) await SecureStore.init();
       const directory = await facility("files").documentsDirectory();
-      const box = await BoxStore.shared.open(`${this.boxName}_enc`, directory, SecureStore.cipher);
-      await this._migrate(directory, box);
+      const name = `${this.boxName}_enc`;
+      let box: StoreBox;
+      try {
+        box = await BoxStore.shared.open(name, directory, SecureStore.cipher);
+        await this._migrate(directory, box);
+      } catch (error) {
+        if (!(error instanceof FileLockedError)) throw error;
+        // Another tab (or program) has the box open: this one reads it and leaves the writing,
+        // and the migration, to that one.
+        box = await BoxStore.shared.openReadOnly(name, directory, SecureStore.cipher);
+      }
       this._box = box;
     } catch (error) {
       // Nothing is open: the next init tries again.

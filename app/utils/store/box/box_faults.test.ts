@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { appendFileSync, mkdirSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -11,6 +11,7 @@ import { BoxCipher } from "./box_cipher";
 import { BoxError } from "./box_error";
 import { BoxStore } from "./box_store";
 import { BoxDateTime, type BoxKey, type BoxValue } from "./box_value";
+import { BoxReadOnlyError } from "./read_only_box";
 
 let root: string;
 let docs: string;
@@ -147,5 +148,28 @@ describe("writes a box cannot take", () => {
     await reopened.putAll(new Map([["c", 3]]));
     expect(reopened.keys).toEqual(["a", "c"]);
     await reopened.close();
+  });
+});
+
+describe("a box someone else holds open", () => {
+  it("reads it as it stands, refuses writes and never changes the file, not even a half-written frame", async () => {
+    installFaults(() => undefined);
+    const held = await open("shared");
+    await held.putAll(new Map([["a", 1]]));
+    // The holder is in the middle of writing its next frame.
+    appendFileSync(join(docs, "shared.box"), new Uint8Array([40, 0, 0, 0, 1]));
+    const size = statSync(join(docs, "shared.box")).size;
+    const reader = await BoxStore.shared.openReadOnly(
+      "shared",
+      docs,
+      new BoxCipher(new Uint8Array(32).fill(3)),
+    );
+    expect(reader.keys).toEqual(["a"]);
+    expect(reader.get("a")).toBe(1);
+    await expect(reader.putAll(new Map([["b", 2]]))).rejects.toBeInstanceOf(BoxReadOnlyError);
+    expect(statSync(join(docs, "shared.box")).size).toBe(size);
+    await reader.close();
+    expect(() => reader.keys).toThrow(BoxError);
+    await held.close();
   });
 });

@@ -6,6 +6,7 @@ import type { BoxCipher } from "./box_cipher";
 import { BoxIndex } from "./box_index";
 import { type BoxPaths, boxPaths } from "./box_paths";
 import { parseFrames } from "./frame_codec";
+import { ReadOnlyBox } from "./read_only_box";
 
 /** Brings the files of a box into a state it can open from: an interrupted compaction is settled. */
 async function settleFiles(files: Files, paths: BoxPaths): Promise<void> {
@@ -72,6 +73,11 @@ export class BoxStore {
     this._open.set(paths.data, opening);
     opening.catch(() => this._open.delete(paths.data));
     return opening;
+  }
+
+  /** Reads the box `name` that someone else holds open, without its lock; it cannot be written. */
+  async openReadOnly(name: string, directory: string, cipher?: BoxCipher): Promise<ReadOnlyBox> {
+    return ReadOnlyBox.read(facility("files"), boxPaths(name, directory), cipher);
   }
 
   private _closed(paths: BoxPaths, closed: Promise<void>): void {
