@@ -14,6 +14,8 @@ import { SharedPref } from "../../share_pref";
 import { type NavigationStream, NavigationStreamController } from "./navigation_stream";
 
 export const LIBRARY_PAGE_ROUTE = "libraryPage";
+/** The lock, next to the library database, that one sync at a time holds. */
+const SYNC_LOCK_NAME = "sync.lock";
 
 export type ProgressListener = (count: number, total: number) => void;
 
@@ -66,10 +68,7 @@ export class SyncViewModel extends ChangeNotifier {
     this.isSyncing = true;
     try {
       await SharedPref.init();
-      if (SharedPref.getBool()) {
-        dprint("=============isFirstStart");
-        await this._performCompleteSync();
-      }
+      if (SharedPref.getBool()) await this._syncAlone();
     } catch (error) {
       this.failure = error instanceof Error ? error.message : String(error);
       throw error;
@@ -86,6 +85,23 @@ export class SyncViewModel extends ChangeNotifier {
     const run = this.init();
     this.notifyListeners();
     await run;
+  }
+
+  /**
+   * One sync at a time across the app's tabs and processes: a second one waits for the first, and
+   * then only opens the library that the first has stored.
+   */
+  private async _syncAlone(): Promise<void> {
+    const files = facility("files");
+    const lock = `${await files.databasesDirectory()}/${SYNC_LOCK_NAME}`;
+    await files.withLock(lock, async () => {
+      if (!SharedPref.getBool()) {
+        this._navigateToLibrary();
+        return;
+      }
+      dprint("=============isFirstStart");
+      await this._performCompleteSync();
+    });
   }
 
   private async _performCompleteSync(): Promise<void> {
