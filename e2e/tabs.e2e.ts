@@ -1,0 +1,95 @@
+import type { Page } from "@playwright/test";
+import { expect, openHost, test } from "./fixtures";
+
+async function openTabs(pages: readonly Page[], ns: string): Promise<void> {
+  for (const page of pages) {
+    await page.goto(`/e2e/pages/tabs.html?ns=${encodeURIComponent(ns)}`);
+    await expect(page.locator("#state")).toHaveText("ready");
+  }
+}
+
+/** Counts the item downloads a tab makes. */
+function itemRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on("request", (request) => {
+    if (/\/items(\?|\/top|$)/.test(new URL(request.url()).pathname + new URL(request.url()).search))
+      seen.push(request.url());
+  });
+  return seen;
+}
+
+test("three tabs share the settings and the library, and go on when the tab holding them closes", async ({
+  context,
+}, info) => {
+  const pages = [await context.newPage(), await context.newPage(), await context.newPage()] as const;
+  const [a, b, c] = pages;
+  await openTabs(pages, `tabs-${info.project.name}-${info.testId}`);
+
+  // All start at once on a first start: one box key for all of them.
+  const keys = await Promise.all(pages.map((page) => page.evaluate(() => window.tab.start())));
+  expect(keys[0]).toMatch(/^[\w-]{43}=$/);
+  expect(keys).toEqual([keys[0], keys[0], keys[0]]);
+
+  // Settings written in two tabs reach every tab.
+  await a.evaluate(() => window.tab.setPref("from_a", "A"));
+  await b.evaluate(() => window.tab.setPref("from_b", "B"));
+  for (const page of pages) {
+    await expect
+      .poll(() => page.evaluate(() => [window.tab.getPref("from_a"), window.tab.getPref("from_b")]))
+      .toEqual(["A", "B"]);
+  }
+  // The settings box is written by the tab holding it; the others read it and refuse to write.
+  const puts = await Promise.all(
+    pages.map((page, at) => page.evaluate((n) => window.tab.putSetting(`k${n}`, "v"), at)),
+  );
+  expect(puts.filter((put) => put === "written")).toHaveLength(1);
+  expect(puts.filter((put) => put === "BoxReadOnlyError")).toHaveLength(2);
+
+  // Two syncs asked for at once: one downloads, the other waits and then opens the library it stored.
+  const downloads = pages.map(itemRequests);
+  const opened = await Promise.all([
+    a.evaluate(() => window.tab.sync()),
+    b.evaluate(() => window.tab.sync()),
+  ]);
+  expect(opened).toEqual(["libraryPage", "libraryPage"]);
+  expect(downloads.filter((requests) => requests.length > 0)).toHaveLength(1);
+  const stored = await c.evaluate(() => window.tab.itemCount());
+  expect(stored).toBeGreaterThan(0);
+
+  // Browsing in another tab reads what the sync stored.
+  const browsed = await c.evaluate(() => window.tab.browse());
+  expect(browsed.entries).toBeGreaterThan(0);
+  expect(browsed.collection.length).toBeGreaterThan(0);
+
+  // The tabs close one after another; the last goes on without a reload.
+  await a.close();
+  expect(await b.evaluate(() => window.tab.browse())).toEqual(browsed);
+  await b.close();
+  expect(await c.evaluate(() => window.tab.browse())).toEqual(browsed);
+  expect(await c.evaluate(() => window.tab.itemCount())).toBe(stored);
+  expect(await c.evaluate(() => window.tab.unhandled())).toEqual([]);
+});
+
+test("a crashed database worker is replaced on the next statement, and failures keep their own text", async ({
+  page,
+}, info) => {
+  await openTabs([page], `crash-${info.project.name}-${info.testId}`);
+  expect(await page.evaluate(() => window.tab.itemCount())).toBe(0);
+  expect(await page.evaluate(() => window.tab.wrongBindCount())).toMatch(
+    /^SQLITE_MISUSE: .*(bind|parameter)/i,
+  );
+  expect(await page.evaluate(() => window.tab.crashWorker())).toBe(1);
+  expect(await page.evaluate(() => window.tab.itemCount())).toBe(0);
+  expect(await page.evaluate(() => window.tab.workersStarted())).toBe(2);
+});
+
+test("a second and a third tab of the app start while the first holds the settings boxes", async ({
+  context,
+}) => {
+  const first = await context.newPage();
+  await openHost(first);
+  for (const page of [await context.newPage(), await context.newPage()]) {
+    await openHost(page);
+    await expect(page.locator("[data-page='syncSetupPage']")).toBeVisible();
+  }
+});
