@@ -1,5 +1,13 @@
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, truncateSync } from "node:fs";
+import {
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { base64url } from "@scure/base";
@@ -71,14 +79,26 @@ describe("box put and dump", () => {
     expect(readdirSync(dir)).toEqual(["cut.box"]);
   });
 
-  it("shows nothing of a box under another key and leaves it whole", () => {
+  it.each([
+    ["under another key", ["--key", base64url.encode(new Uint8Array(32).fill(1))], "under this key"],
+    ["without a key", [], "without a key"],
+  ])("refuses to show an encrypted box %s, exits 1 and leaves it whole", (_, key, reason) => {
     box("put", dir, "sealed", "--key", KEY, "--json", '{"a":1}');
     const before = readFileSync(join(dir, "sealed.box"));
-    const other = base64url.encode(new Uint8Array(32).fill(1));
-    const dumped = box("dump", join(dir, "sealed.box"), "--key", other);
-    expect(dumped).toMatchObject({ code: 0, stdout: "[]\n" });
-    expect(dumped.stderr).toContain("damaged from byte 0");
+    const dumped = box("dump", join(dir, "sealed.box"), ...key);
+    expect(dumped).toMatchObject({ code: 1, stdout: "" });
+    expect(dumped.stderr.trimEnd().split("\n")).toHaveLength(1);
+    expect(dumped.stderr).toContain(`box: sealed.box: not one frame reads ${reason}`);
     expect(readFileSync(join(dir, "sealed.box")).equals(before)).toBe(true);
+  });
+
+  it("prints [] for an empty box file, which holds no frame to read", () => {
+    writeFileSync(join(dir, "empty.box"), "");
+    expect(box("dump", join(dir, "empty.box"), "--key", KEY)).toEqual({
+      code: 0,
+      stdout: "[]\n",
+      stderr: "",
+    });
   });
 });
 

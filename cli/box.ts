@@ -4,7 +4,8 @@
  *   box dump <file> [--key <base64url key>]
  *   box put <dir> <name> [--key <base64url key>] --json '<object>'
  *
- * dump prints the live entries as one JSON array of [key, value] pairs and never changes the file.
+ * dump prints the live entries as one JSON array of [key, value] pairs and never changes the file; a
+ * box of which not one frame reads (another key, or no key for an encrypted box) exits 1.
  * put writes the object's entries into the box in one write (creating it if needed).
  * Wrong input is reported in one line with exit code 2, before any file is touched.
  */
@@ -46,6 +47,16 @@ function parseArgs(args: readonly string[], allowed: readonly string[]): Parsed 
     i += 1;
   }
   return { positional, options };
+}
+
+/** A box that has frames of which not one reads: there is nothing true to print. */
+class UnreadableBoxError extends Error {
+  constructor(file: string, keyed: boolean) {
+    super(
+      `${file}: not one frame reads ${keyed ? "under this key (written under another key, or damaged)" : "without a key (encrypted, or damaged)"}; nothing is shown.`,
+    );
+    this.name = "UnreadableBoxError";
+  }
 }
 
 async function readWhole(path: string): Promise<Uint8Array> {
@@ -92,6 +103,7 @@ async function dump(args: readonly string[]): Promise<void> {
   const bytes = await readWhole(path);
   const index = new BoxIndex();
   const parsed = parseFrames(bytes, cipher, (frame) => index.applyFrame(frame));
+  if (parsed.damaged && parsed.end === 0) throw new UnreadableBoxError(basename(path), cipher !== undefined);
   if (parsed.damaged) {
     console.error(
       `${basename(path)}: damaged from byte ${parsed.end} of ${bytes.length}` +
