@@ -1,12 +1,23 @@
+import { createHash } from "node:crypto";
+import type { AddressInfo } from "node:net";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { appConfigScript, readHostSettings } from "./host/app_config_env";
 import { demoServer } from "./host/demo_server";
+import { hostRequestHandler } from "./host/host_requests";
 import { appLicences } from "./host/licences/licences_plugin";
+import { hostSecurityHeaders } from "./host/security_headers";
+import type { ZoteroServer } from "./server/index";
+
+/** The digest the page's policy allows the React refresh preamble by, which the dev server writes inline. */
+const PREAMBLE_HASH = createHash("sha256")
+  .update(react.preambleCode.replace("__BASE__", "/"))
+  .digest("base64");
 
 /**
  * In the dev server (browser tests, `npx vite`) the page gets the app settings from the environment
- * as `npm start` would write them, and the demo server is mounted under the same prefixes.
+ * as `npm start` would write them, every answer gets the host's security headers, and the demo
+ * server is mounted under the same prefixes.
  */
 function webHostDev(): Plugin {
   const settings = readHostSettings(process.env);
@@ -15,11 +26,18 @@ function webHostDev(): Plugin {
     apply: "serve",
     transformIndexHtml: (html) => html.replace("<!--app-config-->", appConfigScript(settings.appConfig)),
     configureServer(server) {
-      const zotero = demoServer(settings);
-      if (!zotero) return;
-      server.middlewares.use((req, res, next) => {
-        if (!zotero.listener(req, res)) next();
+      // The demo server is made once the port is known: the links in its answers carry the origin.
+      let zotero: ZoteroServer | undefined;
+      server.httpServer?.once("listening", () => {
+        const address = server.httpServer?.address() as AddressInfo;
+        zotero = demoServer(settings, `http://${server.config.server.host}:${address.port}`);
       });
+      const handle = hostRequestHandler({
+        bindHost: String(server.config.server.host),
+        headers: hostSecurityHeaders(settings.appConfig, [PREAMBLE_HASH]),
+        demo: () => zotero,
+      });
+      server.middlewares.use((req, res, next) => handle(req, res, () => next()));
     },
   };
 }

@@ -9,7 +9,10 @@ function isLoopback(url: URL): boolean {
   return LOOPBACK_HOSTS.has(url.hostname) || url.hostname.startsWith("127.");
 }
 
-/** Every browser test runs with requests that leave the machine's loopback refused. */
+/**
+ * Every browser test runs with requests that leave the machine's loopback refused, and fails when a
+ * page of the app breaks the content security policy the host serves it with.
+ */
 export const test = base.extend({
   context: async ({ context }, use) => {
     await context.route(
@@ -17,6 +20,16 @@ export const test = base.extend({
       (route) => route.abort("blockedbyclient"),
     );
     await use(context);
+  },
+  page: async ({ page, baseURL }, use) => {
+    const appOrigin = new URL(baseURL ?? "http://127.0.0.1").origin;
+    const violations: string[] = [];
+    page.on("console", (message) => {
+      const onApp = page.url().startsWith(`${appOrigin}/`);
+      if (onApp && message.text().includes("Content Security Policy")) violations.push(message.text());
+    });
+    await use(page);
+    expect(violations, "content security policy violations on the app's pages").toEqual([]);
   },
 });
 

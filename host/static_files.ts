@@ -1,6 +1,7 @@
 import { readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, normalize, sep } from "node:path";
+import { requestTarget } from "../server/http_reply";
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
@@ -18,16 +19,15 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".txt": "text/plain; charset=utf-8",
 };
 
-const COMMON_HEADERS = { "X-Content-Type-Options": "nosniff", "Referrer-Policy": "no-referrer" } as const;
-
 function reply(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, { ...COMMON_HEADERS, "Content-Type": "text/plain; charset=utf-8" });
+  res.writeHead(status, { "Content-Type": "text/plain; charset=utf-8" });
   res.end(text);
 }
 
 /**
  * Serves the built app from `root`: GET and HEAD only, never a path outside `root`; "/" is the page
- * `indexHtml` (the built index with the app's settings written in).
+ * `indexHtml` (the built index with the app's settings written in). The host in front adds the
+ * security headers.
  */
 export function staticFiles(root: string, indexHtml: string) {
   const base = normalize(root + sep);
@@ -39,14 +39,16 @@ export function staticFiles(root: string, indexHtml: string) {
     }
     let pathname: string;
     try {
-      pathname = decodeURIComponent(new URL(req.url ?? "/", "http://localhost").pathname);
+      pathname = decodeURIComponent(requestTarget(req)?.pathname ?? "");
     } catch {
+      pathname = "";
+    }
+    if (pathname === "") {
       reply(res, 400, "Bad request");
       return;
     }
     if (pathname === "/" || pathname === "/index.html") {
       res.writeHead(200, {
-        ...COMMON_HEADERS,
         "Content-Type": CONTENT_TYPES[".html"],
         "Cache-Control": "no-cache",
       });
@@ -63,7 +65,6 @@ export function staticFiles(root: string, indexHtml: string) {
       if (!info.isFile()) throw new Error("not a file");
       const body = await readFile(file);
       res.writeHead(200, {
-        ...COMMON_HEADERS,
         "Content-Type": CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
         "Content-Length": body.length,
         "Cache-Control": pathname.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache",

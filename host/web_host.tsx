@@ -118,7 +118,7 @@ export class WebHost implements HostPlatform {
     args: Readonly<Record<string, unknown>> | undefined,
     withContainer: boolean,
   ): PageRoute {
-    const hostPage = HOST_PAGES[name];
+    const hostPage = Object.hasOwn(HOST_PAGES, name) ? HOST_PAGES[name] : undefined;
     if (hostPage) return { settings: { name, arguments: args }, kind: "plain", build: hostPage };
     const factory = this._routeFactory;
     if (!factory) throw new Error("The navigation layer is not drawn yet.");

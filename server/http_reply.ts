@@ -1,7 +1,33 @@
-/** Writing answers of the local server, with the fault switches applied on the way out. */
+/** Reading requests and writing answers of the local server, with the fault switches applied on the way out. */
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { STATUS_CODES } from "node:http";
 import type { FaultRule } from "./faults";
+
+/**
+ * Sent with every answer: nothing of the server's runs as a page or is framed, no type is guessed and
+ * no address leaks in a Referer. Pages of the web site widen the policy for themselves.
+ */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  "Content-Security-Policy":
+    "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "no-referrer",
+};
+
+/**
+ * The request's target as a URL on a fixed origin, or undefined when it is not a path (an absolute
+ * or authority form, or one that no URL can hold). Never throws.
+ */
+export function requestTarget(req: IncomingMessage): URL | undefined {
+  const target = req.url ?? "";
+  if (!target.startsWith("/")) return undefined;
+  try {
+    // Joined, not resolved: "//host/x" would otherwise name another host.
+    return new URL(`http://request.invalid${target}`);
+  } catch {
+    return undefined;
+  }
+}
 
 export interface Reply {
   status: number;
@@ -59,6 +85,30 @@ function applyFault(reply: Reply, fault: FaultRule): Reply {
   return { status, headers, body };
 }
 
+/** Writes the reply; headers that cannot be sent (a value no header may carry) give a plain 500 instead. */
+function writeReply(res: ServerResponse, reply: Reply, headOnly: boolean, cutBody: boolean): void {
+  if (res.headersSent || res.destroyed) return;
+  const bytes = Buffer.from(reply.body, "utf8");
+  const noBody = reply.status === 204 || reply.status === 304;
+  const headers = { ...SECURITY_HEADERS, ...reply.headers };
+  if (!noBody) headers["Content-Length"] = String(bytes.length);
+  try {
+    res.writeHead(reply.status, headers);
+  } catch {
+    const text = "Internal server error: the answer's headers could not be sent";
+    res.writeHead(500, { ...SECURITY_HEADERS, "Content-Type": "text/plain; charset=utf-8" });
+    res.end(text);
+    return;
+  }
+  if (noBody || headOnly) {
+    res.end();
+  } else if (cutBody) {
+    res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => res.destroy());
+  } else {
+    res.end(bytes);
+  }
+}
+
 /** Sends the reply after the configured delay; a cut-off fault drops the connection half way through the body. */
 export function send(
   res: ServerResponse,
@@ -69,39 +119,46 @@ export function send(
 ): void {
   const final = fault ? applyFault(reply, fault) : reply;
   const delay = fault?.latencyMs ?? latencyMs;
-  const write = () => {
-    const bytes = Buffer.from(final.body, "utf8");
-    const noBody = final.status === 204 || final.status === 304;
-    const headers = noBody ? final.headers : { ...final.headers, "Content-Length": String(bytes.length) };
-    res.writeHead(final.status, headers);
-    if (noBody || headOnly) {
-      res.end();
-    } else if (fault?.cutBody) {
-      res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => res.destroy());
-    } else {
-      res.end(bytes);
-    }
-  };
+  const write = () => writeReply(res, final, headOnly, fault?.cutBody === true);
   if (delay > 0) setTimeout(write, delay);
   else write();
 }
 
-const MAX_BODY_BYTES = 64 * 1024;
+export const MAX_BODY_BYTES = 64 * 1024;
 
-/** The request body as text; a body past 64 KiB is refused. */
+/** A request body past MAX_BODY_BYTES. */
+export class BodyTooLargeError extends Error {
+  constructor() {
+    super(`Request body larger than ${MAX_BODY_BYTES} bytes`);
+    this.name = "BodyTooLargeError";
+  }
+}
+
+/** The answer to a request whose body could not be read; the connection is closed after a body too large. */
+export function unreadBodyReply(error: unknown): Reply {
+  if (error instanceof BodyTooLargeError) return textReply(413, error.message, { Connection: "close" });
+  return textReply(400, "The request body could not be read");
+}
+
+/**
+ * The request body as text. A body past 64 KiB fails with BodyTooLargeError as soon as it is seen;
+ * the rest is read and dropped, so that the answer can still reach the client.
+ */
 export function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on("data", (chunk: Buffer) => {
+    const collect = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new Error("request body too large"));
-        req.destroy();
-      } else {
+      if (size <= MAX_BODY_BYTES) {
         chunks.push(chunk);
+        return;
       }
-    });
+      req.off("data", collect);
+      req.resume();
+      reject(new BodyTooLargeError());
+    };
+    req.on("data", collect);
     req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
     req.on("error", reject);
   });

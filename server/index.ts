@@ -7,6 +7,7 @@ import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { FAULTS_PATH, handleFaultAdmin } from "./fault_admin";
 import { Faults } from "./faults";
+import { requestTarget, send, textReply } from "./http_reply";
 import type { ZoteroLibrary } from "./library";
 import { DEFAULT_USER_ID, DEFAULT_USER_NAME, generateLibrary } from "./library_generator";
 import { listenOnLoopback, notFound } from "./loopback";
@@ -20,6 +21,8 @@ export { ZoteroLibrary } from "./library";
 export { generateLibrary } from "./library_generator";
 
 export interface ZoteroServerOptions {
+  /** Where clients reach the server ("http://127.0.0.1:8080"); links in answers are built from it. */
+  readonly origin: string;
   readonly seed?: number | string;
   /** Size of the generated library (item objects of every kind), 0 to 100,000. */
   readonly items?: number;
@@ -83,43 +86,60 @@ export function createZoteroServer(options: ZoteroServerOptions): ZoteroServer {
     library,
     webPath,
   });
-  const api = { library, faults, apiKey: options.apiKey, apiPath };
+  const api = { library, faults, apiKey: options.apiKey, apiPath, origin: options.origin };
+
+  const dispatch = (req: IncomingMessage, res: ServerResponse, url: URL): boolean => {
+    // The web prefix is looked at first: with the default empty API prefix every path is the API's.
+    if (underPrefix(url.pathname, webPath) && webPath !== apiPath) {
+      site.handle(req, res, url);
+      return true;
+    }
+    if (url.pathname === `${apiPath}${FAULTS_PATH}`) {
+      handleFaultAdmin(faults, options.apiKey, req, res);
+      return true;
+    }
+    if (underPrefix(url.pathname, apiPath)) {
+      handleWebApi(api, req, res, url);
+      return true;
+    }
+    return false;
+  };
 
   return {
     library,
     faults,
     listener(req, res) {
-      const url = new URL(req.url ?? "/", "http://127.0.0.1");
-      // The web prefix is looked at first: with the default empty API prefix every path is the API's.
-      if (underPrefix(url.pathname, webPath) && webPath !== apiPath) {
-        site.handle(req, res, url);
+      const url = requestTarget(req);
+      if (!url) {
+        send(res, textReply(400, "Bad request target"), undefined, 0, false);
         return true;
       }
-      if (url.pathname === `${apiPath}${FAULTS_PATH}`) {
-        handleFaultAdmin(faults, options.apiKey, req, res);
+      try {
+        return dispatch(req, res, url);
+      } catch (error) {
+        // A fault of the server itself: the client gets a 500, the server keeps serving.
+        console.error("The local server failed to answer a request:", error);
+        send(res, textReply(500, "Internal server error"), undefined, 0, false);
         return true;
       }
-      if (underPrefix(url.pathname, apiPath)) {
-        handleWebApi(api, req, res, url);
-        return true;
-      }
-      return false;
     },
   };
 }
 
 /** Starts the server on its own loopback port (an ephemeral one unless `port` is given). */
 export async function startZoteroServer(
-  options: ZoteroServerOptions & { readonly host?: string; readonly port?: number },
+  options: Omit<ZoteroServerOptions, "origin"> & { readonly host?: string; readonly port?: number },
 ): Promise<RunningZoteroServer> {
-  const zotero = createZoteroServer(options);
+  // The server is made once the port, and with it the origin, is known; nobody can ask before that.
+  let zotero: ZoteroServer | undefined;
   const listening = await listenOnLoopback(
     (req, res) => {
-      if (!zotero.listener(req, res)) notFound(res);
+      if (!zotero?.listener(req, res)) notFound(res);
     },
     options.host,
     options.port,
   );
+  zotero = createZoteroServer({ ...options, origin: listening.origin });
   return {
     apiUrl: `${listening.origin}${normalizePrefix(options.apiPath ?? "")}`,
     webUrl: `${listening.origin}${normalizePrefix(options.webPath ?? "/web")}`,

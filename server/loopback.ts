@@ -1,6 +1,8 @@
 /** Runs a request handler on its own HTTP server on a loopback address. */
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { hostAllowed } from "./host_header";
+import { SECURITY_HEADERS } from "./http_reply";
 
 export interface Listening {
   readonly origin: string;
@@ -12,13 +14,16 @@ export function listenOnLoopback(
   host = "127.0.0.1",
   port = 0,
 ): Promise<Listening> {
-  const server = createServer(handler);
+  const server = createServer((req, res) => {
+    if (hostAllowed(req, host)) handler(req, res);
+    else refuseHost(res);
+  });
   return new Promise((resolve, reject) => {
     server.once("error", reject);
     server.listen(port, host, () => {
       const address = server.address() as AddressInfo;
       resolve({
-        origin: `http://${host}:${address.port}`,
+        origin: `http://${host.includes(":") ? `[${host}]` : host}:${address.port}`,
         close: () =>
           new Promise<void>((done, fail) => {
             server.close((error) => (error ? fail(error) : done()));
@@ -30,6 +35,12 @@ export function listenOnLoopback(
 }
 
 export function notFound(res: ServerResponse): void {
-  res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
+  res.writeHead(404, { ...SECURITY_HEADERS, "Content-Type": "text/plain; charset=utf-8" });
   res.end("Not found");
+}
+
+/** The answer to a request whose Host header names neither an address nor a name of this server. */
+export function refuseHost(res: ServerResponse): void {
+  res.writeHead(403, { ...SECURITY_HEADERS, "Content-Type": "text/plain; charset=utf-8" });
+  res.end("Unknown host");
 }

@@ -154,6 +154,7 @@ describe("the OAuth 1.0a site", () => {
   it("falls through, in a host, for paths outside its prefixes", async () => {
     const { createZoteroServer } = await import("./index");
     const zotero = createZoteroServer({
+      origin: "http://127.0.0.1:8080",
       apiKey: TEST_API_KEY,
       items: 10,
       apiPath: "/zotero-api",

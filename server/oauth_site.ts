@@ -6,7 +6,7 @@
  */
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { type Reply, readBody, send, textReply } from "./http_reply";
+import { BodyTooLargeError, type Reply, readBody, send, textReply, unreadBodyReply } from "./http_reply";
 import type { ZoteroLibrary } from "./library";
 import { hmacSha1Signature, parseOAuthHeader, signatureBase, signaturesEqual } from "./oauth_signature";
 
@@ -72,9 +72,20 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/** The site's pages: no script at all, only their own inline style, framed only by pages of this origin (the app's web view). */
+const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'; base-uri 'none'";
+
 function htmlReply(status: number, title: string, body: string, headers: Record<string, string> = {}): Reply {
   const page = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title></head><body style="font-family:sans-serif;max-width:32rem;margin:2rem auto;padding:0 1rem">${body}</body></html>`;
-  return { status, headers: { "Content-Type": "text/html; charset=utf-8", ...headers }, body: page };
+  return {
+    status,
+    headers: {
+      "Content-Type": "text/html; charset=utf-8",
+      "Content-Security-Policy": PAGE_POLICY,
+      ...headers,
+    },
+    body: page,
+  };
 }
 
 function unknownToken(): Reply {
@@ -96,19 +107,13 @@ export class OAuthSite {
   constructor(private readonly _options: OAuthSiteOptions) {}
 
   handle(req: IncomingMessage, res: ServerResponse, url: URL): void {
-    this._answer(req, url).then(
-      (reply) => send(res, reply, undefined, 0, false),
-      (error: unknown) => {
-        const status = error instanceof OAuthRejected ? 401 : 400;
-        send(
-          res,
-          textReply(status, error instanceof Error ? error.message : String(error)),
-          undefined,
-          0,
-          false,
-        );
-      },
-    );
+    this._answer(req, url)
+      .catch((error: unknown) => {
+        if (error instanceof OAuthRejected) return textReply(401, error.message);
+        if (error instanceof BodyTooLargeError) return unreadBodyReply(error);
+        return textReply(400, error instanceof Error ? error.message : String(error));
+      })
+      .then((reply) => send(res, reply, undefined, 0, false));
   }
 
   private async _answer(req: IncomingMessage, url: URL): Promise<Reply> {

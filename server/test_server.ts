@@ -4,7 +4,8 @@
  */
 import type { IncomingHttpHeaders } from "node:http";
 import type { Faults } from "./faults";
-import { createZoteroServer, type ZoteroServerOptions } from "./index";
+import { requestTarget } from "./http_reply";
+import { createZoteroServer, type ZoteroServer, type ZoteroServerOptions } from "./index";
 import type { ZoteroLibrary } from "./library";
 import { listenOnLoopback, notFound } from "./loopback";
 
@@ -35,7 +36,14 @@ export interface TestServer {
 }
 
 export async function startTestServer(options: Partial<ZoteroServerOptions> = {}): Promise<TestServer> {
-  const zotero = createZoteroServer({
+  const requests: RecordedRequest[] = [];
+  let zotero: ZoteroServer | undefined;
+  const listening = await listenOnLoopback((req, res) => {
+    const url = requestTarget(req);
+    if (url) requests.push({ method: req.method ?? "", url, headers: req.headers });
+    if (!zotero?.listener(req, res)) notFound(res);
+  });
+  zotero = createZoteroServer({
     seed: 7,
     items: 50,
     apiKey: TEST_API_KEY,
@@ -44,16 +52,8 @@ export async function startTestServer(options: Partial<ZoteroServerOptions> = {}
     userName: TEST_USER_NAME,
     oauthConsumerKey: TEST_CONSUMER_KEY,
     oauthConsumerSecret: TEST_CONSUMER_SECRET,
+    origin: listening.origin,
     ...options,
-  });
-  const requests: RecordedRequest[] = [];
-  const listening = await listenOnLoopback((req, res) => {
-    requests.push({
-      method: req.method ?? "",
-      url: new URL(req.url ?? "/", "http://127.0.0.1"),
-      headers: req.headers,
-    });
-    if (!zotero.listener(req, res)) notFound(res);
   });
   return {
     apiUrl: `${listening.origin}${options.apiPath ?? ""}`,

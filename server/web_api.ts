@@ -15,20 +15,23 @@ export interface WebApiContext {
   readonly faults: Faults;
   readonly apiKey: string;
   readonly apiPath: string;
+  /** Where clients reach the server; the Link header's URLs start with it. */
+  readonly origin: string;
 }
 
-const SORT_FIELDS: Readonly<Record<string, SortField>> = {
-  dateModified: "dateModified",
-  dateAdded: "dateAdded",
-  title: "title",
-};
+// Maps, so that a name from a request such as "constructor" finds nothing.
+const SORT_FIELDS: ReadonlyMap<string, SortField> = new Map([
+  ["dateModified", "dateModified"],
+  ["dateAdded", "dateAdded"],
+  ["title", "title"],
+]);
 
-const ITEM_PATHS: Readonly<Record<string, ItemSet>> = {
-  items: "items",
-  "items/top": "top",
-  "items/trash": "trash",
-  "publications/items": "publications",
-};
+const ITEM_PATHS: ReadonlyMap<string, ItemSet> = new Map([
+  ["items", "items"],
+  ["items/top", "top"],
+  ["items/trash", "trash"],
+  ["publications/items", "publications"],
+]);
 
 /** The key a request carries: the Zotero-API-Key header, a "key" query parameter or a Bearer token. */
 export function requestKey(req: IncomingMessage, query: URLSearchParams): string | undefined {
@@ -67,8 +70,8 @@ function linkHeader(base: URL, start: number, limit: number, total: number): str
 }
 
 function page(
+  context: WebApiContext,
   url: URL,
-  req: IncomingMessage,
   list: (sort: SortField, descending: boolean, since: number) => readonly { text: string }[],
 ): Reply {
   const query = url.searchParams;
@@ -81,7 +84,7 @@ function page(
   const format = query.get("format");
   if (format !== null && format !== "json") return textReply(400, `Invalid 'format' value '${format}'`);
   const sortName = query.get("sort") ?? "dateModified";
-  const sort = SORT_FIELDS[sortName];
+  const sort = SORT_FIELDS.get(sortName);
   if (!sort) return textReply(400, `Invalid 'sort' value '${sortName}'`);
   const direction = query.get("direction") ?? (sort === "title" ? "asc" : "desc");
   if (direction !== "asc" && direction !== "desc") return textReply(400, "Invalid 'direction' value");
@@ -89,11 +92,19 @@ function page(
 
   const all = list(sort, direction === "desc", since);
   const texts = all.slice(start, start + limit).map((o) => o.text);
-  const host = req.headers.host ?? "127.0.0.1";
   return jsonReply(`[${texts.join(",")}]`, {
     "Total-Results": String(all.length),
-    Link: linkHeader(new URL(url.pathname + url.search, `http://${host}`), start, limit, all.length),
+    Link: linkHeader(new URL(url.pathname + url.search, context.origin), start, limit, all.length),
   });
+}
+
+/** A percent-encoded path segment as text, or undefined when its escapes are not UTF-8. */
+function decodedSegment(segment: string): string | undefined {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return undefined;
+  }
 }
 
 function keyInfo(context: WebApiContext, key: string): Reply {
@@ -118,7 +129,8 @@ function route(context: WebApiContext, req: IncomingMessage, url: URL, path: str
   const query = url.searchParams;
   const keyPath = /^\/keys\/([^/]+)$/.exec(path);
   if (keyPath) {
-    const named = decodeURIComponent(keyPath[1] ?? "");
+    const named = decodedSegment(keyPath[1] ?? "");
+    if (named === undefined) return textReply(400, "Invalid key");
     return keyInfo(context, named === "current" ? (requestKey(req, query) ?? "") : named);
   }
   const userPath = /^\/users\/([^/]+)\/(.+?)\/?$/.exec(path);
@@ -131,7 +143,7 @@ function route(context: WebApiContext, req: IncomingMessage, url: URL, path: str
   const { library } = context;
   const versionHeaders = { "Last-Modified-Version": String(library.version) };
   const resource = userPath[2] ?? "";
-  const set = ITEM_PATHS[resource];
+  const set = ITEM_PATHS.get(resource);
   const isCollections = resource === "collections" || resource === "collections/top";
   if (!set && !isCollections) return textReply(404, "Not found");
 
@@ -141,8 +153,8 @@ function route(context: WebApiContext, req: IncomingMessage, url: URL, path: str
     if (library.version <= Number(ifModified)) return { status: 304, headers: versionHeaders, body: "" };
   }
   const reply = set
-    ? page(url, req, (sort, descending, since) => library.list(set, sort, descending, since))
-    : page(url, req, (_sort, _descending, since) =>
+    ? page(context, url, (sort, descending, since) => library.list(set, sort, descending, since))
+    : page(context, url, (_sort, _descending, since) =>
         library.listCollections(resource === "collections/top", since),
       );
   if (reply.status !== 200) return reply;

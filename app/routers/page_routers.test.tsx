@@ -35,14 +35,21 @@ describe("routeFactory", () => {
     expect(page(name).type).toBe(component);
   });
 
-  it.each(["SimplePage", "simplepage", "librarypage", "", "itemDetailPage", "unknown"])(
-    "answers the unlisted name %j with the empty page on a standard route",
-    (name) => {
-      const route = routeFactory({ name }, false, undefined);
-      expect(route.kind).toBe("standard");
-      expect(page(name).type).toBe(EmptyPage);
-    },
-  );
+  it.each([
+    "SimplePage",
+    "simplepage",
+    "librarypage",
+    "",
+    "itemDetailPage",
+    "unknown",
+    "__proto__",
+    "constructor",
+    "toString",
+  ])("answers the unlisted name %j with the empty page on a standard route", (name) => {
+    const route = routeFactory({ name }, false, undefined);
+    expect(route.kind).toBe("standard");
+    expect(page(name).type).toBe(EmptyPage);
+  });
 
   it.each<[string, unknown, string]>([
     ["no arguments", undefined, ""],

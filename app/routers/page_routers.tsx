@@ -31,7 +31,8 @@ function routeArguments(settings: RouteSettings): RouteArguments | undefined {
 
 /** "initTab" as given; absent arguments, an absent key or a null value give "". */
 function initTab(args: RouteArguments | undefined): string {
-  const value = args?.initTab;
+  // Only the arguments' own entry: a name inherited from Object.prototype is no argument.
+  const value = args && Object.hasOwn(args, "initTab") ? args.initTab : undefined;
   if (value === undefined || value === null) return "";
   if (typeof value !== "string") {
     throw new TypeError(`The argument "initTab" of "settingsPage" must be a text, not ${describe(value)}.`);
