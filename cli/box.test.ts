@@ -11,16 +11,54 @@ import {
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { base64url } from "@scure/base";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BoxStore } from "../app/utils/store/box/box_store";
 import { installNodePlatform } from "../platform/node/node_platform";
 import { resetFacilitiesForTest } from "../platform/registry";
+import { runBox } from "./box_command";
 
 const TSX = resolve("node_modules/.bin/tsx");
 const KEY = base64url.encode(new Uint8Array(32).fill(42));
 let dir: string;
 
-function box(...args: string[]) {
+interface Run {
+  readonly code: number | null;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+/** Runs the box command in this process as a fresh process would; its console warnings count as stderr. */
+async function box(...args: string[]): Promise<Run> {
+  resetFacilitiesForTest();
+  BoxStore.resetForTest();
+  let stdout = "";
+  let stderr = "";
+  const warn = vi.spyOn(console, "warn").mockImplementation((...parts: unknown[]) => {
+    stderr += `${parts.join(" ")}\n`;
+  });
+  try {
+    const code = await runBox(args, {
+      stdout: {
+        write: (text) => {
+          stdout += text;
+          return true;
+        },
+      },
+      stderr: {
+        write: (text) => {
+          stderr += text;
+          return true;
+        },
+      },
+    });
+    return { code, stdout, stderr };
+  } finally {
+    warn.mockRestore();
+  }
+}
+
+/** The command as the user runs it, in a process of its own. */
+function boxProcess(...args: string[]): Run {
   const run = spawnSync(TSX, ["cli/box.ts", ...args], { encoding: "utf8" });
   return { code: run.status, stdout: run.stdout, stderr: run.stderr };
 }
@@ -37,11 +75,15 @@ describe("box put and dump", () => {
   it.each([
     ["a plain box", []],
     ["an encrypted box", ["--key", KEY]],
-  ])("writes and reads back %s, keeping integers and reals apart", (_, key) => {
+  ])("writes and reads back %s, keeping integers and reals apart", async (_, key) => {
     const json = '{"zeta":1,"alpha":2.0,"mid":"文字","none":null,"on":true,"half":-1.5,"big":1e3}';
-    expect(box("put", dir, "Setting", ...key, "--json", json)).toEqual({ code: 0, stdout: "", stderr: "" });
-    expect(box("put", dir, "setting", ...key, "--json", '{"extra":false}').code).toBe(0);
-    const dumped = box("dump", join(dir, "setting.box"), ...key);
+    expect(await box("put", dir, "Setting", ...key, "--json", json)).toEqual({
+      code: 0,
+      stdout: "",
+      stderr: "",
+    });
+    expect((await box("put", dir, "setting", ...key, "--json", '{"extra":false}')).code).toBe(0);
+    const dumped = await box("dump", join(dir, "setting.box"), ...key);
     expect(dumped.stdout).toBe(
       '[["alpha",2.0],["big",1000],["extra",false],["half",-1.5],["mid","文字"],["none",null],["on",true],["zeta",1]]\n',
     );
@@ -62,16 +104,16 @@ describe("box put and dump", () => {
       ]),
     );
     await written.close();
-    expect(box("dump", join(dir, "mixed.box")).stdout).toBe('[[1,"one"],[3,"three"],["a","text"]]\n');
+    expect((await box("dump", join(dir, "mixed.box"))).stdout).toBe('[[1,"one"],[3,"three"],["a","text"]]\n');
   });
 
-  it("reports a damaged tail, prints the entries before it and leaves the file as it was", () => {
-    box("put", dir, "cut", "--json", '{"a":1}');
+  it("reports a damaged tail, prints the entries before it and leaves the file as it was", async () => {
+    await box("put", dir, "cut", "--json", '{"a":1}');
     const good = statSync(join(dir, "cut.box")).size;
-    box("put", dir, "cut", "--json", '{"b":"lost"}');
+    await box("put", dir, "cut", "--json", '{"b":"lost"}');
     truncateSync(join(dir, "cut.box"), statSync(join(dir, "cut.box")).size - 3);
     const before = readFileSync(join(dir, "cut.box"));
-    const dumped = box("dump", join(dir, "cut.box"));
+    const dumped = await box("dump", join(dir, "cut.box"));
     expect(dumped.code).toBe(0);
     expect(dumped.stdout).toBe('[["a",1]]\n');
     expect(dumped.stderr).toContain(`damaged from byte ${good}`);
@@ -82,19 +124,19 @@ describe("box put and dump", () => {
   it.each([
     ["under another key", ["--key", base64url.encode(new Uint8Array(32).fill(1))], "under this key"],
     ["without a key", [], "without a key"],
-  ])("refuses to show an encrypted box %s, exits 1 and leaves it whole", (_, key, reason) => {
-    box("put", dir, "sealed", "--key", KEY, "--json", '{"a":1}');
+  ])("refuses to show an encrypted box %s, exits 1 and leaves it whole", async (_, key, reason) => {
+    await box("put", dir, "sealed", "--key", KEY, "--json", '{"a":1}');
     const before = readFileSync(join(dir, "sealed.box"));
-    const dumped = box("dump", join(dir, "sealed.box"), ...key);
+    const dumped = await box("dump", join(dir, "sealed.box"), ...key);
     expect(dumped).toMatchObject({ code: 1, stdout: "" });
     expect(dumped.stderr.trimEnd().split("\n")).toHaveLength(1);
     expect(dumped.stderr).toContain(`box: sealed.box: not one frame reads ${reason}`);
     expect(readFileSync(join(dir, "sealed.box")).equals(before)).toBe(true);
   });
 
-  it("prints [] for an empty box file, which holds no frame to read", () => {
+  it("prints [] for an empty box file, which holds no frame to read", async () => {
     writeFileSync(join(dir, "empty.box"), "");
-    expect(box("dump", join(dir, "empty.box"), "--key", KEY)).toEqual({
+    expect(await box("dump", join(dir, "empty.box"), "--key", KEY)).toEqual({
       code: 0,
       stdout: "[]\n",
       stderr: "",
@@ -106,10 +148,10 @@ describe("box put onto a box that does not read whole", () => {
   it.each([
     ["another key", ["--key", base64url.encode(new Uint8Array(32).fill(7))]],
     ["no key", []],
-  ])("refuses an encrypted box under %s and leaves it as it was", (_, key) => {
-    expect(box("put", dir, "sealed", "--key", KEY, "--json", '{"a":"kept"}').code).toBe(0);
+  ])("refuses an encrypted box under %s and leaves it as it was", async (_, key) => {
+    expect((await box("put", dir, "sealed", "--key", KEY, "--json", '{"a":"kept"}')).code).toBe(0);
     const before = readFileSync(join(dir, "sealed.box"));
-    const run = box("put", dir, "sealed", ...key, "--json", '{"b":1}');
+    const run = await box("put", dir, "sealed", ...key, "--json", '{"b":1}');
     expect(run.code).toBe(2);
     expect(run.stderr).toContain("sealed.box does not read from byte 0");
     expect(readFileSync(join(dir, "sealed.box")).equals(before)).toBe(true);
@@ -130,11 +172,22 @@ describe("box input errors", () => {
     ["a folder to dump", ["dump", "DIR"]],
     ["a dump with a bad key", ["dump", "DIR/missing.box", "--key", "x"]],
     ["no command", []],
-  ])("refuses %s with one line on stderr and exit code 2, touching no file", (_, args) => {
-    const run = box(...args.map((arg) => arg.replace("DIR", dir)));
+  ])("refuses %s with one line on stderr and exit code 2, touching no file", async (_, args) => {
+    const run = await box(...args.map((arg) => arg.replace("DIR", dir)));
     expect(run.code).toBe(2);
     expect(run.stdout).toBe("");
     expect(run.stderr.trimEnd().split("\n")).toHaveLength(1);
     expect(readdirSync(dir)).toEqual([]);
+  });
+});
+
+describe("the box command in a process of its own", () => {
+  it.each([
+    ["a box that reads under the key", KEY, 0],
+    ["a box that does not read under the key", base64url.encode(new Uint8Array(32).fill(3)), 1],
+    ["a key that is no key", "x", 2],
+  ])("exits with the code of %s", async (_case, key, code) => {
+    expect((await box("put", dir, "own", "--key", KEY, "--json", '{"a":1}')).code).toBe(0);
+    expect(boxProcess("dump", join(dir, "own.box"), "--key", key).code).toBe(code);
   });
 });
