@@ -1,4 +1,4 @@
-import { expect, openHost, test } from "./fixtures";
+import { E2E_DEMO_API_KEY, expect, openHost, test } from "./fixtures";
 
 const ROWS = ["配置同步", "文库列表", "隐私政策", "设置"];
 
@@ -192,12 +192,27 @@ test.describe("start page and routes", () => {
 });
 
 test.describe("system back", () => {
-  test("at the root of a container above the start page returns to the start page", async ({ page }) => {
-    await openHost(page, "privacyPolicyPage");
-    await expect(page.getByRole("heading", { name: "隐私政策", exact: true })).toBeVisible();
+  /** The page before the app, so that leaving the app has somewhere to go. */
+  const BEFORE = /\/e2e\/pages\/index\.html$/;
+
+  test("from the first page without an account (the sync set-up) leaves the app", async ({ page }) => {
+    await page.goto("/e2e/pages/index.html");
+    await openHost(page);
+    await expect(page.locator("[data-page='syncSetupPage']")).toBeVisible();
+    await expect(page.locator("[data-page='/']")).toHaveCount(0);
     await page.goBack();
-    await expect(page.getByRole("heading", { name: "面板" })).toBeVisible();
-    expect(new URL(page.url()).searchParams.get("page")).toBe("privacyPolicyPage");
+    await expect(page).toHaveURL(BEFORE);
+  });
+
+  test("from the first page with an account (the library) leaves the app", async ({ page }) => {
+    await page.goto("/e2e/pages/connect_account.html");
+    await expect(page.locator("#state")).toHaveText("done");
+    await page.goto("/e2e/pages/index.html");
+    await openHost(page);
+    await expect(page.locator("[data-page='libraryPage']")).toBeVisible();
+    await expect(page.locator("[data-container]")).toHaveCount(1);
+    await page.goBack();
+    await expect(page).toHaveURL(BEFORE);
   });
 
   test("with nothing left to close leaves the app", async ({ page }) => {
@@ -206,11 +221,35 @@ test.describe("system back", () => {
     await expect(page).toHaveURL("about:blank");
   });
 
-  test("the privacy policy's back button closes its container", async ({ page }) => {
+  test("the privacy policy's back button at the host's root leaves the app", async ({ page }) => {
+    await page.goto("/e2e/pages/index.html");
     await openHost(page, "privacyPolicyPage");
     await page.getByRole("button", { name: "返回" }).click();
-    await expect(page.getByRole("heading", { name: "面板" })).toBeVisible();
+    await expect(page).toHaveURL(BEFORE);
   });
+});
+
+test("the set-up opened from a home row and finished leaves only the library, and back leaves the app", async ({
+  page,
+}) => {
+  await page.goto("/e2e/pages/index.html");
+  await openHost(page, "/");
+  await page.locator("[data-page='/']").getByText("配置同步", { exact: true }).click();
+  await expect(page.locator("[data-page='syncSetupPage']")).toBeVisible();
+  // What the set-up page does with the credentials it obtained.
+  await page.evaluate(async (apiKey) => {
+    const registry = "/platform/registry.ts";
+    const { facility } = (await import(/* @vite-ignore */ registry)) as typeof import("../platform/registry");
+    await facility("host").invokeMethod("com.varkel/syncsetup", "finishAuth", {
+      apiKey,
+      userName: "demo",
+      userId: "1000001",
+    });
+  }, E2E_DEMO_API_KEY);
+  await expect(page.locator("[data-page='libraryPage']")).toBeVisible();
+  await expect(page.locator("[data-page]")).toHaveCount(1);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/e2e\/pages\/index\.html$/);
 });
 
 test("a box key that cannot be read stops the start and shows the failure instead of a page", async ({

@@ -3,6 +3,8 @@ import type { SecureStorage } from "../platform/secure_storage";
 
 /** Where the connected account is kept in protected storage. */
 export const ACCOUNT_STORAGE_NAME = "zotero_account";
+/** Present from the start of a sign-out until its last step, so that the next start can finish it. */
+export const SIGN_OUT_MARK_NAME = "zotero_sign_out";
 
 function isCredentials(value: unknown): value is AccountCredentials {
   if (typeof value !== "object" || value === null) return false;
@@ -18,6 +20,7 @@ function isCredentials(value: unknown): value is AccountCredentials {
 /** The connected account: loaded from protected storage at start-up, changed by sign-in and sign-out. */
 export class AccountStore implements AccountPlatform {
   private _current: AccountCredentials | undefined;
+  private _signOutPending = false;
 
   constructor(private readonly _storage: SecureStorage) {}
 
@@ -25,8 +28,14 @@ export class AccountStore implements AccountPlatform {
     return this._current;
   }
 
+  /** Whether a sign-out began and did not reach its end. */
+  get signOutPending(): boolean {
+    return this._signOutPending;
+  }
+
   /** Reads the stored account; a damaged record counts as no account (it is reported, not shown). */
   async load(): Promise<void> {
+    this._signOutPending = (await this._storage.read(SIGN_OUT_MARK_NAME)) !== undefined;
     const text = await this._storage.read(ACCOUNT_STORAGE_NAME);
     if (text === undefined) {
       this._current = undefined;
@@ -52,8 +61,17 @@ export class AccountStore implements AccountPlatform {
     this._current = record;
   }
 
+  /** Records that a sign-out has begun, before anything of the account is removed. */
+  async markSignOut(): Promise<void> {
+    await this._storage.write(SIGN_OUT_MARK_NAME, "1");
+    this._signOutPending = true;
+  }
+
+  /** Removes the credentials, then the sign-out mark; the account stays connected until they are gone. */
   async disconnect(): Promise<void> {
-    this._current = undefined;
     await this._storage.delete(ACCOUNT_STORAGE_NAME);
+    this._current = undefined;
+    await this._storage.delete(SIGN_OUT_MARK_NAME);
+    this._signOutPending = false;
   }
 }

@@ -21,6 +21,8 @@ import { AccountStore } from "./account_store";
 import { readAppConfig } from "./app_config_page";
 import { createChannelHandlers } from "./channels";
 import { removeLocalData } from "./local_data";
+import { finishPendingSignOut } from "./sign_out";
+import { showSignOutFailure } from "./sign_out_failure";
 import { startPage } from "./start_page";
 import { StartupFailure } from "./startup_failure";
 import { SystemBack } from "./system_back";
@@ -85,9 +87,19 @@ async function start(): Promise<void> {
   try {
     const account = new AccountStore(facility("secureStorage"));
     installFacilities({ account });
-    host.connect(createChannelHandlers({ account, navigation: host, removeLocalData }), systemBack);
+    host.connect(
+      createChannelHandlers({
+        account,
+        navigation: host,
+        removeLocalData,
+        signOutFailed: (error, retry) => showSignOutFailure(host.alert, error, retry),
+      }),
+      systemBack,
+    );
     await account.load();
     await main();
+    // Before any page: a sign-out that stopped half-way last time is finished first.
+    await finishPendingSignOut({ account, removeLocalData });
   } catch (error) {
     console.error("The module could not start:", error);
     host.renderInstead(<StartupFailure error={error} onRetry={() => window.location.reload()} />);
@@ -97,8 +109,9 @@ async function start(): Promise<void> {
   systemBack.install();
   followLifecycle();
   await host.ready;
+  // The first page is the root of the host: back from it leaves the app.
   const first = startPage(window.location.search, facility("account").current() !== undefined);
-  if (first.name !== "/") unawaited(host.push(first.name, first.args, true), `open ${first.name}`);
+  unawaited(host.push(first.name, first.args, true), `open ${first.name}`);
   setState("ready");
 }
 

@@ -5,27 +5,28 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PlatformException } from "../platform/native_host";
 import { createNodeSecureStorage } from "../platform/node/secure_storage";
 import type { SecureStorage } from "../platform/secure_storage";
-import { ACCOUNT_STORAGE_NAME, AccountStore } from "./account_store";
+import { ACCOUNT_STORAGE_NAME, AccountStore, SIGN_OUT_MARK_NAME } from "./account_store";
 import { type ChannelNavigation, createChannelHandlers } from "./channels";
 
 let dir: string;
 let storage: SecureStorage;
 let events: string[];
+let retries: (() => void)[];
 
-function setUp() {
+function setUp(removeLocalData: () => Promise<void> = async () => void events.push("remove local data")) {
   const account = new AccountStore(storage);
   const navigation: ChannelNavigation = {
-    push: async (name, _args, withContainer) => {
-      events.push(`push ${name}${withContainer ? " in a new container" : ""}`);
+    startOver: async (name) => {
+      events.push(`start over on ${name}`);
     },
-    closeTopContainer: (result) => events.push(`close top container with ${JSON.stringify(result)}`),
-    closeAllContainers: () => events.push("close all containers"),
   };
   const handlers = createChannelHandlers({
     account,
     navigation,
-    removeLocalData: async () => {
-      events.push("remove local data");
+    removeLocalData,
+    signOutFailed: (error, retry) => {
+      events.push(`sign-out failed: ${(error as Error).message}`);
+      retries.push(retry);
     },
   });
   return { account, handlers };
@@ -35,18 +36,19 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), "channels-"));
   storage = createNodeSecureStorage({ file: join(dir, "secure.json") });
   events = [];
+  retries = [];
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 const KEY = { apiKey: "k3y", userName: "ada", userId: "12345" };
 
 describe("the host's channels", () => {
-  it("finishAuth keeps the credentials in protected storage, closes the set-up container and opens the library", async () => {
+  it("finishAuth keeps the credentials in protected storage and starts over with the library as the only page", async () => {
     const { account, handlers } = setUp();
     await expect(handlers["com.varkel/syncsetup"].finishAuth(KEY)).resolves.toBeNull();
     expect(account.current()).toEqual(KEY);
     expect(JSON.parse((await storage.read(ACCOUNT_STORAGE_NAME)) ?? "")).toEqual(KEY);
-    expect(events).toEqual(["close top container with {}", "push libraryPage in a new container"]);
+    expect(events).toEqual(["start over on libraryPage"]);
 
     const afterRestart = new AccountStore(storage);
     await afterRestart.load();
@@ -75,18 +77,51 @@ describe("the host's channels", () => {
     await expect(zotero.getUserName(undefined)).resolves.toBe("ada");
   });
 
-  it("signOut removes the credentials and the local data, then starts over on the sync set-up", async () => {
-    const { account, handlers } = setUp();
+  it("signOut removes the local data while the account is still there, then the credentials, then starts over", async () => {
+    const { account, handlers } = setUp(async () => {
+      const stored = await storage.read(ACCOUNT_STORAGE_NAME);
+      events.push(
+        `remove local data (account stored: ${stored !== undefined}, signing out: ${account.signOutPending})`,
+      );
+    });
     await handlers["com.varkel/syncsetup"].finishAuth(KEY);
     events = [];
     await handlers["com.varkel/zotero"].signOut(undefined);
     expect(account.current()).toBeUndefined();
     expect(await storage.read(ACCOUNT_STORAGE_NAME)).toBeUndefined();
+    expect(await storage.read(SIGN_OUT_MARK_NAME)).toBeUndefined();
     expect(events).toEqual([
-      "remove local data",
-      "close all containers",
-      "push syncSetupPage in a new container",
+      "remove local data (account stored: true, signing out: true)",
+      "start over on syncSetupPage",
     ]);
+  });
+
+  it("a sign-out that fails keeps the account and the mark, tells the user, and its retry finishes it", async () => {
+    let failures = 1;
+    const { account, handlers } = setUp(async () => {
+      if (failures-- > 0) throw new Error("disk unplugged");
+      events.push("remove local data");
+    });
+    await handlers["com.varkel/syncsetup"].finishAuth(KEY);
+    events = [];
+    const failed = handlers["com.varkel/zotero"].signOut(undefined);
+    await expect(failed).rejects.toEqual(new PlatformException("SIGN_OUT_FAILED", "disk unplugged"));
+    expect(events).toEqual(["sign-out failed: disk unplugged"]);
+    expect(account.current()).toEqual(KEY);
+    expect(await storage.read(ACCOUNT_STORAGE_NAME)).toBeDefined();
+
+    const nextStart = new AccountStore(storage);
+    await nextStart.load();
+    expect([nextStart.current(), nextStart.signOutPending]).toEqual([KEY, true]);
+
+    retries[0]?.();
+    await expect.poll(() => events.at(-1)).toBe("start over on syncSetupPage");
+    expect(events).toEqual([
+      "sign-out failed: disk unplugged",
+      "remove local data",
+      "start over on syncSetupPage",
+    ]);
+    expect(await storage.read(SIGN_OUT_MARK_NAME)).toBeUndefined();
   });
 
   it.each(["not json", JSON.stringify({ apiKey: "k" }), JSON.stringify({ ...KEY, apiKey: "" }), "null"])(

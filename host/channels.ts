@@ -8,6 +8,7 @@ import {
   PlatformException,
 } from "../platform/native_host";
 import type { AccountStore } from "./account_store";
+import { signOut } from "./sign_out";
 
 /** One handler per method of every host channel; a method left out fails the type check. */
 export type ChannelHandlers = {
@@ -17,16 +18,17 @@ export type ChannelHandlers = {
 };
 
 export interface ChannelNavigation {
-  push(name: string, args?: Readonly<Record<string, unknown>>, withContainer?: boolean): Promise<unknown>;
-  closeTopContainer(result: unknown): void;
-  closeAllContainers(): void;
+  /** Closes every page and container and opens `name` as the only one. */
+  startOver(name: string): Promise<unknown>;
 }
 
 export interface ChannelDependencies {
   readonly account: AccountStore;
   readonly navigation: ChannelNavigation;
-  /** Removes what the account left on this device: the local library and its first-start flag. */
+  /** Removes what the account left on this device: the local library, downloads and first-start flag. */
   readonly removeLocalData: () => Promise<void>;
+  /** Shows the user that the sign-out stopped half-way; `retry` runs it again. */
+  readonly signOutFailed: (error: unknown, retry: () => void) => void;
 }
 
 /** The credentials of "finishAuth": three texts, checked because they cross the channel as plain values. */
@@ -44,24 +46,32 @@ function credentials(args: unknown): AccountCredentials {
   return { apiKey, userName, userId };
 }
 
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 export function createChannelHandlers(deps: ChannelDependencies): ChannelHandlers {
-  const { account, navigation } = deps;
+  const { account, navigation, removeLocalData } = deps;
+  const runSignOut = async (): Promise<null> => {
+    try {
+      await signOut({ account, removeLocalData });
+    } catch (error) {
+      deps.signOutFailed(error, () => void unawaited(runSignOut(), "signOut again"));
+      throw new PlatformException("SIGN_OUT_FAILED", describe(error));
+    }
+    unawaited(navigation.startOver("syncSetupPage"), "open syncSetupPage after signOut");
+    return null;
+  };
   return {
     "com.varkel/zotero": {
       getUserName: async () => account.current()?.userName ?? "",
-      signOut: async () => {
-        await account.disconnect();
-        await deps.removeLocalData();
-        navigation.closeAllContainers();
-        unawaited(navigation.push("syncSetupPage", undefined, true), "open syncSetupPage after signOut");
-        return null;
-      },
+      signOut: runSignOut,
     },
     "com.varkel/syncsetup": {
+      // The set-up page goes wherever it was opened: the library is the host's new root.
       finishAuth: async (args) => {
         await account.connect(credentials(args));
-        navigation.closeTopContainer({});
-        unawaited(navigation.push("libraryPage", undefined, true), "open libraryPage after finishAuth");
+        unawaited(navigation.startOver("libraryPage"), "open libraryPage after finishAuth");
         return null;
       },
     },

@@ -1,17 +1,22 @@
-import { facility, hasFacility } from "../platform/registry";
-import "../platform/preferences";
+import { PrefStore } from "../app/utils/store/pref_store";
+import { facility } from "../platform/registry";
+import "../platform/files";
 import "../platform/sqlite";
 
 /** The local library's database file. */
 export const LIBRARY_DATABASE = "zotero.db";
+/** Where downloaded attachments are kept, under the documents directory. */
+export const DOWNLOADS_DIRECTORY = "attachments";
 /** The library's first-start flag: absent means the next library page starts with a full download. */
 export const FIRST_START_KEY = "isFirstStart";
 
-/** Deletes the local library and its first-start flag, with whichever of the two facilities is installed. */
+/**
+ * Deletes what the account left on this device: the local library, the downloaded files and the
+ * first-start flag (through the preference store, which tells its listeners). Stops at the first failure.
+ */
 export async function removeLocalData(): Promise<void> {
-  if (hasFacility("sqlite")) await facility("sqlite").deleteDatabase(LIBRARY_DATABASE);
-  if (hasFacility("preferences")) {
-    const preferences = await facility("preferences").getInstance();
-    await preferences.remove(FIRST_START_KEY);
-  }
+  await facility("sqlite").deleteDatabase(LIBRARY_DATABASE);
+  const files = facility("files");
+  await files.delete(`${await files.documentsDirectory()}/${DOWNLOADS_DIRECTORY}`);
+  await PrefStore.shared.remove(FIRST_START_KEY);
 }

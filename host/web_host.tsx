@@ -11,6 +11,7 @@ import {
   type RouteFactory,
 } from "../platform/native_host";
 import type { ChannelHandlers } from "./channels";
+import { HostAlert, HostAlertView } from "./host_alert";
 import { NavigationStack } from "./navigation/navigation_stack";
 import { NavigationView } from "./navigation/navigation_view";
 import { ItemDetailPage } from "./pages/item_detail_page";
@@ -25,7 +26,10 @@ const HOST_PAGES: Readonly<Record<string, () => ReactNode>> = {
 
 /** The host in a browser: containers of pages, the host pages, the channels and the system back. */
 export class WebHost implements HostPlatform {
-  readonly stack = new NavigationStack();
+  /** Closing the root container leaves the app, as the system back at the root does. */
+  readonly stack = new NavigationStack(() => this.systemNavigatorPop());
+  /** The host's own dialog above every container. */
+  readonly alert = new HostAlert();
   private _routeFactory: RouteFactory | undefined;
   private _markReady: () => void = () => undefined;
   private readonly _ready = new Promise<void>((resolve) => {
@@ -47,15 +51,21 @@ export class WebHost implements HostPlatform {
     this._systemBack = systemBack;
   }
 
+  /**
+   * The navigation layer's view. It opens no page of its own: the host's first page, opened with `push`,
+   * is the root container, and "/" is shown only when it is asked for by name.
+   */
   readonly NavigationApp = ({ routeFactory, appBuilder }: NavigationAppProps): ReactNode => {
     if (this._routeFactory === undefined) {
       this._routeFactory = routeFactory;
-      const home = routeFactory({ name: "/" }, true, undefined);
-      // The first container is the module's own start page; it completes only when the app ends.
-      void this.stack.openContainer(home);
       this._markReady();
     }
-    return appBuilder(<NavigationView stack={this.stack} />);
+    return appBuilder(
+      <>
+        <NavigationView stack={this.stack} />
+        <HostAlertView alert={this.alert} />
+      </>,
+    );
   };
 
   runApp(root: ReactNode): void {
@@ -78,27 +88,23 @@ export class WebHost implements HostPlatform {
     return withContainer ? this.stack.openContainer(route) : this.stack.pushPage(route);
   }
 
+  /** Closes the current page, or its container at the container's root (at the host's root: leaves the app). */
   pop(result?: unknown): void {
     const container = this.stack.topContainer;
     if (!container) return;
     if (container.navigator.canPop()) container.navigator.pop(result);
-    else if (this.stack.containers.length > 1) this.stack.closeContainer(container, result);
+    else container.navigator.closeContainer(result);
   }
 
   systemNavigatorPop(): void {
     this._systemBack?.leave();
   }
 
-  /** Closes every container above the start page. */
-  closeAllContainers(): void {
-    for (const container of this.stack.containers.slice(1).reverse())
-      this.stack.closeContainer(container, undefined);
-  }
-
-  /** Closes the top container unless it is the start page's. */
-  closeTopContainer(result: unknown): void {
-    const container = this.stack.topContainer;
-    if (container && this.stack.containers.length > 1) this.stack.closeContainer(container, result);
+  /** Closes every page and container and opens `name` as the new root of the host. */
+  startOver(name: string): Promise<unknown> {
+    const route = this._route(name, undefined, true);
+    this.stack.closeAll();
+    return this.stack.openContainer(route);
   }
 
   async invokeMethod<C extends ChannelName, M extends MethodName<C>>(

@@ -68,6 +68,28 @@ describe("NavigationStack", () => {
     expect(names(stack)).toEqual([["/"]]);
   });
 
+  it("keeps the root container when it is asked to close, and leaves the app instead", () => {
+    let leaves = 0;
+    const stack = new NavigationStack(() => {
+      leaves += 1;
+    });
+    void stack.openContainer(route("syncSetupPage"));
+    stack.containers[0]?.navigator.closeContainer({});
+    expect(leaves).toBe(1);
+    expect(names(stack)).toEqual([["syncSetupPage"]]);
+  });
+
+  it("closeAll takes every container away, the root's too, and completes every push with nothing", async () => {
+    const stack = startOn("syncSetupPage");
+    const page = stack.pushPage(route("zoteroAPISetupPage"));
+    const above = stack.openContainer(route("privacyPolicyPage"));
+    stack.closeAll();
+    expect(names(stack)).toEqual([]);
+    await expect(Promise.all([page, above])).resolves.toEqual([undefined, undefined]);
+    void stack.openContainer(route("libraryPage"));
+    expect(names(stack)).toEqual([["libraryPage"]]);
+  });
+
   it("puts a modal route above the top page and lets pop close it first", async () => {
     const stack = startOn();
     const container = stack.containers[0];

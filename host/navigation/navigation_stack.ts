@@ -74,12 +74,18 @@ export type BackOutcome = "handled" | "leave";
 
 /**
  * The navigation layer's state: containers, each a stack of pages with modal routes above its pages.
- * Every page below the top stays in the stack (and mounted) so that it keeps its state.
+ * Every page below the top stays in the stack (and mounted) so that it keeps its state. The first
+ * container is the root of the host: closing it leaves the app instead.
  */
 export class NavigationStack extends ChangeNotifier {
   readonly containers: Container[] = [];
   private _nextId = 1;
   private _version = 0;
+
+  /** `leave` takes the app's screen away, as the platform's system back at the root does. */
+  constructor(private readonly _leave: () => void = () => undefined) {
+    super();
+  }
 
   /** Changes with every change of the stacks; views follow it. */
   get version(): number {
@@ -124,15 +130,23 @@ export class NavigationStack extends ChangeNotifier {
     entry.complete(result);
   }
 
-  /** Closes `container` and every entry in it; the push that opened it completes with `result`. */
+  /**
+   * Closes `container` and every entry in it; the push that opened it completes with `result`. The root
+   * container stays: closing it leaves the app.
+   */
   closeContainer(container: Container, result: unknown): void {
     const at = this.containers.indexOf(container);
     if (at < 0) return;
-    this.containers.splice(at, 1);
-    const entries = container.entries.splice(0);
-    this._changed();
-    for (const entry of entries.reverse()) entry.complete(undefined);
-    container.complete(result);
+    if (at === 0) {
+      this._leave();
+      return;
+    }
+    this._remove([container], result);
+  }
+
+  /** Closes every container, the root's included, so that the host can start over on a new root. */
+  closeAll(): void {
+    this._remove([...this.containers].reverse(), undefined);
   }
 
   /**
@@ -158,6 +172,18 @@ export class NavigationStack extends ChangeNotifier {
       return "handled";
     }
     return "leave";
+  }
+
+  /** Takes `closing` (top first) off the stack, then completes their entries' and their own pushes. */
+  private _remove(closing: readonly Container[], result: unknown): void {
+    if (closing.length === 0) return;
+    for (const container of closing) this.containers.splice(this.containers.indexOf(container), 1);
+    const emptied = closing.map((container) => container.entries.splice(0));
+    this._changed();
+    closing.forEach((container, index) => {
+      for (const entry of (emptied[index] ?? []).reverse()) entry.complete(undefined);
+      container.complete(result);
+    });
   }
 
   private _addEntry(

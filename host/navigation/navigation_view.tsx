@@ -5,6 +5,7 @@ import type { ReactNode } from "react";
 import { useNotifierSnapshot } from "../../kit/use_notifier";
 import { BuildContextScope } from "../../platform/native_host";
 import type { Container, NavigationStack, StackEntry } from "./navigation_stack";
+import { PageErrorBoundary } from "./page_error_boundary";
 
 const standardPageIn = keyframes`
   from { opacity: 0; transform: translateY(4%); }
@@ -26,7 +27,11 @@ function PageView({ entry, shown }: { readonly entry: StackEntry; readonly shown
         animation: entry.route?.kind === "standard" ? `${standardPageIn} 250ms ease-out` : "none",
       }}
     >
-      <BuildContextScope.Provider value={entry.context}>{entry.element}</BuildContextScope.Provider>
+      <BuildContextScope.Provider value={entry.context}>
+        <PageErrorBoundary name={entry.route?.settings.name ?? ""} navigator={entry.context.navigator}>
+          {entry.element}
+        </PageErrorBoundary>
+      </BuildContextScope.Provider>
       <Snackbar open={shown && entry.snackBar !== undefined} message={entry.snackBar?.text} />
     </Box>
   );

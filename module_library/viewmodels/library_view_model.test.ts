@@ -112,6 +112,7 @@ describe("LibraryViewModel.init", () => {
     await model.init();
     expect(model.isLoading).toBe(false);
     expect(model.loadError?.message).toMatch(/no such table: ItemInfo/);
+    expect(test.unhandled).toEqual([{ error: model.loadError, context: "LibraryViewModel.init" }]);
     expect(model.viewStack).toEqual([]);
     await test.raw().execute("ALTER TABLE ItemInfoAway RENAME TO ItemInfo");
     const retried = model.retry();

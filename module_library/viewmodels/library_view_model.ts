@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "../../core/change_notifier";
 import { dprint } from "../../core/dprint";
-import { unawaited } from "../../core/unawaited";
+import { reportUnhandled, unawaited } from "../../core/unawaited";
 import { facility } from "../../platform/registry";
 import { ZoteroDataSql } from "../api/zotero_data_sql";
 import type { Collection } from "../lib_zotero_storage/entity/collection";
@@ -64,7 +64,7 @@ export class LibraryViewModel extends ChangeNotifier {
         unawaited(this.showListEntriesIn("library"), "LibraryViewModel.showListEntriesIn");
       }
     } catch (error) {
-      dprint(`LibraryViewModel: loading the library failed: ${String(error)}`);
+      reportUnhandled(error, "LibraryViewModel.init");
       this.loadError = error instanceof Error ? error : new Error(String(error));
     }
     this.setLoading(false);

@@ -75,9 +75,11 @@ export class PrefStore extends Store {
     return write;
   }
 
-  /** Removes a stored value; used to empty the places of settings taken over from old installations. */
+  /** Removes a stored value and, as a write does, tells the key listeners. */
   async remove(key: string): Promise<boolean> {
-    return this._loaded().remove(key);
+    const removal = this._loaded().remove(key);
+    this.notifyKeyListeners(key);
+    return removal;
   }
 
   /** The stored keys; the internal last-update key is among them whatever the flag says. */
