@@ -1,28 +1,38 @@
 import CssBaseline from "@mui/material/CssBaseline";
-import { enUS, zhCN } from "@mui/material/locale";
+import type { Localization } from "@mui/material/locale";
 import { createTheme, ThemeProvider as MuiThemeProvider, type Theme } from "@mui/material/styles";
 import { type ReactNode, useEffect, useSyncExternalStore } from "react";
 import { KitOverlay } from "../../kit/kit_overlay";
 import type { AppBuilder } from "../../platform/native_host";
 import { facility } from "../../platform/registry";
+import { appLocalizationsDelegate } from "../generated/l10n/lookup_app_localizations";
 import { AppLocal } from "../res/app_local";
-import { resolveLocale, type SupportedLocale } from "../res/locale_resolution";
+import { resolveLocale } from "../res/locale_resolution";
+import type { LocalizationsDelegate } from "../res/localizations_delegate";
+import { materialLocalizationsDelegate } from "../res/material_localizations";
 import { AppThemes } from "../theme/app_themes";
 import { useThemeChangeTransition } from "../theme/theme_change_transition";
 import { useThemeProvider } from "../theme/theme_provider_scope";
+import { ShellLocalizations, useLocalizationsOf } from "./shell_localizations";
 import "../../platform/locale";
 
-const localized = new Map<string, Theme>();
+/** The shell's localization delegates, in order: the module's own strings, then the toolkit's texts. */
+export const localizationsDelegates: readonly LocalizationsDelegate<unknown>[] = [
+  appLocalizationsDelegate,
+  materialLocalizationsDelegate,
+];
 
-/** The app theme for the brightness with the toolkit's texts for the locale; built once per pair. */
-function shellTheme(dark: boolean, locale: SupportedLocale): Theme {
-  const key = `${dark}/${locale}`;
-  let theme = localized.get(key);
-  if (!theme) {
-    theme = createTheme(dark ? AppThemes.darkTheme : AppThemes.lightTheme, locale === "zh-CN" ? zhCN : enUS);
-    localized.set(key, theme);
-  }
-  return theme;
+const localized = new Map<Localization, { light?: Theme; dark?: Theme }>();
+
+/** The app theme for the brightness with the toolkit's texts; built once per pair. */
+function shellTheme(dark: boolean, texts: Localization | undefined): Theme {
+  const base = dark ? AppThemes.darkTheme : AppThemes.lightTheme;
+  if (texts === undefined) return base;
+  const themes = localized.get(texts) ?? {};
+  localized.set(texts, themes);
+  const mode = dark ? "dark" : "light";
+  themes[mode] ??= createTheme(base, texts);
+  return themes[mode];
 }
 
 /** Follows the device's language and brightness settings. */
@@ -42,22 +52,31 @@ function HomeBuilder({ home }: { readonly home: ReactNode }): ReactNode {
   return home;
 }
 
-function AppShell({ home }: { readonly home: ReactNode }): ReactNode {
-  useThemeProvider();
-  const device = useDeviceSettings();
-  const locale = resolveLocale(device.locale);
-  // The theme mode follows the system: the platform's brightness picks the theme.
-  const theme = shellTheme(device.dark, locale);
-  useThemeChangeTransition(device.dark);
-  useEffect(() => {
-    document.documentElement.lang = locale;
-  }, [locale]);
+/** The shell under its localizations: the theme with the toolkit's texts, the strings, the page stack. */
+function ThemedShell({ home, dark }: { readonly home: ReactNode; readonly dark: boolean }): ReactNode {
+  const theme = shellTheme(dark, useLocalizationsOf(materialLocalizationsDelegate));
   return (
     <MuiThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
       <HomeBuilder home={home} />
       <KitOverlay />
     </MuiThemeProvider>
+  );
+}
+
+function AppShell({ home }: { readonly home: ReactNode }): ReactNode {
+  useThemeProvider();
+  const device = useDeviceSettings();
+  const locale = resolveLocale(device.locale);
+  // The theme mode follows the system: the platform's brightness picks the theme.
+  useThemeChangeTransition(device.dark);
+  useEffect(() => {
+    document.documentElement.lang = locale;
+  }, [locale]);
+  return (
+    <ShellLocalizations locale={locale} delegates={localizationsDelegates}>
+      <ThemedShell home={home} dark={device.dark} />
+    </ShellLocalizations>
   );
 }
 

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useRef, useSyncExternalStore } from "react";
+import { createContext, type ReactNode, useContext, useEffect, useReducer, useRef } from "react";
 import { ThemeProvider } from "./theme_provider";
 
 type Lookup = () => ThemeProvider;
@@ -22,13 +22,13 @@ export function useThemeProviderOnce(): ThemeProvider {
   return lookup();
 }
 
-/** The scope's `ThemeProvider`; the calling view rebuilds whenever it notifies. */
+/** The scope's `ThemeProvider`; the calling view rebuilds on every notification, changed mode or not. */
 export function useThemeProvider(): ThemeProvider {
   const provider = useThemeProviderOnce();
-  const subscribe = (onChange: () => void) => {
-    provider.addListener(onChange);
-    return () => provider.removeListener(onChange);
-  };
-  useSyncExternalStore(subscribe, () => provider.themeMode);
+  const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
+  useEffect(() => {
+    provider.addListener(rebuild);
+    return () => provider.removeListener(rebuild);
+  }, [provider]);
   return provider;
 }

@@ -37,7 +37,9 @@ describe("CardX, WidgetX and FadeIn", () => {
         <span>faded</span>
       </FadeIn>,
     );
-    const animation = getComputedStyle(screen.getByTestId("fade-in")).animation;
-    expect(animation).toMatch(/300ms linear/);
+    const style = getComputedStyle(screen.getByTestId("fade-in"));
+    expect(style.animation).toMatch(/300ms linear/);
+    // Opacity has no effect on a box that draws nothing of its own.
+    expect(style.display).not.toBe("contents");
   });
 });

@@ -8,12 +8,13 @@ const fade = keyframes`
 `;
 
 /**
- * The child faded in from transparent to opaque, linearly, once from when it is first shown; later
- * renders neither restart nor repeat the fade.
+ * The child faded in from transparent to opaque, linearly, from when it is first shown; once the fade
+ * is complete, later builds leave it opaque. The fade sits on a box of its own, which takes the child's
+ * place in the layout: opacity draws nothing on a box without one.
  */
 export function FadeIn({ children, duration = 300 }: { children?: ReactNode; duration?: number }) {
   return (
-    <Box data-testid="fade-in" sx={{ display: "contents", animation: `${fade} ${duration}ms linear both` }}>
+    <Box data-testid="fade-in" sx={{ animation: `${fade} ${duration}ms linear both` }}>
       {children}
     </Box>
   );
