@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { SIGN_OUT_STEPS } from "../host/test_support/sign_out_fixture";
-import { expect, test } from "./fixtures";
+import { expect, openHost, test } from "./fixtures";
 
 /** A new start of the harness on the same browser storage, optionally with one removal failing. */
 async function start(page: Page, fail?: string): Promise<void> {
@@ -53,4 +53,33 @@ test.describe("signOut on the web adapters", () => {
       expect(finished).toEqual({ pending: true, connected: false, told: ["isFirstStart"], left: [] });
     });
   }
+});
+
+test.describe("signOut in the web host", () => {
+  test("from the account tab: the account is gone and the set-up is the only page", async ({
+    page,
+  }) => {
+    await page.goto("/e2e/pages/connect_account.html");
+    await expect(page.locator("#state")).toHaveText("done");
+    await openHost(page, "settingsPage", { initTab: "account" });
+    await expect(page.getByText("demo", { exact: true })).toBeVisible();
+    await page.getByText("退出登录", { exact: true }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "确定" }).click();
+    await expect(page.locator("[data-page='syncSetupPage']")).toBeVisible();
+    await expect(page.locator("[data-page]")).toHaveCount(1);
+
+    await page.goto("/e2e/pages/connect_account.html?read=1");
+    await expect(page.locator("#state")).toHaveText("no account, no sign-out mark");
+  });
+
+  test("a sign-out that stopped half-way is finished at the next start, which opens the set-up", async ({
+    page,
+  }) => {
+    await page.goto("/e2e/pages/connect_account.html?signingOut=1");
+    await expect(page.locator("#state")).toHaveText("done");
+    await openHost(page);
+    await expect(page.locator("[data-page='syncSetupPage']")).toBeVisible();
+    await page.goto("/e2e/pages/connect_account.html?read=1");
+    await expect(page.locator("#state")).toHaveText("no account, no sign-out mark");
+  });
 });
