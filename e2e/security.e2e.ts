@@ -112,3 +112,13 @@ test("the app's page carries its security headers and its own web view shows the
     .poll(() => page.frame({ url: (url) => url.href.startsWith(own) })?.url() ?? "")
     .toContain("oauth_verifier=");
 });
+
+for (const name of ["__proto__", "constructor", "toString", "hasOwnProperty"]) {
+  test(`?page=${name} opens the empty page, as any name the module does not know`, async ({ page }) => {
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    await openHost(page, name);
+    await expect(page.getByTestId("empty-page")).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+}

@@ -16,6 +16,8 @@ import { serveHost } from "./host_server";
 
 interface Target {
   readonly origin: string;
+  /** Whether the target serves the app's page at "/". */
+  readonly servesApp: boolean;
   readonly paths: Paths;
   readonly library: ZoteroLibrary;
   close(): Promise<void>;
@@ -49,7 +51,7 @@ const TARGETS: readonly [string, () => Promise<Target>][] = [
       const library = host.demo?.library;
       if (!library) throw new Error("no demo server");
       const paths = { api: "/zotero-api", web: "/zotero-web", userId: USER_ID, apiKey: API_KEY };
-      return { origin: host.origin, paths, library, close: host.close };
+      return { origin: host.origin, servesApp: true, paths, library, close: host.close };
     },
   ],
   [
@@ -57,7 +59,8 @@ const TARGETS: readonly [string, () => Promise<Target>][] = [
     async () => {
       const server = await startZoteroServer({ apiKey: API_KEY, userId: Number(USER_ID), items: 40 });
       const paths = { api: "", web: "/web", userId: USER_ID, apiKey: API_KEY };
-      return { origin: new URL(server.apiUrl).origin, paths, library: server.library, close: server.close };
+      const origin = new URL(server.apiUrl).origin;
+      return { origin, servesApp: false, paths, library: server.library, close: server.close };
     },
   ],
 ];
@@ -114,6 +117,12 @@ describe.each(TARGETS)("%s", (_name, start) => {
   it("still answers and syncs the whole library after all of them", async () => {
     const port = Number(new URL(target.origin).port);
     for (const request of MALFORMED_REQUESTS) await sendRaw(port, request.raw(target.paths));
+    if (target.servesApp) {
+      const app = await fetch(`${target.origin}/`);
+      expect(app.status).toBe(200);
+      expect(app.headers.get("Content-Security-Policy")).toContain("frame-ancestors 'self'");
+      expect(await app.text()).toContain('id="app-config"');
+    }
     const items = await fetch(`${target.origin}${target.paths.api}/users/${USER_ID}/items?limit=5`, {
       headers: { "Zotero-API-Key": API_KEY, Host: "rebind.example" },
     });
