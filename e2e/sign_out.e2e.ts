@@ -56,9 +56,7 @@ test.describe("signOut on the web adapters", () => {
 });
 
 test.describe("signOut in the web host", () => {
-  test("from the account tab: the account is gone and the set-up is the only page", async ({
-    page,
-  }) => {
+  test("from the account tab: the account is gone and the set-up is the only page", async ({ page }) => {
     await page.goto("/e2e/pages/connect_account.html");
     await expect(page.locator("#state")).toHaveText("done");
     await openHost(page, "settingsPage", { initTab: "account" });
