@@ -9,7 +9,6 @@ const DEMO_USER_ID = 1000001;
 
 /** A request token of the demo server, asked for with the consumer key and secret the app's page carries. */
 async function requestToken(page: Page, baseURL: string, callback: string): Promise<string> {
-  await page.goto("/e2e/pages/index.html");
   const response = await page.request.get("/");
   const config = JSON.parse(
     /<script type="application\/json" id="app-config">(.*?)<\/script>/.exec(await response.text())?.[1] ??
