@@ -96,6 +96,16 @@ describe("the host's channels", () => {
     ]);
   });
 
+  it("a second signOut while one runs joins it: everything is removed once and the set-up opens once", async () => {
+    const { account, handlers } = setUp();
+    await handlers["com.varkel/syncsetup"].finishAuth(KEY);
+    events = [];
+    const zotero = handlers["com.varkel/zotero"];
+    await Promise.all([zotero.signOut(undefined), zotero.signOut(undefined)]);
+    expect(events).toEqual(["remove local data", "start over on syncSetupPage"]);
+    expect(account.current()).toBeUndefined();
+  });
+
   it("a sign-out that fails keeps the account and the mark, tells the user, and its retry finishes it", async () => {
     let failures = 1;
     const { account, handlers } = setUp(async () => {

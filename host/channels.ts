@@ -52,7 +52,7 @@ function describe(error: unknown): string {
 
 export function createChannelHandlers(deps: ChannelDependencies): ChannelHandlers {
   const { account, navigation, removeLocalData } = deps;
-  const runSignOut = async (): Promise<null> => {
+  const signOutOnce = async (): Promise<null> => {
     try {
       await signOut({ account, removeLocalData });
     } catch (error) {
@@ -61,6 +61,14 @@ export function createChannelHandlers(deps: ChannelDependencies): ChannelHandler
     }
     unawaited(navigation.startOver("syncSetupPage"), "open syncSetupPage after signOut");
     return null;
+  };
+  // A second request while one runs (a second tap) joins it instead of removing everything twice.
+  let running: Promise<null> | undefined;
+  const runSignOut = (): Promise<null> => {
+    running ??= signOutOnce().finally(() => {
+      running = undefined;
+    });
+    return running;
   };
   return {
     "com.varkel/zotero": {
