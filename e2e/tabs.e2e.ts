@@ -93,3 +93,29 @@ test("a second and a third tab of the app start while the first holds the settin
     await expect(page.locator("[data-page='syncSetupPage']")).toBeVisible();
   }
 });
+
+test("a transaction open when the tab running the database closes fails as a whole in the tab that opened it", async ({
+  context,
+}, info) => {
+  const [owner, other] = [await context.newPage(), await context.newPage()];
+  await openTabs([owner, other], `transaction-${info.project.name}-${info.testId}`);
+  expect(await owner.evaluate(() => window.tab.itemCount())).toBe(0);
+  await other.evaluate(() => window.tab.beginTransaction());
+  await owner.close();
+  expect(await other.evaluate(() => window.tab.finishTransaction())).toEqual([
+    "SQLITE_ABORT",
+    "SQLITE_ABORT",
+  ]);
+  expect(await other.evaluate(() => window.tab.itemCount())).toBe(0);
+});
+
+test("a transaction of a tab that closes before ending it is rolled back, and the other tabs go on", async ({
+  context,
+}, info) => {
+  const [owner, other] = [await context.newPage(), await context.newPage()];
+  await openTabs([owner, other], `abandoned-${info.project.name}-${info.testId}`);
+  expect(await owner.evaluate(() => window.tab.itemCount())).toBe(0);
+  await other.evaluate(() => window.tab.beginTransaction());
+  await other.close();
+  expect(await owner.evaluate(() => window.tab.writeAndReadTags())).toEqual(["later"]);
+});

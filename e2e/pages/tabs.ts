@@ -134,6 +134,38 @@ const tab = {
     );
   },
 
+  /** Opens a transaction and writes in it, without ending it. */
+  async beginTransaction(): Promise<void> {
+    const db = await ZoteroDataSql.shared.zoteroDatabase.database;
+    await db.execute("BEGIN");
+    await db.execute("INSERT INTO ItemTags (parent, tag) VALUES ('TX000001', 'inside')");
+  },
+
+  /** Writes a tag outside any transaction; the tags stored for the key written in transactions. */
+  async writeAndReadTags(): Promise<string[]> {
+    const db = await ZoteroDataSql.shared.zoteroDatabase.database;
+    await db.execute("INSERT INTO ItemTags (parent, tag) VALUES ('TX000001', 'later')");
+    return (await db.rawQuery("SELECT tag FROM ItemTags WHERE parent = 'TX000001'")).map((row) =>
+      String(row.tag),
+    );
+  },
+
+  /** Goes on with the transaction begun before: the outcome of a write in it, of its commit, and what is stored. */
+  async finishTransaction(): Promise<string[]> {
+    const db = await ZoteroDataSql.shared.zoteroDatabase.database;
+    const outcome = (work: Promise<unknown>) =>
+      work.then(
+        () => "ok",
+        (error: Error & { code?: string }) => String(error.code),
+      );
+    const write = await outcome(
+      db.execute("INSERT INTO ItemTags (parent, tag) VALUES ('TX000001', 'after')"),
+    );
+    const commit = await outcome(db.execute("COMMIT"));
+    const rows = await db.rawQuery("SELECT tag FROM ItemTags WHERE parent = 'TX000001'");
+    return [write, commit, ...rows.map((row) => String(row.tag))];
+  },
+
   /** Ends this tab's database worker as a crash would, and reports it as the browser does. */
   crashWorker(): number {
     const worker = workers.at(-1);

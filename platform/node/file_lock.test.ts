@@ -90,6 +90,21 @@ describe("node lock files across processes", () => {
     await lock.release();
   });
 
+  it("takes over a lock whose process id now belongs to another process, and refuses the real owner's", async () => {
+    const files = createNodeFiles({ root });
+    await files.createDirectory("documents");
+    // Linux's record of when the parent process started: field 22, counted after the command name.
+    const stat = readFileSync(`/proc/${process.ppid}/stat`, "utf8");
+    const startTime = stat.slice(stat.lastIndexOf(")") + 2).split(" ")[19];
+    const bootId = readFileSync("/proc/sys/kernel/random/boot_id", "utf8").trim();
+    const parentStart = `${bootId}:${startTime}`;
+    writeFileSync(join(root, LOCK), `${process.ppid} earlier-owner ${bootId}:1`);
+    const lock = await files.lock(LOCK);
+    await lock.release();
+    writeFileSync(join(root, LOCK), `${process.ppid} real-owner ${parentStart}`);
+    await expect(files.lock(LOCK)).rejects.toBeInstanceOf(FileLockedError);
+  });
+
   it("does not remove a lock file that is no longer its own when released", async () => {
     const files = createNodeFiles({ root });
     const lock = await files.lock(LOCK);

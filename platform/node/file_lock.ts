@@ -1,7 +1,8 @@
 /**
  * Exclusive lock files shared by the processes of one machine.
  *
- * A lock file holds its owner's process id and a token that is new for every lock. It appears in one
+ * A lock file holds its owner's process id, a token that is new for every lock and, where the system
+ * tells, when the owner started. It appears in one
  * step, complete: the content is written to a private file first and then hard-linked to the lock's
  * name, which fails when the name exists. So no process ever reads a lock file without its owner.
  *
@@ -11,6 +12,7 @@
  * is never removed; a breaker that dies is broken in turn the same way.
  */
 import { randomUUID } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { link, readFile, rm, writeFile } from "node:fs/promises";
 import { FileLockedError } from "../files";
 
@@ -23,15 +25,39 @@ const BREAK_RETRY_MS = 5;
 interface LockContent {
   readonly pid: number;
   readonly token: string;
+  /** When the owner started (see `processStart`), or undefined where the system does not tell. */
+  readonly start: string | undefined;
 }
 
-function isProcessAlive(pid: number): boolean {
+let bootId: string | undefined;
+
+/**
+ * When the process `pid` started, as this boot's id and its start time since boot (Linux), so that
+ * a lock left by a process that died, whose id another process got later (after a restart of the
+ * machine, or of a container), is not mistaken for a live one. Undefined elsewhere.
+ */
+function processStart(pid: number): string | undefined {
   try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
+    bootId ??= readFileSync("/proc/sys/kernel/random/boot_id", "utf8").trim();
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    // The command name, in parentheses, may hold blanks: the fields are counted after it.
+    const startTime = stat.slice(stat.lastIndexOf(")") + 2).split(" ")[19];
+    return startTime === undefined ? undefined : `${bootId}:${startTime}`;
+  } catch {
+    return undefined;
   }
+}
+
+function isOwnerAlive(owner: LockContent): boolean {
+  if (owner.pid <= 0) return false;
+  try {
+    process.kill(owner.pid, 0);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EPERM") return false;
+  }
+  if (owner.start === undefined) return true;
+  const running = processStart(owner.pid);
+  return running === undefined || running === owner.start;
 }
 
 function errorCode(error: unknown): string | undefined {
@@ -48,15 +74,16 @@ async function readLock(path: string): Promise<LockContent | undefined> {
     throw error;
   }
   // Earlier versions wrote the process id alone.
-  const match = /^(\d+)(?: ([\w-]+))?$/.exec(text);
-  if (!match) return { pid: 0, token: "unreadable" };
-  return { pid: Number(match[1]), token: match[2] ?? "pid-only" };
+  const match = /^(\d+)(?: ([\w-]+)(?: ([\w:-]+))?)?$/.exec(text);
+  if (!match) return { pid: 0, token: "unreadable", start: undefined };
+  return { pid: Number(match[1]), token: match[2] ?? "pid-only", start: match[3] };
 }
 
 /** Creates the complete lock file in one step; false when a lock file is already there. */
 async function createLock(path: string, content: LockContent): Promise<boolean> {
   const draft = `${path}.${content.token}.draft`;
-  await writeFile(draft, `${content.pid} ${content.token}`, { mode: PRIVATE_FILE_MODE, flag: "wx" });
+  const text = [content.pid, content.token, content.start].filter((part) => part !== undefined).join(" ");
+  await writeFile(draft, text, { mode: PRIVATE_FILE_MODE, flag: "wx" });
   try {
     await link(draft, path);
     return true;
@@ -80,14 +107,12 @@ export interface HeldLock {
  * `FileLockedError` while another running process holds it.
  */
 export async function takeFileLock(path: string): Promise<HeldLock> {
-  const mine: LockContent = { pid: process.pid, token: randomUUID() };
+  const mine: LockContent = { pid: process.pid, token: randomUUID(), start: processStart(process.pid) };
   for (;;) {
     if (await createLock(path, mine)) break;
     const found = await readLock(path);
     if (found === undefined) continue;
-    if (found.pid !== process.pid && found.pid > 0 && isProcessAlive(found.pid)) {
-      throw new FileLockedError(path);
-    }
+    if (found.pid !== process.pid && isOwnerAlive(found)) throw new FileLockedError(path);
     await breakStaleLock(path, found);
   }
   return {

@@ -35,6 +35,9 @@ interface Deferred {
   readonly resolve: (response: SqliteResponse) => void;
 }
 
+const TRANSACTION_LOST = "The tab that ran the database closed during a transaction; it was rolled back.";
+const ENDS_TRANSACTION = /^\s*(COMMIT|END|ROLLBACK)\b/i;
+
 /** Held for as long as a promise that never settles: until the tab closes. */
 const forever = () => new Promise<never>(() => {});
 
@@ -49,6 +52,13 @@ export class DatabaseTabs {
   private readonly _pending = new Map<number, Pending>();
   /** The databases this tab has open: a new owner opens them again before anything else. */
   private readonly _opened = new Set<string>();
+  /** The databases on which this tab's last answer left a transaction open. */
+  private readonly _inTransaction = new Set<string>();
+  /**
+   * The databases whose open transaction died with an owner that closed: their statements fail until
+   * the tab ends that transaction, rather than run one by one outside it.
+   */
+  private readonly _lostTransactions = new Set<string>();
   /** Owner only: the tab whose transaction is open on each database, and the requests waiting for it. */
   private readonly _transactions = new Map<string, { client: string; ended: AbortController }>();
   private readonly _deferred: Deferred[] = [];
@@ -81,6 +91,8 @@ export class DatabaseTabs {
     const id = this._nextId;
     this._nextId += 1;
     if (body.type === "close" || body.type === "delete") this._opened.delete(body.path);
+    if (body.type === "run" && this._lostTransactions.has(body.path))
+      return Promise.resolve(this._lost(id, body));
     const answered = new Promise<SqliteResponse>((resolve) => {
       this._pending.set(id, { body, resolve });
       this._send(id, body);
@@ -113,6 +125,10 @@ export class DatabaseTabs {
     const pending = this._pending.get(id);
     if (pending === undefined) return;
     this._pending.delete(id);
+    if (pending.body.type === "run" && response.ok) {
+      if (response.inTransaction) this._inTransaction.add(pending.body.path);
+      else this._inTransaction.delete(pending.body.path);
+    }
     pending.resolve({ ...response, id });
   }
 
@@ -133,9 +149,25 @@ export class DatabaseTabs {
    * unanswered go to it, in the order they were made.
    */
   private _resendPending(): void {
+    for (const path of this._inTransaction) this._lostTransactions.add(path);
+    this._inTransaction.clear();
     const unanswered = [...this._pending];
     for (const path of this._opened) void this.call({ type: "open", path });
-    for (const [id, pending] of unanswered) this._send(id, pending.body);
+    for (const [id, pending] of unanswered) {
+      const { body } = pending;
+      if (body.type === "run" && this._lostTransactions.has(body.path)) {
+        this._pending.delete(id);
+        pending.resolve(this._lost(id, body));
+      } else {
+        this._send(id, body);
+      }
+    }
+  }
+
+  /** The answer to a run on a database whose transaction was lost; one that ends it clears the loss. */
+  private _lost(id: number, body: SqliteRequestBody & { type: "run" }): SqliteResponse {
+    if (body.ops.some((op) => ENDS_TRANSACTION.test(op.sql))) this._lostTransactions.delete(body.path);
+    return { id, ok: false, message: TRANSACTION_LOST, code: "SQLITE_ABORT" };
   }
 
   private _announce(): void {
