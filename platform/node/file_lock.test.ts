@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FileLockedError } from "../files";
 import { createNodeFiles } from "./files";
-import { type LineProcess, spawnLineProcess } from "./test_support/line_process";
+import { type LineProcess, PROCESS_TEST_TIMEOUT_MS, spawnLineProcess } from "./test_support/line_process";
 
 const CONTENDER = join(import.meta.dirname, "test_support", "lock_contender.ts");
 const LOCK = "documents/setting_enc.lock";
@@ -52,30 +52,38 @@ describe("node lock files across processes", () => {
   it.each([
     ["no lock file", false],
     ["a lock file left by a killed holder", true],
-  ])("twelve processes at once, %s: one holds it at a time, and someone gets it", async (_case, stale) => {
-    if (stale) await lockOfKilledProcess();
-    const all = await contenders(12, 30);
-    for (let at = 0; at < 4; at += 1) {
-      const outcomes = await round(all);
-      expect(outcomes.filter((outcome) => outcome !== "held" && outcome !== "refused")).toEqual([]);
-      expect(outcomes).toContain("held");
-    }
-    expect(existsSync(join(root, LOCK))).toBe(false);
-  });
+  ])(
+    "twelve processes at once, %s: one holds it at a time, and someone gets it",
+    async (_case, stale) => {
+      if (stale) await lockOfKilledProcess();
+      const all = await contenders(12, 30);
+      for (let at = 0; at < 4; at += 1) {
+        const outcomes = await round(all);
+        expect(outcomes.filter((outcome) => outcome !== "held" && outcome !== "refused")).toEqual([]);
+        expect(outcomes).toContain("held");
+      }
+      expect(existsSync(join(root, LOCK))).toBe(false);
+    },
+    PROCESS_TEST_TIMEOUT_MS,
+  );
 
-  it("refuses a lock whose holder runs, and takes over one whose holder was killed", async () => {
-    const [holder] = await contenders(1, 0);
-    if (!holder) throw new Error("no contender");
-    holder.send("hold");
-    expect(await holder.next()).toBe("holding");
-    const files = createNodeFiles({ root });
-    await expect(files.lock(LOCK)).rejects.toBeInstanceOf(FileLockedError);
-    await holder.kill();
-    const lock = await files.lock(LOCK);
-    expect(readFileSync(join(root, LOCK), "utf8")).toMatch(new RegExp(`^${process.pid} `));
-    await lock.release();
-    expect(existsSync(join(root, LOCK))).toBe(false);
-  });
+  it(
+    "refuses a lock whose holder runs, and takes over one whose holder was killed",
+    async () => {
+      const [holder] = await contenders(1, 0);
+      if (!holder) throw new Error("no contender");
+      holder.send("hold");
+      expect(await holder.next()).toBe("holding");
+      const files = createNodeFiles({ root });
+      await expect(files.lock(LOCK)).rejects.toBeInstanceOf(FileLockedError);
+      await holder.kill();
+      const lock = await files.lock(LOCK);
+      expect(readFileSync(join(root, LOCK), "utf8")).toMatch(new RegExp(`^${process.pid} `));
+      await lock.release();
+      expect(existsSync(join(root, LOCK))).toBe(false);
+    },
+    PROCESS_TEST_TIMEOUT_MS,
+  );
 
   it.each([
     ["an empty file (a holder that died while creating it)", ""],

@@ -5,7 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Files } from "../../../platform/files";
 import { installNodePlatform } from "../../../platform/node/node_platform";
 import { faultyFiles } from "../../../platform/node/test_support/faulty_files";
-import { spawnOnNodePlatform } from "../../../platform/node/test_support/line_process";
+import {
+  PROCESS_TEST_TIMEOUT_MS,
+  spawnOnNodePlatform,
+} from "../../../platform/node/test_support/line_process";
 import { facility, installFacilities, resetFacilitiesForTest } from "../../../platform/registry";
 import { Stores } from "../../data/store/stores";
 import { BoxStore } from "./box/box_store";
@@ -115,11 +118,15 @@ describe("secrets left in plain preferences", () => {
   });
 });
 
-it("creates one box key when four processes start for the first time at once", async () => {
-  const starts = [1, 2, 3, 4].map(() => spawnOnNodePlatform(root, FIRST_START, []));
-  const keys = await Promise.all(starts.map((child) => child.next()));
-  await Promise.all(starts.map((child) => child.kill()));
-  expect(keys[0]).toMatch(/^[\w-]{43}=$/);
-  expect(new Set(keys)).toEqual(new Set([keys[0]]));
-  expect(readJson(secretsFile()).hive_key).toBe(keys[0]);
-});
+it(
+  "creates one box key when four processes start for the first time at once",
+  async () => {
+    const starts = [1, 2, 3, 4].map(() => spawnOnNodePlatform(root, FIRST_START, []));
+    const keys = await Promise.all(starts.map((child) => child.next()));
+    await Promise.all(starts.map((child) => child.kill()));
+    expect(keys[0]).toMatch(/^[\w-]{43}=$/);
+    expect(new Set(keys)).toEqual(new Set([keys[0]]));
+    expect(readJson(secretsFile()).hive_key).toBe(keys[0]);
+  },
+  PROCESS_TEST_TIMEOUT_MS,
+);

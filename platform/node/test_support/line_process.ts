@@ -3,6 +3,12 @@ import { type ChildProcessWithoutNullStreams, spawn } from "node:child_process";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 
+/**
+ * How long a test that starts processes of its own may take: each one compiles its TypeScript at
+ * start, which takes many seconds on a loaded machine. A bound on waiting, not a measurement.
+ */
+export const PROCESS_TEST_TIMEOUT_MS = 120_000;
+
 export interface LineProcess {
   readonly pid: number;
   send(line: string): void;
