@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installTestSqlite, type TestDatabase } from "../../platform/node/sqlite_test_setup";
+import { facility, installFacilities } from "../../platform/registry";
+import type { SqliteDatabase } from "../../platform/sqlite";
 import { ZoteroDatabase } from "../lib_zotero_storage/database/zotero_database";
 import { Collection } from "../lib_zotero_storage/entity/collection";
 import { Item } from "../lib_zotero_storage/entity/item";
 import type { ItemInfo } from "../lib_zotero_storage/entity/item_info";
 import { makeItem } from "../lib_zotero_storage/entity/test_items";
-import { ZoteroDataSql } from "./zotero_data_sql";
+import { SAVE_GROUP_ROWS, ZoteroDataSql } from "./zotero_data_sql";
 
 let test: TestDatabase;
 let sql: ZoteroDataSql;
@@ -157,6 +159,75 @@ describe("ZoteroDataSql.saveItems", () => {
     const loaded = await sql.getCollections();
     expect(loaded.map((c) => c.toJson())).toEqual([top.toJson(), child.toJson()]);
     expect(loaded.map((c) => c.subCollections.length)).toEqual([0, 0]);
+  });
+});
+
+describe("ZoteroDataSql.saveItems of a large library", () => {
+  /** Counts the writes issued to the connection that have not run yet, from the completions of later statements. */
+  function countQueuedWrites(): { readonly peak: number } {
+    const platform = facility("sqlite");
+    const counts = { issued: 0, ran: 0, peak: 0 };
+    installFacilities({
+      sqlite: {
+        getDatabasesPath: () => platform.getDatabasesPath(),
+        deleteDatabase: (path) => platform.deleteDatabase(path),
+        openDatabase: async (path, options) => {
+          const db = await platform.openDatabase(path, options);
+          const counted: SqliteDatabase = Object.create(db);
+          counted.issue = (text, args, onError) => {
+            counts.issued += 1;
+            counts.peak = Math.max(counts.peak, counts.issued - counts.ran);
+            db.issue(text, args, onError);
+          };
+          counted.execute = async (text, args) => {
+            const before = counts.issued;
+            await db.execute(text, args);
+            counts.ran = Math.max(counts.ran, before);
+          };
+          return counted;
+        },
+      },
+    });
+    return {
+      get peak() {
+        return counts.peak;
+      },
+    };
+  }
+
+  /** Items of 100 rows each, enough for more than three groups. */
+  const FIELDS = Object.fromEntries(Array.from({ length: 99 }, (_, n) => [`field${n}`, `value ${n}`]));
+  const items = Array.from({ length: Math.ceil((3.5 * SAVE_GROUP_ROWS) / 100) }, (_, n) =>
+    makeItem(`BIG${String(n).padStart(5, "0")}`, FIELDS),
+  );
+
+  it("keeps no more than two groups of writes queued, stores every row in issue order and reports each failure", async () => {
+    const queued = countQueuedWrites();
+    // An item stored twice, the second time in a later group: its ItemInfo and field rows are refused.
+    const again = items[3] as Item;
+    const later = Math.ceil((2.5 * SAVE_GROUP_ROWS) / 100);
+    await sql.saveItems([...items.slice(0, later), again, ...items.slice(later)]);
+    const infos = await rows("SELECT id, itemKey FROM ItemInfo ORDER BY id");
+    expect(infos.map((row) => row.itemKey)).toEqual(items.map((item) => item.itemKey));
+    const data = await rows("SELECT parent FROM ItemData ORDER BY id");
+    expect(data).toHaveLength(items.length * 99);
+    expect(data.map((row) => row.parent)).toEqual(
+      items.flatMap((item) => item.itemData.map(() => item.itemKey)),
+    );
+    expect(test.unhandled).toHaveLength(100);
+    expect(new Set(test.unhandled.map((entry) => entry.context))).toEqual(
+      new Set([`saveItems ItemInfo ${again.itemKey}`, `saveItems ItemData ${again.itemKey}`]),
+    );
+    expect(items.length * 100).toBeGreaterThan(3 * SAVE_GROUP_ROWS);
+    expect(queued.peak).toBeLessThanOrEqual(2 * SAVE_GROUP_ROWS + 100);
+  });
+
+  it("issues a small save whole before it returns to the caller, so a read issued right after sees it", async () => {
+    const small = items.slice(0, 10);
+    const saving = sql.saveItems(small);
+    const seen = await sql.itemInfoDao.getItemInfos();
+    await saving;
+    expect(seen).toHaveLength(10);
   });
 });
 

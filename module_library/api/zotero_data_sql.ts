@@ -18,6 +18,12 @@ import type { ItemTag } from "../lib_zotero_storage/entity/item_tag";
 /** The tables a full download fills, children before the items they belong to. */
 const LIBRARY_TABLES = ["ItemCollection", "ItemTags", "ItemCreator", "ItemData", "ItemInfo", "Collections"];
 
+/** About how many writes `saveItems` issues before it waits for the connection to catch up. */
+export const SAVE_GROUP_ROWS = 50_000;
+
+/** A statement that changes nothing: it runs once the writes issued before it have run. */
+const WRITES_RUN_MARK = "SELECT 1";
+
 /** A failure callback that reports to the log of unhandled asynchronous errors under `context`. */
 function reportAs(context: string): (error: Error) => void {
   return (error) => reportUnhandled(error, context);
@@ -62,26 +68,54 @@ export class ZoteroDataSql {
     ZoteroDataSql._instance = undefined;
   }
 
-  /** Issues every row of every item; completes once the last write is issued, not written. */
+  /**
+   * Issues every row of every item, in item order; completes once the last write is issued, not
+   * written. A large library is issued in groups of about SAVE_GROUP_ROWS writes: before it issues a
+   * group it waits until the connection has run all but the group issued last, so that no more than
+   * two groups wait in the queue at any time instead of every row of the library (a million writes for
+   * 50,000 items). A save of fewer rows issues everything at once, without waiting.
+   */
   async saveItems(items: readonly Item[]): Promise<void> {
-    // Issued writes carry no promise each: a library of 50,000 items is about a million of them.
+    let inGroup = 0;
+    let previousGroup: Promise<void> | undefined;
     for (const item of items) {
-      const key = item.itemKey;
-      this.itemInfoDao.issueItem(item.itemInfo, reportAs(`saveItems ItemInfo ${key}`));
-      const dataFailed = reportAs(`saveItems ItemData ${key}`);
-      for (const row of item.itemData) this.itemDataDao.issueItemData(row, dataFailed);
-      const creatorFailed = reportAs(`saveItems ItemCreator ${key}`);
-      for (const creator of item.creators) this.itemCreatorDao.issueItemCreator(creator, creatorFailed);
-      const tagFailed = reportAs(`saveItems ItemTags ${key}`);
-      for (const tag of item.tags) this.itemTagsDao.issueItemTag(tag, tagFailed);
-      const linkFailed = reportAs(`saveItems ItemCollection ${key}`);
-      for (const collectionKey of item.collections) {
-        this.itemCollectionDao.issueItemCollection(
-          new ItemCollection({ collectionKey, itemKey: key }),
-          linkFailed,
-        );
+      inGroup += this._issueItem(item);
+      if (inGroup >= SAVE_GROUP_ROWS) {
+        const group = this._issuedWritesRun();
+        if (previousGroup !== undefined) await previousGroup;
+        previousGroup = group;
+        inGroup = 0;
       }
     }
+  }
+
+  /** Issues the rows of one item without waiting; failures go to the log under the row's table and key. Returns the number of writes. */
+  private _issueItem(item: Item): number {
+    // Issued writes carry no promise each: a library of 50,000 items is about a million of them.
+    const key = item.itemKey;
+    this.itemInfoDao.issueItem(item.itemInfo, reportAs(`saveItems ItemInfo ${key}`));
+    const dataFailed = reportAs(`saveItems ItemData ${key}`);
+    for (const row of item.itemData) this.itemDataDao.issueItemData(row, dataFailed);
+    const creatorFailed = reportAs(`saveItems ItemCreator ${key}`);
+    for (const creator of item.creators) this.itemCreatorDao.issueItemCreator(creator, creatorFailed);
+    const tagFailed = reportAs(`saveItems ItemTags ${key}`);
+    for (const tag of item.tags) this.itemTagsDao.issueItemTag(tag, tagFailed);
+    const linkFailed = reportAs(`saveItems ItemCollection ${key}`);
+    for (const collectionKey of item.collections) {
+      this.itemCollectionDao.issueItemCollection(
+        new ItemCollection({ collectionKey, itemKey: key }),
+        linkFailed,
+      );
+    }
+    return 1 + item.itemData.length + item.creators.length + item.tags.length + item.collections.length;
+  }
+
+  /**
+   * Completes once every statement issued so far has run. A failure of the connection is not this
+   * wait's to report: each write issued before it has reported its own.
+   */
+  private _issuedWritesRun(): Promise<void> {
+    return this.zoteroDatabase.use((db) => db.execute(WRITES_RUN_MARK)).catch(() => undefined);
   }
 
   /**
