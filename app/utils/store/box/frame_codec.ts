@@ -96,10 +96,20 @@ function readKey(bytes: Uint8Array, view: DataView, at: number, valueEnd: number
   throw new BoxError(`Unknown key type ${type}.`);
 }
 
+/** A frame whose length and checksum are good, before its key and value are read. */
+interface Accepted {
+  readonly at: number;
+  readonly length: number;
+}
+
 /**
  * Reads frames from the start of `bytes`, handing each accepted one to `onFrame` in file order.
  * Stops at the first frame that is short, has an impossible length or fails its checksum. A frame
  * that verifies but cannot be decoded is an error.
+ *
+ * The frames are read in bulk: first every frame's length and checksum, then (in an encrypted box)
+ * the values of all accepted frames decrypted in one pass, then each frame's key and value decoded
+ * in file order, so that the first frame that cannot be decoded raises its error as before.
  */
 export function parseFrames(
   bytes: Uint8Array,
@@ -108,23 +118,67 @@ export function parseFrames(
 ): ParseResult {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const seed = checksumSeed(cipher);
+  const accepted: Accepted[] = [];
   let at = 0;
+  let damaged = false;
   while (at < bytes.length) {
     const remaining = bytes.length - at;
-    if (remaining < 4) return { end: at, damaged: true };
-    const length = view.getUint32(at, true);
-    if (length < MIN_FRAME || length > remaining) return { end: at, damaged: true };
-    const checksumAt = at + length - 4;
-    const expected = view.getUint32(checksumAt, true);
-    if (CRC32.buf(bytes.subarray(at, checksumAt), seed) >>> 0 !== expected) return { end: at, damaged: true };
-    const [key, valueAt] = readKey(bytes, view, at + 4, checksumAt);
-    let value: BoxValue | undefined;
-    if (valueAt < checksumAt) {
-      const field = bytes.subarray(valueAt, checksumAt);
-      value = decodeValue(cipher ? cipher.decrypt(field) : field);
+    const length = remaining < 4 ? 0 : view.getUint32(at, true);
+    if (length < MIN_FRAME || length > remaining) {
+      damaged = true;
+      break;
     }
-    onFrame({ key, value, offset: at, length });
+    const checksumAt = at + length - 4;
+    if (CRC32.buf(bytes.subarray(at, checksumAt), seed) >>> 0 !== view.getUint32(checksumAt, true)) {
+      damaged = true;
+      break;
+    }
+    accepted.push({ at, length });
     at += length;
   }
-  return { end: at, damaged: false };
+
+  // Each key is read once; its end is where the frame's value starts.
+  const keys: [BoxKey, number][] = [];
+  const keyOf = (index: number): [BoxKey, number] => {
+    const frame = accepted[index] as Accepted;
+    keys[index] ??= readKey(bytes, view, frame.at + 4, frame.at + frame.length - 4);
+    return keys[index];
+  };
+  let plain: (Uint8Array | BoxError)[] | undefined;
+  if (cipher) {
+    const sealed: Uint8Array[] = [];
+    for (let index = 0; index < accepted.length; index++) {
+      const frame = accepted[index] as Accepted;
+      let valueAt: number;
+      try {
+        valueAt = keyOf(index)[1];
+      } catch {
+        // The loop below raises this key's error in its place; nothing after it is read.
+        break;
+      }
+      if (valueAt < frame.at + frame.length - 4)
+        sealed.push(bytes.subarray(valueAt, frame.at + frame.length - 4));
+    }
+    plain = cipher.decryptEach(sealed);
+  }
+
+  let sealedAt = 0;
+  for (let index = 0; index < accepted.length; index++) {
+    const frame = accepted[index] as Accepted;
+    const [key, valueAt] = keyOf(index);
+    const checksumAt = frame.at + frame.length - 4;
+    let value: BoxValue | undefined;
+    if (valueAt < checksumAt) {
+      let field = bytes.subarray(valueAt, checksumAt);
+      if (plain) {
+        const opened = plain[sealedAt] as Uint8Array | BoxError;
+        sealedAt += 1;
+        if (opened instanceof BoxError) throw opened;
+        field = opened;
+      }
+      value = decodeValue(field);
+    }
+    onFrame({ key, value, offset: frame.at, length: frame.length });
+  }
+  return { end: at, damaged };
 }
