@@ -1,6 +1,7 @@
 /**
  * Settings boxes: opening a box of 10,000 frames and 1,000 single-entry writes, each beside a
- * baseline that only reads the file and decrypts each frame (the least any open must do).
+ * baseline that only reads the file and decrypts each frame (the least any open must do); the open
+ * also beside the same read with all values decrypted in one pass, as the open does it.
  */
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -37,6 +38,21 @@ function readAndDecrypt(path: string): number {
   return frames;
 }
 
+/** The same, with every frame's value decrypted in one pass, as the open itself now does. */
+function readAndDecryptAtOnce(path: string): number {
+  const bytes = new Uint8Array(readFileSync(path));
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const sealed: Uint8Array[] = [];
+  let at = 0;
+  while (at + 4 <= bytes.length) {
+    const length = view.getUint32(at, true);
+    const keyEnd = bytes[at + 4] === 0 ? at + 9 : at + 6 + (bytes[at + 5] as number);
+    sealed.push(bytes.subarray(keyEnd, at + length - 4));
+    at += length;
+  }
+  return cipher.decryptEach(sealed).length;
+}
+
 async function run(): Promise<void> {
   const entries = new Map<string, string | number | boolean>();
   for (let i = 0; i < FRAMES; i++)
@@ -65,7 +81,14 @@ async function run(): Promise<void> {
     }),
   );
   if (opened !== FRAMES || decrypted !== FRAMES) throw new Error(`opened ${opened}, decrypted ${decrypted}`);
-  report(`open a box of ${FRAMES} frames`, open, openBaseline);
+  report(`box open, ${FRAMES} frames`, open, openBaseline, "≤ 1.5");
+  const openAtOnce = await fastestOf(() =>
+    measure(() => {
+      decrypted = readAndDecryptAtOnce(bigFile);
+    }),
+  );
+  if (decrypted !== FRAMES) throw new Error(`decrypted ${decrypted} at once`);
+  report(`box open, ${FRAMES} frames, against decrypting in one pass`, open, openAtOnce);
 
   // Every round writes a box of its own.
   const writes = await fastestOf((round) =>

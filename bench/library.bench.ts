@@ -92,7 +92,7 @@ async function run(size: number): Promise<void> {
       await ZoteroDatabase.shared.close();
       return saved;
     });
-    report(`save ${size}`, save, baseSave);
+    report(`save ${size} items until in the file`, save, baseSave, "≤ 1.3, peak ≤ 2×");
     if (failures > 0) throw new Error(`${failures} writes failed`);
 
     let baseRows = 0;
@@ -110,7 +110,7 @@ async function run(size: number): Promise<void> {
       await ZoteroDatabase.shared.close();
       return measured;
     });
-    report(`load ${size}`, load, baseLoad);
+    report(`load ${size} items into the index`, load, baseLoad, "≤ 1.5");
     if (loaded !== library.items.length) throw new Error("the load lost items");
     console.log(`  loaded ${loaded} items (${baseRows} rows in the baseline's read)`);
   } finally {

@@ -2,24 +2,22 @@
  * A realistic library for the library benchmarks, built the way the download builds it: every item
  * type of Zotero's data model with its own fields, two-field creators, tags, memberships in nested
  * collections, child attachments of several content types, child notes and a few trashed items.
+ * It runs in Node and in the browser benchmarks' page alike.
  */
-import { readFileSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { Collection } from "../module_library/lib_zotero_storage/entity/collection";
 import { Creator } from "../module_library/lib_zotero_storage/entity/creator";
 import { Item } from "../module_library/lib_zotero_storage/entity/item";
 import { ItemData } from "../module_library/lib_zotero_storage/entity/item_data";
 import { ItemInfo } from "../module_library/lib_zotero_storage/entity/item_info";
 import { ItemTag } from "../module_library/lib_zotero_storage/entity/item_tag";
+import itemTypes from "../server/zotero_item_types.json";
 
 interface ItemTypeModel {
   readonly fields: readonly string[];
   readonly creatorTypes: readonly string[];
 }
 
-const here = dirname(fileURLToPath(import.meta.url));
-const model = JSON.parse(readFileSync(join(here, "../server/zotero_item_types.json"), "utf8")) as {
+const model = itemTypes as {
   itemTypes: Record<string, ItemTypeModel>;
   dateFields: readonly string[];
 };

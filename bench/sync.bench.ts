@@ -1,7 +1,7 @@
 /**
- * Full sync of a 10,000-item library through the sync command (its `runSync`, in this process,
- * debug prints off) against the local server running in a process of its own, at the server's
- * default page size. Baseline: the same pages fetched with plain fetch and JSON.parse, and the same
+ * Full sync of a 10,000-item library (and, once, of a 100,000-item one) through the sync command
+ * (its `runSync`, in this process, debug prints off) against the local server running in a process
+ * of its own, at the server's default page size. Baseline: the same pages fetched with plain fetch and JSON.parse, and the same
  * rows inserted with better-sqlite3 in one transaction.
  */
 process.env.NODE_ENV = "production";
@@ -13,9 +13,13 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { startServerProcess } from "../cli/server_process";
-import { fastestOf, measure, report } from "./measure";
+import { fastestOf, measure, ROUNDS, report } from "./measure";
 
-const ITEMS = 10_000;
+/** Library sizes, each with the rounds it runs: the largest takes long enough to run once. */
+const RUNS: readonly { items: number; rounds: number; aim: string }[] = [
+  { items: 10_000, rounds: ROUNDS, aim: "≤ 1.3" },
+  { items: 100_000, rounds: 1, aim: "peak ≤ 2×" },
+];
 const API_KEY = "BenchKey0000000000000000";
 const USER_ID = "5150";
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -109,8 +113,8 @@ async function baseline(apiUrl: string, dir: string): Promise<number> {
   return rows;
 }
 
-async function main(): Promise<void> {
-  const server = await startServerProcess({ apiKey: API_KEY, userId: USER_ID, items: ITEMS, seed: "bench" });
+async function main(items: number, rounds: number, aim: string): Promise<void> {
+  const server = await startServerProcess({ apiKey: API_KEY, userId: USER_ID, items, seed: "bench" });
   const dirs: string[] = [];
   const freshDir = (prefix: string): string => {
     const dir = mkdtempSync(join(tmpdir(), prefix));
@@ -125,7 +129,7 @@ async function main(): Promise<void> {
       return measure(async () => {
         rows = await baseline(server.apiUrl, dir);
       });
-    });
+    }, rounds);
     const { runSync } = await import("../cli/sync_command");
     let summary = "";
     const quiet = { write: () => true };
@@ -147,9 +151,16 @@ async function main(): Promise<void> {
         );
         if (code !== 0) throw new Error("the sync command failed");
       });
-    });
+    }, rounds);
     console.log(`library: ${summary.trim()}; baseline wrote ${rows} rows`);
-    report(`full sync of ${ITEMS} items (npm run sync)`, subject, base);
+    report(
+      `full sync of ${items} items (npm run sync)`,
+      subject,
+      base,
+      aim,
+      rounds === ROUNDS ? undefined : "one run",
+    );
+    if (rounds !== ROUNDS) return;
 
     const processDir = freshDir("bench-cmd-");
     const started = performance.now();
@@ -183,4 +194,4 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+for (const run of RUNS) await main(run.items, run.rounds, run.aim);

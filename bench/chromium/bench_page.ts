@@ -1,0 +1,227 @@
+/**
+ * The browser benchmarks' page: the app's own code on the web adapters (its database worker on OPFS,
+ * localStorage preferences), each step beside a baseline in the same page. The runner calls the
+ * functions on `window.bench` and reads their figures; each returns the milliseconds of its timed part.
+ */
+import { setUnhandledErrorSink } from "../../core/unawaited";
+import type { ZoteroDataHttp } from "../../module_library/api/zotero_data_http";
+import { ZoteroDataSql } from "../../module_library/api/zotero_data_sql";
+import { ZoteroDatabase } from "../../module_library/lib_zotero_storage/database/zotero_database";
+import { SyncViewModel } from "../../module_library/page/sync_page/sync_view_model";
+import { LibraryViewModel } from "../../module_library/viewmodels/library_view_model";
+import { installFacilities } from "../../platform/registry";
+import type { SqlitePlatform } from "../../platform/sqlite";
+import { createWebPreferences } from "../../platform/web/preferences";
+import { WebSqlite } from "../../platform/web/sqlite";
+import { buildLibrary } from "../library_fixture";
+import type { BaselineRequest, BaselineResponse, LibraryRows } from "./baseline_protocol";
+import { rowsFromItems, rowsFromJson } from "./library_rows";
+import { MemorySampler, type PeakMemory } from "./memory_sampler";
+
+export interface Server {
+  readonly apiUrl: string;
+  readonly apiKey: string;
+  readonly userId: string;
+}
+
+export interface Timed {
+  readonly ms: number;
+  /** What the step handled, to check that subject and baseline did the same work. */
+  readonly count: number;
+  /** Parts of the step, in milliseconds. */
+  readonly phases?: Readonly<Record<string, number>>;
+  readonly peak?: PeakMemory;
+}
+
+const TABLES = ["Collections", "ItemInfo", "ItemData", "ItemCreator", "ItemTags", "ItemCollection"];
+
+const failures: string[] = [];
+setUnhandledErrorSink((error, context) => failures.push(`${context}: ${String(error)}`));
+
+/** One adapter, and so one database worker, for the page: the worker holds the OPFS pool. */
+const web = new WebSqlite();
+
+/** The app's adapters, with the database and the preferences under `dir` so that runs stay apart. */
+function install(dir: string, server?: Server): void {
+  const sqlite: SqlitePlatform = {
+    getDatabasesPath: async () => `${await web.getDatabasesPath()}/${dir}`,
+    openDatabase: (path, options) => web.openDatabase(path, options),
+    deleteDatabase: (path) => web.deleteDatabase(path),
+  };
+  installFacilities({ sqlite, preferences: createWebPreferences({ namespace: `${dir}.` }) });
+  if (server === undefined) return;
+  installFacilities({
+    appConfig: {
+      zoteroApiUrl: server.apiUrl,
+      zoteroWebUrl: server.apiUrl,
+      oauthConsumerKey: "",
+      oauthConsumerSecret: "",
+      productWebsiteUrl: "",
+      contactEmail: "",
+    },
+    account: { current: () => ({ apiKey: server.apiKey, userId: server.userId, userName: "" }) },
+  });
+}
+
+/** Runs `work` timed, with the memory sampled when `sample` is set. */
+async function timed(sample: boolean, work: () => Promise<Omit<Timed, "ms" | "peak">>): Promise<Timed> {
+  const sampler = sample ? MemorySampler.start() : undefined;
+  const started = performance.now();
+  const result = await work();
+  const ms = performance.now() - started;
+  const peak = await sampler?.stop();
+  if (failures.length > 0) throw new Error(`${failures.length} writes failed, the first: ${failures[0]}`);
+  return { ...result, ms, ...(peak ? { peak } : {}) };
+}
+
+/** Wraps one method of the download so that its duration is recorded under `name`. */
+function clock<K extends "getItems" | "getTrashedItems">(
+  http: ZoteroDataHttp,
+  method: K,
+  phases: Record<string, number>,
+  name: string,
+): void {
+  const original = http[method].bind(http) as ZoteroDataHttp[K];
+  http[method] = (async (...args: Parameters<ZoteroDataHttp[K]>) => {
+    const started = performance.now();
+    try {
+      return await (original as (...a: Parameters<ZoteroDataHttp[K]>) => ReturnType<ZoteroDataHttp[K]>)(
+        ...args,
+      );
+    } finally {
+      phases[name] = performance.now() - started;
+    }
+  }) as ZoteroDataHttp[K];
+}
+
+/** The full sync through the sync view model, until its last write is in the file. */
+function sync(server: Server, dir: string, sample: boolean): Promise<Timed> {
+  install(dir, server);
+  return timed(sample, async () => {
+    const started = performance.now();
+    const viewModel = new SyncViewModel();
+    const phases: Record<string, number> = {};
+    clock(viewModel.zoteroHttp, "getItems", phases, "download items");
+    clock(viewModel.zoteroHttp, "getTrashedItems", phases, "download trash");
+    let itemsStored = 0;
+    viewModel.navigationStream.listen(() => {
+      itemsStored = performance.now() - started;
+    });
+    await viewModel.init();
+    if (viewModel.failure !== undefined) throw new Error(`The sync failed: ${viewModel.failure}`);
+    const count = (await ZoteroDataSql.shared.itemInfoDao.getItemInfos()).length;
+    const ended = performance.now() - started;
+    return {
+      count,
+      phases: {
+        ...phases,
+        "store items": itemsStored - (phases["download items"] ?? 0) - (phases["download trash"] ?? 0),
+        "mark trash": ended - itemsStored,
+      },
+    };
+  });
+}
+
+async function pages(server: Server, path: string, extra = ""): Promise<{ [name: string]: unknown }[]> {
+  const all: { [name: string]: unknown }[] = [];
+  for (;;) {
+    const response = await fetch(
+      `${server.apiUrl}/users/${server.userId}/${path}?start=${all.length}${extra}`,
+      {
+        headers: { "Zotero-API-Key": server.apiKey, "If-Modified-Since-Version": "0" },
+      },
+    );
+    const page = JSON.parse(await response.text()) as { [name: string]: unknown }[];
+    all.push(...page);
+    if (page.length === 0 || all.length >= Number(response.headers.get("Total-Results"))) return all;
+  }
+}
+
+let baselineWorker: Worker | undefined;
+
+function writeInBaselineWorker(request: BaselineRequest): Promise<number> {
+  baselineWorker ??= new Worker(new URL("./baseline_worker.ts", import.meta.url), { type: "module" });
+  const worker = baselineWorker;
+  return new Promise((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<BaselineResponse>) => {
+      if (event.data.ok) resolve(event.data.rows);
+      else reject(new Error(event.data.message));
+    };
+    worker.postMessage(request);
+  });
+}
+
+/** Plain fetch and JSON.parse of the same pages, the same rows written in one transaction in a worker. */
+function baselineSync(server: Server, file: string, sample: boolean): Promise<Timed> {
+  return timed(sample, async () => {
+    const started = performance.now();
+    const collections = await pages(server, "collections");
+    const items = await pages(server, "items");
+    const trash = await pages(server, "items/trash", "&since=0");
+    const fetched = performance.now();
+    const rows: LibraryRows = rowsFromJson(collections, items, trash);
+    await writeInBaselineWorker({ type: "write", file, rows });
+    return {
+      count: rows.ItemInfo.values.length / rows.ItemInfo.columns,
+      phases: { download: fetched - started, "store rows": performance.now() - fetched },
+    };
+  });
+}
+
+/** `saveItems` of a generated library until its rows are in the file; also fills a database for the loads. */
+async function save(dir: string, size: number, sample: boolean): Promise<Timed> {
+  install(dir);
+  const library = buildLibrary(size);
+  return timed(sample, async () => {
+    const sql = ZoteroDataSql.shared;
+    await sql.saveCollections(library.collections);
+    await sql.saveItems(library.items);
+    return { count: (await sql.itemInfoDao.getItemInfos()).length };
+  });
+}
+
+/** The same generated rows written in one transaction in the baseline worker. */
+function baselineSave(file: string, size: number, sample: boolean): Promise<Timed> {
+  const library = buildLibrary(size);
+  return timed(sample, async () => {
+    const rows = rowsFromItems(library.collections, library.items);
+    return { count: await writeInBaselineWorker({ type: "write", file, rows }) };
+  });
+}
+
+/** Opens the database under `dir`, untimed, as the page would have done before it loads. */
+async function open(dir: string): Promise<void> {
+  install(dir);
+  await ZoteroDatabase.shared.database;
+}
+
+/** The library view model's load of the stored library into the index. */
+function load(sample: boolean): Promise<Timed> {
+  return timed(sample, async () => {
+    const model = new LibraryViewModel();
+    await model._loadDataFromLocalDatabase();
+    return { count: model.zoteroDB.items.length };
+  });
+}
+
+/** One `SELECT *` per table through the same connection and worker. */
+function baselineLoad(sample: boolean): Promise<Timed> {
+  return timed(sample, async () => {
+    const db = await ZoteroDatabase.shared.database;
+    let rows = 0;
+    for (const table of TABLES) rows += (await db.rawQuery(`SELECT * FROM ${table}`)).length;
+    return { count: rows };
+  });
+}
+
+const bench = { sync, baselineSync, save, baselineSave, open, load, baselineLoad };
+
+declare global {
+  interface Window {
+    bench: typeof bench;
+  }
+}
+
+window.bench = bench;
+const state = document.getElementById("state");
+if (state) state.textContent = "ready";
