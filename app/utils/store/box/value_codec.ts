@@ -83,13 +83,14 @@ export function encodeValue(value: BoxValue, out: ByteWriter = new ByteWriter(16
   return out.bytes;
 }
 
+/** Eight bytes of scratch for reading doubles: a DataView per value costs more than the value. */
+const scratch = new Uint8Array(8);
+const scratchView = new DataView(scratch.buffer);
+
 class ValueReader {
   private _at = 0;
-  private readonly _view: DataView;
 
-  constructor(private readonly _bytes: Uint8Array) {
-    this._view = new DataView(_bytes.buffer, _bytes.byteOffset, _bytes.byteLength);
-  }
+  constructor(private readonly _bytes: Uint8Array) {}
 
   private _need(count: number): number {
     const at = this._at;
@@ -103,11 +104,21 @@ class ValueReader {
   }
 
   uint32(): number {
-    return this._view.getUint32(this._need(4), true);
+    const at = this._need(4);
+    const b = this._bytes;
+    return (
+      ((b[at] as number) |
+        ((b[at + 1] as number) << 8) |
+        ((b[at + 2] as number) << 16) |
+        ((b[at + 3] as number) << 24)) >>>
+      0
+    );
   }
 
   float64(): number {
-    return this._view.getFloat64(this._need(8), true);
+    const at = this._need(8);
+    scratch.set(this._bytes.subarray(at, at + 8));
+    return scratchView.getFloat64(0, true);
   }
 
   bytes(count: number): Uint8Array {
