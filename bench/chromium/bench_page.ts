@@ -11,6 +11,7 @@ import { SyncViewModel } from "../../module_library/page/sync_page/sync_view_mod
 import { LibraryViewModel } from "../../module_library/viewmodels/library_view_model";
 import { installFacilities } from "../../platform/registry";
 import type { SqlitePlatform } from "../../platform/sqlite";
+import { createWebFiles } from "../../platform/web/files";
 import { createWebPreferences } from "../../platform/web/preferences";
 import { WebSqlite } from "../../platform/web/sqlite";
 import { buildLibrary } from "../library_fixture";
@@ -40,6 +41,8 @@ setUnhandledErrorSink((error, context) => failures.push(`${context}: ${String(er
 
 /** One adapter, and so one database worker, for the page: the worker holds the OPFS pool. */
 const web = new WebSqlite();
+/** The sync takes a lock in the databases directory, so that one sync runs at a time. */
+const files = createWebFiles();
 
 /** The app's adapters, with the database and the preferences under `dir` so that runs stay apart. */
 function install(dir: string, server?: Server): void {
@@ -48,7 +51,7 @@ function install(dir: string, server?: Server): void {
     openDatabase: (path, options) => web.openDatabase(path, options),
     deleteDatabase: (path) => web.deleteDatabase(path),
   };
-  installFacilities({ sqlite, preferences: createWebPreferences({ namespace: `${dir}.` }) });
+  installFacilities({ sqlite, files, preferences: createWebPreferences({ namespace: `${dir}.` }) });
   if (server === undefined) return;
   installFacilities({
     appConfig: {
