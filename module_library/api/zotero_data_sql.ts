@@ -19,7 +19,7 @@ import type { ItemTag } from "../lib_zotero_storage/entity/item_tag";
 const LIBRARY_TABLES = ["ItemCollection", "ItemTags", "ItemCreator", "ItemData", "ItemInfo", "Collections"];
 
 /** About how many writes `saveItems` issues before it waits for the connection to catch up. */
-export const SAVE_GROUP_ROWS = 50_000;
+export const SAVE_GROUP_ROWS = 20_000;
 
 /** A statement that changes nothing: it runs once the writes issued before it have run. */
 const WRITES_RUN_MARK = "SELECT 1";
