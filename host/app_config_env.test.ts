@@ -10,8 +10,10 @@ describe("readHostSettings", () => {
     expect(first.appConfig).toMatchObject({
       zoteroApiUrl: "/zotero-api",
       zoteroWebUrl: "/zotero-web",
-      oauthConsumerKey: "demo-consumer-key",
+      oauthConsumerKey: expect.stringMatching(/^[0-9a-f]{20}$/),
+      oauthConsumerSecret: expect.stringMatching(/^[0-9a-f]{20}$/),
     });
+    expect(second.appConfig.oauthConsumerSecret).not.toBe(first.appConfig.oauthConsumerSecret);
     expect(first.demo).toMatchObject({ items: 500, userId: 1000001 });
     expect(first.demo?.apiKey).toMatch(/^[A-Za-z0-9]{24}$/);
     expect(second.demo?.apiKey).not.toBe(first.demo?.apiKey);

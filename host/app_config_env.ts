@@ -113,8 +113,9 @@ export function readHostSettings(env: NodeJS.ProcessEnv): HostSettings {
     userId: integer(env, "DEMO_USER_ID", 1000001, 1, Number.MAX_SAFE_INTEGER),
     items: integer(env, "DEMO_ITEMS", 500, 0, 100_000),
     seed: env.DEMO_SEED || undefined,
-    oauthConsumerKey: env.ZOTERO_OAUTH_CONSUMER_KEY || "demo-consumer-key",
-    oauthConsumerSecret: env.ZOTERO_OAUTH_CONSUMER_SECRET || "demo-consumer-secret",
+    // Like a registered client's: 20 hexadecimal digits each, new at every start unless named.
+    oauthConsumerKey: env.ZOTERO_OAUTH_CONSUMER_KEY || randomBytes(10).toString("hex"),
+    oauthConsumerSecret: env.ZOTERO_OAUTH_CONSUMER_SECRET || randomBytes(10).toString("hex"),
   };
   return {
     port,

@@ -134,3 +134,26 @@ describe("testAPIKey", () => {
     expect(JSON.stringify(outcome)).not.toContain(TEST_API_KEY);
   });
 });
+
+describe("testAPIKey across a redirect", () => {
+  it("never hands the key's header to another origin", async () => {
+    const received: (string | undefined)[] = [];
+    const other = await listenOnLoopback((req, res) => {
+      received.push(req.headers.authorization);
+      res.writeHead(404, { "Content-Type": "text/plain" });
+      res.end("elsewhere");
+    });
+    const redirecting = await listenOnLoopback((_req, res) => {
+      res.writeHead(302, { Location: `${other.origin}/keys/moved` });
+      res.end();
+    });
+    try {
+      await check(TEST_API_KEY, redirecting.origin);
+      expect(received).toHaveLength(1);
+      expect(received[0]).toBeUndefined();
+    } finally {
+      await redirecting.close();
+      await other.close();
+    }
+  });
+});

@@ -5,11 +5,11 @@ import {
   TEST_API_KEY,
   TEST_CONSUMER_KEY,
   TEST_CONSUMER_SECRET,
-  TEST_PASSWORD,
   TEST_USER_ID,
   TEST_USER_NAME,
   type TestServer,
 } from "../../../../server/test_server";
+import { allowOnSite } from "../../../../test_support/oauth_allow";
 import { KeyInfo } from "./key_info";
 import {
   NO_TEMPORARY_CREDENTIALS,
@@ -42,23 +42,8 @@ function config(overrides: Partial<AppConfig> = {}): AppConfig {
   };
 }
 
-/** Signs in on the site's allow page as a user would; returns the callback URL the site sends the browser to. */
-async function allow(authorizationUrl: string): Promise<URL> {
-  const page = await fetch(authorizationUrl);
-  const formToken = /name="form_token" value="([0-9a-f]+)"/.exec(await page.text())?.[1] ?? "";
-  const answer = await fetch(`${server.webUrl}/oauth/authorize`, {
-    method: "POST",
-    headers: { "Content-Type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams({
-      oauth_token: new URL(authorizationUrl).searchParams.get("oauth_token") ?? "",
-      form_token: formToken,
-      password: TEST_PASSWORD,
-      action: "allow",
-    }).toString(),
-    redirect: "manual",
-  });
-  expect(answer.status).toBe(302);
-  return new URL(answer.headers.get("Location") ?? "");
+function allow(authorizationUrl: string): Promise<URL> {
+  return allowOnSite(server, authorizationUrl);
 }
 
 describe("ZoteroAuthModel", () => {
