@@ -4,12 +4,14 @@ const MESSAGE =
   "您在使用我们的服务时，我们可能会收集和使用您的相关信息。我们希望通过本《用户协议及隐私政策》，向您说明，在使用我们的服务时，我们如何收集、使用、储存和分享这些信息，以及我们为您提供的访问、更新、控制和保护这些信息的方式。本《用户协议及隐私政策》，希望您仔细阅读，充分理解协议中的内容后再点击同意。";
 
 const START = new Date("2026-06-01T08:00:00Z");
+/** Well after START, so the clock cannot have passed it before it is stopped there. */
+const PAUSED = new Date("2026-06-01T08:01:00Z");
 
 test.describe("privacy consent on the sync set-up page", () => {
   test("comes one second after a fresh start, and after 同意 never again", async ({ page }) => {
     // The page's clock stands still unless the test moves it.
     await page.clock.install({ time: START });
-    await page.clock.pauseAt(START);
+    await page.clock.pauseAt(PAUSED);
     await openHost(page);
     await expect(page.getByRole("button", { name: "API KEY" })).toBeVisible();
     await page.clock.runFor(900);
