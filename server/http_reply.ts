@@ -1,7 +1,7 @@
 /** Reading requests and writing answers of the local server, with the fault switches applied on the way out. */
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { STATUS_CODES } from "node:http";
-import type { FaultRule } from "./faults";
+import { type FaultRule, withNestedFields } from "./faults";
 
 /**
  * Sent with every answer: nothing of the server's runs as a page or is framed, no type is guessed and
@@ -78,6 +78,7 @@ function applyFault(reply: Reply, fault: FaultRule): Reply {
   } else if (fault.body !== undefined) {
     body = fault.body;
   }
+  if (fault.nestDepth !== undefined) body = withNestedFields(body, fault.nestDepth);
   if (fault.retryAfter !== undefined) headers["Retry-After"] = String(fault.retryAfter);
   if (fault.total === "missing") delete headers["Total-Results"];
   else if (fault.total === "garbage") headers["Total-Results"] = "many";
@@ -117,6 +118,7 @@ export function send(
   latencyMs: number,
   headOnly: boolean,
 ): void {
+  if (fault?.noAnswer) return;
   const final = fault ? applyFault(reply, fault) : reply;
   const delay = fault?.latencyMs ?? latencyMs;
   const write = () => writeReply(res, final, headOnly, fault?.cutBody === true);
