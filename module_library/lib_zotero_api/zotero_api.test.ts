@@ -126,6 +126,24 @@ describe("collections", () => {
     expect(server.requestsTo("/collections").map((r) => r.url.search)).toEqual(["?start=0", "?start=25"]);
   });
 
+  it("pages on past a full first page when the total is missing", async () => {
+    server.faults.add({ path: "/collections", total: "missing" });
+    expect(await api().getCollections()).toHaveLength(40);
+  });
+
+  it.each([
+    ["an empty second page", { path: "/collections", query: { start: "25" }, body: "[]" }, /came back empty/],
+    ["a server that ignores start", { path: "/collections", ignoreStart: true }, /received before/],
+  ])("fails on %s instead of keeping part of the collections", async (_case, fault, reason) => {
+    server.faults.add(fault);
+    const error = await api()
+      .getCollections()
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ZoteroRequestError);
+    expect((error as Error).message).toMatch(/^请求发生错误: the page from 25 /);
+    expect((error as Error).message).toMatch(reason);
+  });
+
   it('keeps a parent key and turns a top-level false into "false"', async () => {
     const collections = await api().getCollections();
     const served = new Map(

@@ -4,9 +4,10 @@
  */
 import ky, { HTTPError, type KyInstance } from "ky";
 import { facility } from "../../platform/registry";
-import { type JsonValue, parseJsonValue } from "./json_value";
+import { getJsonValue, type JsonValue, parseJsonValue } from "./json_value";
 import { ApiResponse } from "./model/api_response";
 import { ZoteroAPIItemsResponse } from "./model/zotero_api_items_response";
+import { PagingGuard } from "./paging";
 import { MAX_RETRIES, RETRY_STATUSES, retryAfterMs } from "./retry_after";
 import { ZoteroRequestError } from "./zotero_api_error";
 
@@ -23,6 +24,10 @@ function failureText(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   const cause = error.cause instanceof Error ? error.cause.message : undefined;
   return cause && cause !== error.message ? `${error.message} (${cause})` : error.message;
+}
+
+function textOr(value: JsonValue): string {
+  return typeof value === "string" ? value : "";
 }
 
 function sleep(ms: number): Promise<void> {
@@ -58,33 +63,38 @@ export class ZoteroAPIService {
   }
 
   /**
-   * The collections, from start 0 and then page by page until "Total-Results" is reached, so that a
-   * library with more collections than one page holds loses none.
+   * The collections, from start 0 and then page by page until the download is whole (see
+   * PagingGuard), so that a library with more collections than one page holds loses none. A
+   * collection sent twice is kept once, in its later form.
    */
   async getCollections(): Promise<ApiResponse<JsonValue>> {
     try {
-      const first = await this._send(`${this._userPath}/collections`, { start: "0" });
+      const path = `${this._userPath}/collections`;
+      const first = await this._send(path, { start: "0" });
       if (first === undefined) return new ApiResponse<JsonValue>([], NOT_MODIFIED);
       if (first.status !== 200) {
         await first.body?.cancel();
         return new ApiResponse<JsonValue>(null, first.status);
       }
       const data = (await first.json()) as JsonValue;
-      const total = parseTotalResults(first.headers.get("total-results"));
       if (!Array.isArray(data)) return new ApiResponse(data, first.status);
-      while (data.length < total) {
-        const next = await this._send(`${this._userPath}/collections`, { start: String(data.length) });
-        if (next === undefined) break;
-        if (next.status !== 200) {
+      const guard = new PagingGuard(parseTotalResults(first.headers.get("total-results")), "collections");
+      const collections = new Map<string, JsonValue>();
+      let page = data;
+      for (;;) {
+        const keys = page.map((element) => textOr(getJsonValue(element, "key")));
+        page.forEach((element, index) => collections.set(keys[index] ?? "", element));
+        if (!guard.next(keys)) break;
+        const next = await this._send(path, { start: String(data.length) });
+        if (next !== undefined && next.status !== 200) {
           await next.body?.cancel();
           return new ApiResponse<JsonValue>(data, next.status);
         }
-        const page = (await next.json()) as JsonValue;
+        page = next === undefined ? [] : ((await next.json()) as JsonValue[]);
         if (!Array.isArray(page)) throw new TypeError("the collections page is not a JSON array");
-        if (page.length === 0) break;
         data.push(...page);
       }
-      return new ApiResponse<JsonValue>(data, first.status);
+      return new ApiResponse<JsonValue>([...collections.values()], first.status);
     } catch (error) {
       throw this._failure(error);
     }
@@ -134,6 +144,7 @@ export class ZoteroAPIService {
   }
 
   private _failure(error: unknown): ZoteroRequestError {
+    if (error instanceof ZoteroRequestError) return error;
     const status = error instanceof HTTPError ? error.response.status : undefined;
     return new ZoteroRequestError(failureText(error), status);
   }
