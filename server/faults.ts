@@ -1,8 +1,11 @@
 /**
  * Fault switches of the local server, settable while it runs: a delay before every answer, and rules
  * that change the answer to matching requests (a status, a Retry-After, a body cut off half way, a
- * wrong or missing total, no answer at all, a page that ignores `start`, deeply nested fields).
+ * wrong or missing total, no answer at all, a page that ignores `start`, deeply nested fields, a
+ * redirect).
  */
+import { STATUS_CODES } from "node:http";
+import type { Reply } from "./http_reply";
 
 export interface FaultRule {
   /** Applies to requests whose path (below the API prefix, without the query) ends with this text; to all when absent. */
@@ -31,6 +34,8 @@ export interface FaultRule {
   readonly ignoreStart?: boolean;
   /** Give every item of the page a field "nested" holding objects and arrays this many levels deep. */
   readonly nestDepth?: number;
+  /** Answer with a redirect (302, or `status`) to this URL. */
+  readonly redirectTo?: string;
 }
 
 /** A fault rule that cannot be applied; the admin path answers it with a 400. */
@@ -52,6 +57,14 @@ const wholeNumber =
     Number.isSafeInteger(value) && (value as number) >= 0 && (value as number) <= max;
 const isText: Check = (value) => typeof value === "string";
 const isFlag: Check = (value) => typeof value === "boolean";
+const isHeaderUrl: Check = (value) => {
+  if (typeof value !== "string" || !/^[\x21-\x7e]+$/.test(value)) return false;
+  try {
+    return new URL(value).href.length > 0;
+  } catch {
+    return false;
+  }
+};
 const isQuery: Check = (value) =>
   typeof value === "object" &&
   value !== null &&
@@ -84,6 +97,7 @@ const MEMBERS: ReadonlyMap<string, readonly [Check, string]> = new Map<string, r
   ["latencyMs", [wholeNumber(MAX_LATENCY_MS), "0 to 600000 milliseconds"]],
   ["noAnswer", [isFlag, "true or false"]],
   ["ignoreStart", [isFlag, "true or false"]],
+  ["redirectTo", [isHeaderUrl, "an absolute URL of printable characters"]],
   ["nestDepth", [(value) => wholeNumber(MAX_NEST_DEPTH)(value) && (value as number) > 0, "1 to 1000000"]],
 ]);
 
@@ -129,6 +143,29 @@ export function urlForAnswer(url: URL, fault: FaultRule | undefined): URL {
   const first = new URL(url);
   first.searchParams.delete("start");
   return first;
+}
+
+/** The answer as the rule changes it (what happens on the wire, a delay or a cut, is the sender's). */
+export function applyFault(reply: Reply, fault: FaultRule): Reply {
+  const headers = { ...reply.headers };
+  let { status, body } = reply;
+  if (fault.status !== undefined) {
+    status = fault.status;
+    body = fault.body ?? (status === 204 || status === 304 ? "" : (STATUS_CODES[status] ?? "Error"));
+    if (fault.body === undefined) headers["Content-Type"] = "text/plain; charset=utf-8";
+  } else if (fault.body !== undefined) {
+    body = fault.body;
+  }
+  if (fault.nestDepth !== undefined) body = withNestedFields(body, fault.nestDepth);
+  if (fault.redirectTo !== undefined) {
+    status = fault.status ?? 302;
+    headers.Location = fault.redirectTo;
+  }
+  if (fault.retryAfter !== undefined) headers["Retry-After"] = String(fault.retryAfter);
+  if (fault.total === "missing") delete headers["Total-Results"];
+  else if (fault.total === "garbage") headers["Total-Results"] = "many";
+  else if (fault.total !== undefined) headers["Total-Results"] = String(fault.total);
+  return { status, headers, body };
 }
 
 interface ActiveRule {

@@ -8,10 +8,22 @@ import { getJsonValue, type JsonValue, parseJsonValue } from "./json_value";
 import { ApiResponse } from "./model/api_response";
 import { ZoteroAPIItemsResponse } from "./model/zotero_api_items_response";
 import { PagingGuard } from "./paging";
-import { MAX_RETRIES, RETRY_STATUSES, retryAfterMs } from "./retry_after";
+import { MAX_RETRIES, MAX_RETRY_WAIT_MS, RETRY_STATUSES, retryAfterMs } from "./retry_after";
 import { ZoteroRequestError } from "./zotero_api_error";
 
 const NOT_MODIFIED = 304;
+const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+const MAX_REDIRECTS = 5;
+
+/** How long one request may go without its whole answer before it fails. */
+export const REQUEST_TIMEOUT_MS = 60_000;
+
+export interface RequestOptions {
+  /** Instead of REQUEST_TIMEOUT_MS. */
+  readonly timeoutMs?: number;
+  /** Told before the service waits out a Retry-After, with the wait and the status that asked for it. */
+  readonly onRetryWait?: (waitMs: number, status: number) => void;
+}
 
 /** "Total-Results" as a decimal integer; -1 when it is missing or not one. */
 export function parseTotalResults(header: string | null): number {
@@ -34,24 +46,42 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+function seconds(ms: number): string {
+  return `${Math.ceil(ms / 1000)} s`;
+}
+
+/** A whole answer: its status, headers and body text. */
+interface Answer {
+  readonly status: number;
+  readonly headers: Headers;
+  readonly text: string;
+}
+
 export class ZoteroAPIService {
   private readonly _client: KyInstance;
+  private readonly _base: URL;
   private readonly _userPath: string;
+  private readonly _timeoutMs: number;
+  private readonly _onRetryWait: RequestOptions["onRetryWait"];
 
   constructor(
     apiKey: string,
     readonly userId: string,
     baseUrl: string = facility("appConfig").zoteroApiUrl,
+    options: RequestOptions = {},
   ) {
+    this._base = new URL(baseUrl.endsWith("/") ? baseUrl : `${baseUrl}/`);
     this._client = ky.create({
-      prefixUrl: baseUrl,
       headers: { "Zotero-API-Key": apiKey },
-      parseJson: parseJsonValue,
+      // Redirects are followed here, and only within the API's origin, so the key never leaves it.
+      redirect: "manual",
       retry: 0,
       timeout: false,
       throwHttpErrors: true,
     });
     this._userPath = `users/${encodeURIComponent(userId)}`;
+    this._timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    this._onRetryWait = options.onRetryWait;
   }
 
   getItems(startIndex: number): Promise<ZoteroAPIItemsResponse> {
@@ -72,11 +102,8 @@ export class ZoteroAPIService {
       const path = `${this._userPath}/collections`;
       const first = await this._send(path, { start: "0" });
       if (first === undefined) return new ApiResponse<JsonValue>([], NOT_MODIFIED);
-      if (first.status !== 200) {
-        await first.body?.cancel();
-        return new ApiResponse<JsonValue>(null, first.status);
-      }
-      const data = (await first.json()) as JsonValue;
+      if (first.status !== 200) return new ApiResponse<JsonValue>(null, first.status);
+      const data = parseJsonValue(first.text);
       if (!Array.isArray(data)) return new ApiResponse(data, first.status);
       const guard = new PagingGuard(parseTotalResults(first.headers.get("total-results")), "collections");
       const collections = new Map<string, JsonValue>();
@@ -86,12 +113,10 @@ export class ZoteroAPIService {
         page.forEach((element, index) => collections.set(keys[index] ?? "", element));
         if (!guard.next(keys)) break;
         const next = await this._send(path, { start: String(data.length) });
-        if (next !== undefined && next.status !== 200) {
-          await next.body?.cancel();
-          return new ApiResponse<JsonValue>(data, next.status);
-        }
-        page = next === undefined ? [] : ((await next.json()) as JsonValue[]);
-        if (!Array.isArray(page)) throw new TypeError("the collections page is not a JSON array");
+        if (next !== undefined && next.status !== 200) return new ApiResponse<JsonValue>(data, next.status);
+        const body = next === undefined ? [] : parseJsonValue(next.text);
+        if (!Array.isArray(body)) throw new TypeError("the collections page is not a JSON array");
+        page = body;
         data.push(...page);
       }
       return new ApiResponse<JsonValue>([...collections.values()], first.status);
@@ -105,31 +130,36 @@ export class ZoteroAPIService {
     searchParams: Record<string, string>,
   ): Promise<ZoteroAPIItemsResponse> {
     try {
-      const response = await this._send(path, searchParams);
+      const answer = await this._send(path, searchParams);
       // Nothing newer than version 0: the library has never been written, so it holds no items.
-      if (response === undefined) return new ZoteroAPIItemsResponse([], NOT_MODIFIED, 0);
-      const total = parseTotalResults(response.headers.get("total-results"));
-      if (response.status !== 200) {
-        await response.body?.cancel();
-        return new ZoteroAPIItemsResponse([], response.status, total);
-      }
-      const body = (await response.json()) as JsonValue;
+      if (answer === undefined) return new ZoteroAPIItemsResponse([], NOT_MODIFIED, 0);
+      const total = parseTotalResults(answer.headers.get("total-results"));
+      if (answer.status !== 200) return new ZoteroAPIItemsResponse([], answer.status, total);
+      const body = parseJsonValue(answer.text);
       if (!Array.isArray(body)) throw new TypeError("the items body is not a JSON array");
-      return new ZoteroAPIItemsResponse(body, response.status, total);
+      return new ZoteroAPIItemsResponse(body, answer.status, total);
     } catch (error) {
       throw this._failure(error);
     }
   }
 
   /**
-   * One GET with "If-Modified-Since-Version: 0"; undefined for a 304 answer. A 429 or 503 with a
-   * Retry-After is sent again after the wait it asks for, at most three times.
+   * One GET with "If-Modified-Since-Version: 0", read whole within the time-out; undefined for a
+   * 304 answer. A 429 or 503 with a Retry-After is sent again after the wait it asks for, at most
+   * three times; a wait longer than ten minutes fails at once.
    */
-  private async _send(path: string, searchParams: Record<string, string>): Promise<Response | undefined> {
+  private async _send(path: string, searchParams: Record<string, string>): Promise<Answer | undefined> {
+    const url = new URL(path, this._base);
+    for (const [name, value] of Object.entries(searchParams)) url.searchParams.set(name, value);
     for (let attempt = 0; ; attempt++) {
+      const signal = AbortSignal.timeout(this._timeoutMs);
       try {
-        return await this._client.get(path, { headers: { "If-Modified-Since-Version": "0" }, searchParams });
+        const response = await this._follow(url, signal);
+        return { status: response.status, headers: response.headers, text: await response.text() };
       } catch (error) {
+        if (signal.aborted) {
+          throw new ZoteroRequestError(`no answer from ${url.origin} within ${seconds(this._timeoutMs)}`);
+        }
         if (!(error instanceof HTTPError)) throw error;
         const { response } = error;
         if (response.status === NOT_MODIFIED) return undefined;
@@ -138,9 +168,62 @@ export class ZoteroAPIService {
           : undefined;
         if (wait === undefined || attempt >= MAX_RETRIES) throw error;
         await response.body?.cancel();
+        if (wait > MAX_RETRY_WAIT_MS) {
+          throw new ZoteroRequestError(
+            `the server (${response.status}) asks to wait ${seconds(wait)} before the next request, longer than the ${seconds(MAX_RETRY_WAIT_MS)} this app waits`,
+          );
+        }
+        this._onRetryWait?.(wait, response.status);
         await sleep(wait);
       }
     }
+  }
+
+  /**
+   * The GET, following redirects only within the API's origin: one to another origin fails, so that
+   * the key is never sent there. A browser hides where a redirect points; it is then looked up by
+   * the same GET without the key.
+   */
+  private async _follow(url: URL, signal: AbortSignal): Promise<Response> {
+    let target = url;
+    for (let hop = 0; ; hop++) {
+      try {
+        return await this._client.get(target, { headers: { "If-Modified-Since-Version": "0" }, signal });
+      } catch (error) {
+        if (!(error instanceof HTTPError)) throw error;
+        const next = await this._redirectTarget(error.response, target, signal);
+        if (next === undefined) throw error;
+        if (next.origin !== this._base.origin) {
+          throw new ZoteroRequestError(
+            `the server redirected the request to ${next.origin}; it is not followed there, so that the API key stays with ${this._base.origin}`,
+          );
+        }
+        if (hop >= MAX_REDIRECTS) throw new ZoteroRequestError(`more than ${MAX_REDIRECTS} redirects`);
+        target = next;
+      }
+    }
+  }
+
+  private async _redirectTarget(
+    response: Response,
+    from: URL,
+    signal: AbortSignal,
+  ): Promise<URL | undefined> {
+    if (response.type === "opaqueredirect") {
+      const probe = await ky.get(from, {
+        redirect: "follow",
+        retry: 0,
+        timeout: false,
+        throwHttpErrors: false,
+        signal,
+      });
+      await probe.body?.cancel();
+      return new URL(probe.url);
+    }
+    const location = response.headers.get("location");
+    if (!REDIRECT_STATUSES.has(response.status) || location === null) return undefined;
+    await response.body?.cancel();
+    return new URL(location, from);
   }
 
   private _failure(error: unknown): ZoteroRequestError {
