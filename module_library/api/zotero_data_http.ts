@@ -16,7 +16,7 @@ import {
 import type { ZoteroAPIItemsResponse } from "../lib_zotero_api/model/zotero_api_items_response";
 import { PagingGuard } from "../lib_zotero_api/paging";
 import { ZoteroAPI } from "../lib_zotero_api/zotero_api";
-import { ZoteroAPIService } from "../lib_zotero_api/zotero_api_service";
+import { type RequestOptions, ZoteroAPIService } from "../lib_zotero_api/zotero_api_service";
 import { Collection } from "../lib_zotero_storage/entity/collection";
 import { Creator } from "../lib_zotero_storage/entity/creator";
 import { Item } from "../lib_zotero_storage/entity/item";
@@ -49,8 +49,9 @@ export class ZoteroDataHttp {
   constructor(
     readonly apiKey: string,
     userId: string,
+    options: RequestOptions = {},
   ) {
-    this.service = new ZoteroAPI(apiKey, new ZoteroAPIService(apiKey, userId));
+    this.service = new ZoteroAPI(apiKey, new ZoteroAPIService(apiKey, userId, undefined, options));
   }
 
   getItems(onComplete: OnComplete, onProgress: OnProgress): Promise<Item[]> {

@@ -110,7 +110,9 @@ export class ZoteroAPIService {
       let page = data;
       for (;;) {
         const keys = page.map((element) => textOr(getJsonValue(element, "key")));
-        page.forEach((element, index) => collections.set(keys[index] ?? "", element));
+        page.forEach((element, index) => {
+          collections.set(keys[index] ?? "", element);
+        });
         if (!guard.next(keys)) break;
         const next = await this._send(path, { start: String(data.length) });
         if (next !== undefined && next.status !== 200) return new ApiResponse<JsonValue>(data, next.status);
