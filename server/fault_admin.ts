@@ -5,7 +5,7 @@
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { checkFaultRule, checkLatency, type FaultRule, FaultRuleError, type Faults } from "./faults";
-import { readBody, send, textReply } from "./http_reply";
+import { readBody, send, textReply, unreadBodyReply } from "./http_reply";
 
 export const FAULTS_PATH = "/__faults";
 
@@ -64,6 +64,6 @@ export function handleFaultAdmin(
       for (const rule of settings.rules) faults.add(rule);
       send(res, { status: 204, headers: {}, body: "" }, undefined, 0, false);
     },
-    (error: unknown) => send(res, textReply(413, String((error as Error).message)), undefined, 0, false),
+    (error: unknown) => send(res, unreadBodyReply(error), undefined, 0, false),
   );
 }
