@@ -148,7 +148,29 @@ describe("a server that does not answer", () => {
     expect((error as Error).message).toBe(
       `请求发生错误: no answer from ${new URL(server.apiUrl).origin} within 1 s`,
     );
-    expect((await service.getItems(0)).items).toHaveLength(25);
+    expect((await api().getItems()).items).toHaveLength(25);
+  });
+
+  it("sends a GET once more when the connection breaks before any answer, but not twice", async () => {
+    let requests = 0;
+    const resetting = await listenOnLoopback((req, res) => {
+      requests += 1;
+      if (requests !== 2) {
+        req.socket.destroy();
+        return;
+      }
+      res.writeHead(200, { "Content-Type": "application/json", "Total-Results": "0" });
+      res.end("[]");
+    });
+    try {
+      const service = new ZoteroAPIService("KEY", "1", resetting.origin);
+      expect((await service.getItems(0)).items).toEqual([]);
+      expect(requests).toBe(2);
+      await expect(service.getItems(0)).rejects.toThrow(/^请求发生错误: fetch failed/);
+      expect(requests).toBe(4);
+    } finally {
+      await resetting.close();
+    }
   });
 
   it("fails when the body stops half way", async () => {

@@ -38,6 +38,19 @@ function failureText(error: unknown): string {
   return cause && cause !== error.message ? `${error.message} (${cause})` : error.message;
 }
 
+const RESET_CODES: ReadonlySet<unknown> = new Set(["ECONNRESET", "EPIPE", "UND_ERR_SOCKET"]);
+
+/**
+ * Whether the connection broke before an answer came: mostly a kept-alive connection that the
+ * server closed just as the request went out, which the same GET sent once more gets past.
+ */
+function isConnectionReset(error: unknown): boolean {
+  for (let at: unknown = error; at instanceof Error; at = at.cause) {
+    if (RESET_CODES.has((at as Error & { code?: unknown }).code)) return true;
+  }
+  return false;
+}
+
 function textOr(value: JsonValue): string {
   return typeof value === "string" ? value : "";
 }
@@ -148,37 +161,52 @@ export class ZoteroAPIService {
   /**
    * One GET with "If-Modified-Since-Version: 0", read whole within the time-out; undefined for a
    * 304 answer. A 429 or 503 with a Retry-After is sent again after the wait it asks for, at most
-   * three times; a wait longer than ten minutes fails at once.
+   * three times; a wait longer than ten minutes fails at once. A connection reset before any answer
+   * is sent again once.
    */
   private async _send(path: string, searchParams: Record<string, string>): Promise<Answer | undefined> {
     const url = new URL(path, this._base);
     for (const [name, value] of Object.entries(searchParams)) url.searchParams.set(name, value);
     for (let attempt = 0; ; attempt++) {
       const signal = AbortSignal.timeout(this._timeoutMs);
+      const noAnswer = () =>
+        new ZoteroRequestError(`no answer from ${url.origin} within ${seconds(this._timeoutMs)}`);
+      let response: Response;
       try {
-        const response = await this._follow(url, signal);
+        response = await this._follow(url, signal);
+      } catch (error) {
+        if (signal.aborted) throw noAnswer();
+        if (!(error instanceof HTTPError)) {
+          if (attempt === 0 && isConnectionReset(error)) continue;
+          throw error;
+        }
+        if (error.response.status === NOT_MODIFIED) return undefined;
+        await this._waitToRetry(error, attempt);
+        continue;
+      }
+      try {
         return { status: response.status, headers: response.headers, text: await response.text() };
       } catch (error) {
-        if (signal.aborted) {
-          throw new ZoteroRequestError(`no answer from ${url.origin} within ${seconds(this._timeoutMs)}`);
-        }
-        if (!(error instanceof HTTPError)) throw error;
-        const { response } = error;
-        if (response.status === NOT_MODIFIED) return undefined;
-        const wait = RETRY_STATUSES.has(response.status)
-          ? retryAfterMs(response.headers.get("retry-after"), Date.now())
-          : undefined;
-        if (wait === undefined || attempt >= MAX_RETRIES) throw error;
-        await response.body?.cancel();
-        if (wait > MAX_RETRY_WAIT_MS) {
-          throw new ZoteroRequestError(
-            `the server (${response.status}) asks to wait ${seconds(wait)} before the next request, longer than the ${seconds(MAX_RETRY_WAIT_MS)} this app waits`,
-          );
-        }
-        this._onRetryWait?.(wait, response.status);
-        await sleep(wait);
+        throw signal.aborted ? noAnswer() : error;
       }
     }
+  }
+
+  /** Waits out the Retry-After of a 429 or 503, or throws the failure when it is not to be sent again. */
+  private async _waitToRetry(error: HTTPError, attempt: number): Promise<void> {
+    const { response } = error;
+    const wait = RETRY_STATUSES.has(response.status)
+      ? retryAfterMs(response.headers.get("retry-after"), Date.now())
+      : undefined;
+    if (wait === undefined || attempt >= MAX_RETRIES) throw error;
+    await response.body?.cancel();
+    if (wait > MAX_RETRY_WAIT_MS) {
+      throw new ZoteroRequestError(
+        `the server (${response.status}) asks to wait ${seconds(wait)} before the next request, longer than the ${seconds(MAX_RETRY_WAIT_MS)} this app waits`,
+      );
+    }
+    this._onRetryWait?.(wait, response.status);
+    await sleep(wait);
   }
 
   /**
