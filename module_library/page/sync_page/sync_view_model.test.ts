@@ -343,7 +343,7 @@ describe("a sync under each fault, then again without it", () => {
       if (fault.trigger) await (await ZoteroDatabase.shared.database).execute(fault.trigger(served));
       const waits: number[] = [];
       const first = run({
-        timeoutMs: fault.hangs ? 1_000 : undefined,
+        timeoutMs: fault.hangs ? 3_000 : undefined,
         onRetryWait: (ms) => waits.push(ms),
       });
       const error = await first.done.then(
