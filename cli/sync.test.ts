@@ -3,9 +3,23 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { DATABASE_VERSION } from "../module_library/lib_zotero_storage/database/zotero_database";
+import {
+  CREATE_STATEMENTS,
+  DATABASE_VERSION,
+  LOOKUP_INDEXES,
+  upgradeStatements,
+} from "../module_library/lib_zotero_storage/database/zotero_database";
 import { NodeSqlite } from "../platform/node/sqlite";
 import type { SqlRow } from "../platform/sqlite";
+import {
+  fetchServedLibrary,
+  type ServedLibrary as ServedFixture,
+  SYNC_FAULT_CASES,
+  servedDigest,
+  storedCounts,
+  storedDigest,
+  TRIGGER_NAME,
+} from "../test_support/sync_fault_cases";
 import { type ServerProcess, startServerProcess } from "./server_process";
 
 interface Outcome {
@@ -79,13 +93,17 @@ function freshDir(): string {
 /** The environment of a user's shell: none of the test runner's NODE_ENV. */
 const commandEnv = Object.fromEntries(Object.entries(process.env).filter(([name]) => name !== "NODE_ENV"));
 
-/** Runs the command exactly as a user types it. */
-function sync(args: readonly string[]): Promise<Outcome> {
+/** Runs the command exactly as a user types it, with what it reads from the environment and standard input. */
+function sync(
+  args: readonly string[],
+  input: { env?: Record<string, string>; stdin?: string } = {},
+): Promise<Outcome> {
   return new Promise((resolve, reject) => {
     const child = spawn("npm", ["run", "--silent", "sync", "--", ...args], {
       cwd: join(__dirname, ".."),
-      env: commandEnv,
+      env: { ...commandEnv, ...input.env },
     });
+    child.stdin.end(input.stdin ?? "");
     let stdout = "";
     let stderr = "";
     child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
@@ -110,6 +128,20 @@ async function readDatabase(dir: string, queries: Record<string, string>): Promi
   for (const [name, sql] of Object.entries(queries)) result[name] = await db.rawQuery(sql);
   await db.close();
   return result;
+}
+
+/** Creates zotero.db in `dir` as the app does, if it is not there yet, and runs one statement on it. */
+async function withSchema(dir: string, statement: string): Promise<void> {
+  const db = await new NodeSqlite(dir).openDatabase("zotero.db", {
+    version: DATABASE_VERSION,
+    onCreate: async (created) => {
+      const schema = [...CREATE_STATEMENTS, ...upgradeStatements(1, DATABASE_VERSION), ...LOOKUP_INDEXES];
+      for (const create of schema) await created.execute(create);
+    },
+    onUpgrade: async () => {},
+  });
+  await db.execute(statement);
+  await db.close();
 }
 
 afterAll(() => {
@@ -148,9 +180,13 @@ describe("npm run sync on a 5,000-item library", () => {
     const collections = served.collections.length;
     expect(served.items.length + trashed).toBe(5_000);
     expect(first.stdout).toMatch(
-      new RegExp(`^${collections} collections, 5000 items, ${trashed} trashed items, \\d+\\.\\d s\\n$`),
+      new RegExp(
+        `^${collections} collections, ${served.items.length} items, ${trashed} trashed items, \\d+\\.\\d s\\n$`,
+      ),
     );
     expect(first.stderr).toContain("items: ");
+    // The bar ends full once the download is whole.
+    expect(first.stderr).toContain(`items: ${served.items.length}/${served.items.length}\n`);
   });
 
   it("keeps the preferences and zotero.db directly in --dir", () => {
@@ -234,42 +270,121 @@ describe("npm run sync on a 5,000-item library", () => {
   });
 });
 
-describe("npm run sync failures", () => {
+/** Sends each fault to a sync command and then runs it again without the fault. */
+describe("npm run sync under each fault, then again without it", () => {
   let server: FaultyServer;
+  let served: ServedFixture;
+  /** The run against a server that stops answering waits out the one-minute time-out beside the others. */
+  let hanging: { server: FaultyServer; dir: string; outcome: Promise<Outcome> } | undefined;
+  const hangingCase = SYNC_FAULT_CASES.find((fault) => fault.hangs);
 
   beforeAll(async () => {
-    server = await startServer(120, "77");
-  }, 30_000);
+    server = await startServer(150, "44");
+    served = await fetchServedLibrary(server.apiUrl, API_KEY, USER_ID);
+    if (hangingCase) {
+      const other = await startServer(150, "44");
+      await other.setFaults({ rules: hangingCase.rules(served) });
+      const dir = freshDir();
+      hanging = { server: other, dir, outcome: sync(argsFor(other, dir)) };
+    }
+  }, 60_000);
   afterAll(async () => {
     await server?.stop();
+    await hanging?.server.stop();
   });
   afterEach(async () => {
     await server.clearFaults();
   });
 
-  it("exits 1 with the error text after a server fault mid-sync, and the next run completes", async () => {
-    const dir = freshDir();
-    await server.setFaults({ rules: [{ path: "/items", query: { start: "50" }, status: 500, times: 1 }] });
-    const failed = await sync(argsFor(server, dir));
-    expect(failed.code).toBe(1);
-    expect(failed.stdout).toBe("");
-    expect(failed.stderr).toContain("请求发生错误: ");
-    const after = await readDatabase(dir, { n: "SELECT count(*) AS n FROM ItemInfo" });
-    expect(after.n?.[0]?.n).toBe(0);
+  const query = (dir: string) => async (sql: string) => (await readDatabase(dir, { rows: sql })).rows ?? [];
 
-    const retried = await sync(argsFor(server, dir));
-    expect(retried.code).toBe(0);
-    expect(retried.stdout).toMatch(/ 120 items, /);
-  }, 60_000);
+  it.each(SYNC_FAULT_CASES)(
+    "$name",
+    async (fault) => {
+      expect(served.items.length).toBeGreaterThan(75);
+      let dir: string;
+      let first: Outcome;
+      if (fault.hangs && hanging) {
+        ({ dir } = hanging);
+        first = await hanging.outcome;
+      } else {
+        dir = freshDir();
+        if (fault.trigger) await withSchema(dir, fault.trigger(served));
+        await server.setFaults({ rules: fault.rules(served) });
+        first = await sync(argsFor(server, dir));
+        await server.clearFaults();
+      }
 
-  it("keeps the stored items after a fault in the trash step: the next run finds the library downloaded", async () => {
+      // What the user sees, and what is on disk, after the first run.
+      const lastLine = first.stderr.trimEnd().split("\n").at(-1) ?? "";
+      if (fault.failure) {
+        expect(first.code).toBe(1);
+        expect(first.stdout).toBe("");
+        expect(lastLine).toMatch(fault.failure);
+      } else {
+        expect(first.code).toBe(0);
+        expect(first.stdout).toMatch(
+          `${served.collections.length} collections, ${served.items.length} items, ${served.trash.length} trashed items, `,
+        );
+        expect(first.stderr).toContain(`items: ${served.items.length}/${served.items.length}\n`);
+      }
+      if (fault.trigger) {
+        expect(first.stderr).toMatch(
+          /\n1 database writes did not go through; the first: saveItems ItemInfo \w+: this item is refused\n/,
+        );
+      } else {
+        expect(first.stderr).not.toContain("did not go through");
+      }
+      if (fault.waits)
+        expect(first.stderr).toContain(`The server answered 429; waiting ${fault.waits} s as it asks`);
+      expect(await storedCounts(query(dir))).toEqual(fault.stored(served));
+
+      // The fault removed, the next run stores the library as the server has it.
+      if (fault.trigger) await withSchema(dir, `DROP TRIGGER ${TRIGGER_NAME}`);
+      const target = fault.hangs && hanging ? hanging.server : server;
+      await target.clearFaults();
+      const second = await sync(argsFor(target, dir));
+      expect(second.code).toBe(0);
+      expect(second.stdout).toMatch(fault.failure ? / items, / : /already downloaded/);
+      expect(second.stderr).not.toContain("did not go through");
+      expect(await storedDigest(query(dir), fault.addedField)).toEqual(servedDigest(served));
+    },
+    120_000,
+  );
+});
+
+describe("npm run sync's doors", () => {
+  let server: FaultyServer;
+
+  beforeAll(async () => {
+    server = await startServer(40, "77");
+  }, 30_000);
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  const withoutKey = (dir: string) => ["--dir", dir, "--api", server.apiUrl, "--user", USER_ID];
+
+  it.each([
+    ["the environment", { env: { ZOTERO_API_KEY: API_KEY } }],
+    ["standard input", { stdin: `${API_KEY}\n` }],
+  ])(
+    "takes the key from %s",
+    async (_where, input) => {
+      const dir = freshDir();
+      const outcome = await sync(withoutKey(dir), input);
+      expect(outcome.code).toBe(0);
+      expect(outcome.stdout).toMatch(/ collections, \d+ items, \d+ trashed items, /);
+    },
+    60_000,
+  );
+
+  it("leaves no database behind when the server refuses the key", async () => {
     const dir = freshDir();
-    await server.setFaults({ rules: [{ path: "/items/trash", status: 503 }] });
-    const failed = await sync(argsFor(server, dir));
+    const failed = await sync(withoutKey(dir), { env: { ZOTERO_API_KEY: "WRONGKEY" } });
     expect(failed.code).toBe(1);
     expect(failed.stderr).toContain("请求发生错误: ");
-    const again = await sync(argsFor(server, dir));
-    expect(again.stdout).toContain("already downloaded");
+    expect(readdirSync(dir)).toEqual([]);
   }, 60_000);
 
   it("exits 1 with one line when zotero.db cannot be opened", async () => {
@@ -281,26 +396,28 @@ describe("npm run sync failures", () => {
     expect(failed.stderr).not.toMatch(/^\s+at /m);
   }, 60_000);
 
-  it("leaves no database behind when the server refuses the key", async () => {
-    const dir = freshDir();
-    const failed = await sync(["--dir", dir, "--api", server.apiUrl, "--key", "WRONGKEY", "--user", USER_ID]);
-    expect(failed.code).toBe(1);
-    expect(failed.stderr).toContain("请求发生错误: ");
-    expect(readdirSync(dir)).toEqual([]);
-  }, 60_000);
-
   it.each([
-    [["--dir", "/tmp/x"], "--api is missing"],
-    [["--dir", "/tmp/x", "--api", "file:///etc", "--key", "K", "--user", "1"], "http or https"],
-    [["--dir", "/tmp/x", "--api", "http://127.0.0.1:1", "--key", "K", "--user", "1/../2"], "numeric"],
-    [["--dir", "/tmp/x", "--api", "http://127.0.0.1:1", "--key", "K", "--user", "1", "--verbose"], "verbose"],
+    [["--dir", "/tmp/x"], {}, "--api is missing"],
+    [["--dir", "/tmp/x", "--api", "file:///etc", "--key", "K", "--user", "1"], {}, "http or https"],
+    [["--dir", "/tmp/x", "--api", "http://127.0.0.1:1", "--key", "K", "--user", "1/../2"], {}, "numeric"],
+    [
+      ["--dir", "/tmp/x", "--api", "http://127.0.0.1:1", "--key", "K", "--user", "1", "--verbose"],
+      {},
+      "verbose",
+    ],
+    [["--dir", "/tmp/x", "--api", "http://127.0.0.1:1", "--user", "1"], {}, "no API key"],
+    [
+      ["--dir", "/tmp/x", "--api", "http://127.0.0.1:1", "--user", "1"],
+      { stdin: "not a key!\n" },
+      "letters and digits",
+    ],
   ])(
-    "refuses %j with a usage message",
-    async (args, text) => {
-      const outcome = await sync(args);
-      expect(outcome.code).toBe(1);
+    "refuses %j with a usage message and exit 2",
+    async (args, input, text) => {
+      const outcome = await sync(args, input);
+      expect(outcome.code).toBe(2);
       expect(outcome.stderr).toContain(text);
-      expect(outcome.stderr).toContain("usage: npm run --silent sync");
+      expect(outcome.stderr).toContain("usage: ZOTERO_API_KEY=<API key> npm run --silent sync");
     },
     30_000,
   );

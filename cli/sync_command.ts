@@ -1,7 +1,8 @@
 /**
  * `npm run sync`: the app's full sync without the app. The same SyncViewModel runs on the node
  * adapters, with the preferences and zotero.db directly in `--dir`; progress goes to stderr,
- * the one-line summary to stdout.
+ * the one-line summary to stdout. Exit 0 for a whole library, 1 for a failed sync or failed
+ * database writes, 2 for a usage error.
  */
 import { setUnhandledErrorSink } from "../core/unawaited";
 import { ZoteroDataSql } from "../module_library/api/zotero_data_sql";
@@ -11,13 +12,18 @@ import { SharedPref } from "../module_library/share_pref";
 import { DEFAULT_ZOTERO_WEB_URL } from "../platform/app_config";
 import { installNodePlatform } from "../platform/node/node_platform";
 import { installFacilities } from "../platform/registry";
-import { parseSyncArgs, type SyncArgs } from "./sync_args";
+import { type KeySources, parseSyncArgs, type SyncArgs } from "./sync_args";
 import { SyncProgress } from "./sync_progress";
 
-export interface SyncStreams {
+export interface SyncStreams extends Partial<KeySources> {
   readonly stdout: { write(text: string): boolean };
   readonly stderr: { readonly isTTY?: boolean; write(text: string): boolean };
 }
+
+/** Standard input for a caller that has none to give: never read, like a terminal. */
+const NO_INPUT: KeySources["stdin"] = { isTTY: true, [Symbol.asyncIterator]: async function* () {} };
+
+const USAGE_ERROR = 2;
 
 function install(args: SyncArgs): void {
   installNodePlatform({ root: args.dir, databases: args.dir });
@@ -39,18 +45,23 @@ async function summary(seconds: number): Promise<string> {
   const sql = ZoteroDataSql.shared;
   // These reads run after every write issued before them, so the counts are those in the file.
   const collections = (await sql.collectionsDao.getAllCollections()).length;
-  const items = (await sql.itemInfoDao.getItemInfos()).length;
-  const trashed = (await sql.itemInfoDao.getDeletedItemInfos()).length;
+  const trashed = await sql.countItems({ deleted: true });
+  const items = (await sql.countItems()) - trashed;
   return `${collections} collections, ${items} items, ${trashed} trashed items, ${seconds.toFixed(1)} s`;
+}
+
+function reportFailedWrites(progress: SyncProgress, failedWrites: readonly string[]): void {
+  if (failedWrites.length === 0) return;
+  progress.line(`${failedWrites.length} database writes did not go through; the first: ${failedWrites[0]}`);
 }
 
 export async function runSync(argv: readonly string[], streams: SyncStreams): Promise<number> {
   let args: SyncArgs;
   try {
-    args = parseSyncArgs(argv);
+    args = await parseSyncArgs(argv, { env: streams.env ?? {}, stdin: streams.stdin ?? NO_INPUT });
   } catch (error) {
     streams.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
-    return 1;
+    return USAGE_ERROR;
   }
   install(args);
   const failedWrites: string[] = [];
@@ -69,20 +80,29 @@ export async function runSync(argv: readonly string[], streams: SyncStreams): Pr
     }
     opened = true;
     progress.line(`Downloading the library of user ${args.user} into ${args.dir}`);
-    const viewModel = new SyncViewModel();
+    const viewModel = new SyncViewModel({
+      onRetryWait: (waitMs, status) =>
+        progress.line(`The server answered ${status}; waiting ${Math.ceil(waitMs / 1000)} s as it asks`),
+    });
     const done = viewModel.init();
     viewModel.progressListener = (count, total) => progress.items(count, total);
-    viewModel.navigationStream.listen(() => progress.line("Items stored; marking the trash"));
+    viewModel.navigationStream.listen(() => {
+      progress.finish(viewModel.itemCount ?? 0);
+      progress.line("Items stored; marking the trash");
+    });
     await done;
     const line = await summary((performance.now() - started) / 1000);
     if (failedWrites.length > 0) {
-      progress.line(
-        `${failedWrites.length} database writes did not go through; the first: ${failedWrites[0]}`,
-      );
+      // The library is not whole: the next run downloads it again.
+      await SharedPref.setBool(true);
+      reportFailedWrites(progress, failedWrites);
+      progress.line(`The library is incomplete (${line}); the next run downloads it again.`);
+      return 1;
     }
     streams.stdout.write(`${line}\n`);
     return 0;
   } catch (error) {
+    reportFailedWrites(progress, failedWrites);
     progress.line(error instanceof Error ? error.message : String(error));
     return 1;
   } finally {

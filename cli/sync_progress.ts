@@ -10,11 +10,13 @@ export interface ProgressOutput {
 export class SyncProgress {
   private _shown = -1;
   private _barOpen = false;
+  private _total = 0;
 
   constructor(private readonly _out: ProgressOutput) {}
 
   items(count: number, total: number): void {
     if (total <= 0) return;
+    this._total = total;
     const fraction = Math.min(1, count / total);
     if (this._out.isTTY) {
       const permille = Math.floor(fraction * 1000);
@@ -30,6 +32,13 @@ export class SyncProgress {
       this._shown = tenth;
       this._out.write(`items: ${count}/${total}\n`);
     }
+  }
+
+  /** The download is whole with `count` items: the bar, if one was drawn, shows all of them. */
+  finish(count: number): void {
+    if (this._total <= 0 || count <= 0) return;
+    this._shown = -1;
+    this.items(count, count);
   }
 
   line(text: string): void {

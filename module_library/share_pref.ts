@@ -18,10 +18,13 @@ export const SharedPref = {
     return typeof value === "boolean" ? value : true;
   },
 
-  /** Clears the flag for good; false without writing when the preferences are not loaded. */
-  async setBool(): Promise<boolean> {
+  /**
+   * Clears the flag (or, with true, sets it again so that the next start downloads the library
+   * anew); false without writing when the preferences are not loaded.
+   */
+  async setBool(value = false): Promise<boolean> {
     if (_prefs === undefined) return false;
-    return _prefs.setBool(FIRST_START_KEY, false);
+    return _prefs.setBool(FIRST_START_KEY, value);
   },
 
   /** Test-only: forgets the loaded preferences. */

@@ -4,29 +4,31 @@
  * with the server's API key may change them.
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { FaultRule, Faults } from "./faults";
-import { readBody, send, textReply } from "./http_reply";
+import { checkFaultRule, checkLatency, type FaultRule, FaultRuleError, type Faults } from "./faults";
+import { readBody, send, textReply, unreadBodyReply } from "./http_reply";
 
 export const FAULTS_PATH = "/__faults";
 
 interface FaultSettings {
-  readonly latencyMs?: number;
-  readonly rules?: readonly FaultRule[];
+  readonly latencyMs: number;
+  readonly rules: readonly FaultRule[];
 }
 
+/** The settings a PUT body describes; every rule is checked before any is taken. */
 function parseSettings(text: string): FaultSettings {
-  const parsed: unknown = JSON.parse(text);
-  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed))
-    throw new Error("expected an object");
-  const settings = parsed as FaultSettings;
-  if (settings.rules !== undefined && !Array.isArray(settings.rules)) throw new Error("rules must be a list");
-  if (
-    settings.latencyMs !== undefined &&
-    !(Number.isInteger(settings.latencyMs) && settings.latencyMs >= 0)
-  ) {
-    throw new Error("latencyMs must be a whole number of milliseconds");
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new FaultRuleError("the body is not JSON");
   }
-  return settings;
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed))
+    throw new FaultRuleError("expected an object");
+  const { rules = [], latencyMs = 0, ...rest } = parsed as { rules?: unknown; latencyMs?: unknown };
+  const unknown = Object.keys(rest)[0];
+  if (unknown !== undefined) throw new FaultRuleError(`unknown member "${unknown}"`);
+  if (!Array.isArray(rules)) throw new FaultRuleError("rules must be a list");
+  return { latencyMs: checkLatency(latencyMs), rules: rules.map(checkFaultRule) };
 }
 
 export function handleFaultAdmin(
@@ -58,10 +60,10 @@ export function handleFaultAdmin(
         return;
       }
       faults.clear();
-      faults.latencyMs = settings.latencyMs ?? 0;
-      for (const rule of settings.rules ?? []) faults.add(rule);
+      faults.latencyMs = settings.latencyMs;
+      for (const rule of settings.rules) faults.add(rule);
       send(res, { status: 204, headers: {}, body: "" }, undefined, 0, false);
     },
-    (error: unknown) => send(res, textReply(413, String((error as Error).message)), undefined, 0, false),
+    (error: unknown) => send(res, unreadBodyReply(error), undefined, 0, false),
   );
 }

@@ -1,7 +1,6 @@
 /** Reading requests and writing answers of the local server, with the fault switches applied on the way out. */
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { STATUS_CODES } from "node:http";
-import type { FaultRule } from "./faults";
+import { applyFault, type FaultRule } from "./faults";
 
 /**
  * Sent with every answer: nothing of the server's runs as a page or is framed, no type is guessed and
@@ -68,23 +67,6 @@ export function textReply(status: number, text: string, headers: Record<string, 
   return { status, headers: { "Content-Type": "text/plain; charset=utf-8", ...headers }, body: text };
 }
 
-function applyFault(reply: Reply, fault: FaultRule): Reply {
-  const headers = { ...reply.headers };
-  let { status, body } = reply;
-  if (fault.status !== undefined) {
-    status = fault.status;
-    body = fault.body ?? (status === 204 || status === 304 ? "" : (STATUS_CODES[status] ?? "Error"));
-    if (fault.body === undefined) headers["Content-Type"] = "text/plain; charset=utf-8";
-  } else if (fault.body !== undefined) {
-    body = fault.body;
-  }
-  if (fault.retryAfter !== undefined) headers["Retry-After"] = String(fault.retryAfter);
-  if (fault.total === "missing") delete headers["Total-Results"];
-  else if (fault.total === "garbage") headers["Total-Results"] = "many";
-  else if (fault.total !== undefined) headers["Total-Results"] = String(fault.total);
-  return { status, headers, body };
-}
-
 /** Writes the reply; headers that cannot be sent (a value no header may carry) give a plain 500 instead. */
 function writeReply(res: ServerResponse, reply: Reply, headOnly: boolean, cutBody: boolean): void {
   if (res.headersSent || res.destroyed) return;
@@ -117,6 +99,7 @@ export function send(
   latencyMs: number,
   headOnly: boolean,
 ): void {
+  if (fault?.noAnswer) return;
   const final = fault ? applyFault(reply, fault) : reply;
   const delay = fault?.latencyMs ?? latencyMs;
   const write = () => writeReply(res, final, headOnly, fault?.cutBody === true);

@@ -3,7 +3,7 @@
  * publications and collections, with paging, ordering, versions, 304 answers and CORS.
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { Faults } from "./faults";
+import { type Faults, urlForAnswer } from "./faults";
 import { corsHeaders, preflightHeaders, type Reply, send, textReply } from "./http_reply";
 import type { ItemSet, SortField, ZoteroLibrary } from "./library";
 
@@ -186,7 +186,7 @@ export function handleWebApi(
     return;
   }
   const fault = context.faults.take(path, url.searchParams);
-  const reply = route(context, req, url, path);
+  const reply = route(context, req, urlForAnswer(url, fault), path);
   const headers = { "Zotero-API-Version": "3", "Zotero-Schema-Version": "41", ...reply.headers, ...cors };
   send(res, { ...reply, headers }, fault, latency, req.method === "HEAD");
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { installFacilities, resetFacilitiesForTest } from "../../platform/registry";
 import { ZoteroLibrary } from "../../server/library";
 import { startTestServer, TEST_USER_ID, type TestServer } from "../../server/test_server";
+import { ZoteroRequestError } from "../lib_zotero_api/zotero_api_error";
 import type { Item } from "../lib_zotero_storage/entity/item";
 import { ZoteroDataHttp } from "./zotero_data_http";
 
@@ -136,18 +137,70 @@ describe("paging", () => {
     },
   );
 
-  it("ends, and completes, at a page without items before the announced total", async () => {
-    const { http, server } = await serve(range(30).map((i) => book(i)));
-    server.faults.add({ total: 100 });
+  it.each([
+    ["the announced total is too small", 60, [{ total: 30 }], ["0", "25", "50"]],
+    ["the library fills its last page exactly", 50, [], ["0", "25", "50"]],
+    ["the total is missing and a page is full", 50, [{ total: "missing" as const }], ["0", "25", "50"]],
+  ])("holds the whole library when %s", async (_case, size, faults, starts) => {
+    const { http, server } = await serve(range(size).map((i) => book(i)));
+    for (const fault of faults) server.faults.add(fault);
     const c = calls();
     const items = await http.getItems(c.onComplete, c.onProgress);
+    expect(new Set(items.map((item) => item.itemKey)).size).toBe(size);
+    expect(c.completed).toEqual([size]);
+    expect(server.requestsTo("/items").map((r) => r.url.searchParams.get("start"))).toEqual(starts);
+  });
+
+  it.each([
+    [
+      "the announced total is too large",
+      [{ total: 100 }],
+      /page from 60 came back empty, but the server announced 100 items/,
+    ],
+    [
+      "a page in the middle is empty",
+      [{ path: "/items", query: { start: "25" }, body: "[]" }],
+      /page from 25 came back empty/,
+    ],
+    [
+      "a page in the middle is a 304",
+      [{ path: "/items", query: { start: "25" }, status: 304 }],
+      /page from 25 came back empty/,
+    ],
+    ["the server ignores start", [{ ignoreStart: true }], /page from 25 held only items received before/],
+    [
+      "the server ignores start and sends no total",
+      [{ ignoreStart: true, total: "missing" as const }],
+      /page from 25 held only items received before/,
+    ],
+  ])("fails, without completing, when %s", async (_case, faults, reason) => {
+    const { http, server } = await serve(range(60).map((i) => book(i)));
+    for (const fault of faults) server.faults.add(fault);
+    const c = calls();
+    const error = await http.getItems(c.onComplete, c.onProgress).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ZoteroRequestError);
+    expect((error as Error).message).toMatch(/^请求发生错误: /);
+    expect((error as Error).message).toMatch(reason);
+    expect(c.completed).toEqual([]);
+    expect(server.requestsTo("/items").length).toBeLessThanOrEqual(4);
+  });
+
+  it("keeps an item sent twice once, in its later form", async () => {
+    const { http, server } = await serve(range(30).map((i) => book(i)));
+    const again = { ...book(29), version: 99 };
+    server.faults.add({
+      path: "/items",
+      query: { start: "25" },
+      body: JSON.stringify([...range(5).map((i) => book(4 - i)), again]),
+      total: 31,
+    });
+    const items = await http.getItems(
+      () => {},
+      () => {},
+    );
     expect(items).toHaveLength(30);
-    expect(c.completed).toEqual([30]);
-    expect(server.requestsTo("/items").map((r) => r.url.searchParams.get("start"))).toEqual([
-      "0",
-      "25",
-      "30",
-    ]);
+    expect(items[0]?.itemKey).toBe(book(29).key);
+    expect(items[0]?.getVersion()).toBe(99);
   });
 
   it("drops the partial list when a later page fails", async () => {

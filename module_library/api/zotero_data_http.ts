@@ -14,8 +14,9 @@ import {
   type JsonValue,
 } from "../lib_zotero_api/json_value";
 import type { ZoteroAPIItemsResponse } from "../lib_zotero_api/model/zotero_api_items_response";
+import { PagingGuard } from "../lib_zotero_api/paging";
 import { ZoteroAPI } from "../lib_zotero_api/zotero_api";
-import { ZoteroAPIService } from "../lib_zotero_api/zotero_api_service";
+import { type RequestOptions, ZoteroAPIService } from "../lib_zotero_api/zotero_api_service";
 import { Collection } from "../lib_zotero_storage/entity/collection";
 import { Creator } from "../lib_zotero_storage/entity/creator";
 import { Item } from "../lib_zotero_storage/entity/item";
@@ -36,9 +37,6 @@ export interface ProcessedCount {
 
 type PageRequest = (startIndex: number) => Promise<ZoteroAPIItemsResponse>;
 
-const ignoreProgress: OnProgress = () => {};
-const ignoreComplete: OnComplete = () => {};
-
 function textMember(object: JsonObject, name: string, what: string): string {
   const value = getJsonValue(object, name);
   if (typeof value !== "string") throw new TypeError(`${what} member "${name}" is not text`);
@@ -51,8 +49,9 @@ export class ZoteroDataHttp {
   constructor(
     readonly apiKey: string,
     userId: string,
+    options: RequestOptions = {},
   ) {
-    this.service = new ZoteroAPI(apiKey, new ZoteroAPIService(apiKey, userId));
+    this.service = new ZoteroAPI(apiKey, new ZoteroAPIService(apiKey, userId, undefined, options));
   }
 
   getItems(onComplete: OnComplete, onProgress: OnProgress): Promise<Item[]> {
@@ -82,9 +81,9 @@ export class ZoteroDataHttp {
   }
 
   /**
-   * Pages on from start 0 with the first page's total. Two cases end the download early, always
-   * with `onComplete`: a page without items before the total is reached (the server has nothing
-   * more), and a first page without a usable total (then pages run until one comes back short).
+   * Pages on from start 0 until the download is whole (see PagingGuard), reporting each item below
+   * the first page's total, and completes once with the whole list. An item sent twice (the library
+   * changed while it was paged through) is kept once, in its later form, at its first place.
    */
   private async _download(
     request: PageRequest,
@@ -93,58 +92,43 @@ export class ZoteroDataHttp {
   ): Promise<Item[]> {
     let page = await request(0);
     const total = page.totalResults;
+    const guard = new PagingGuard(total, "items");
     const result: Item[] = [];
+    const places = new Map<string, number>();
     const processedCount: ProcessedCount = { value: 0 };
-    if (total < 0) return this._downloadWithoutTotal(request, page, result, processedCount, onComplete);
     for (;;) {
-      this._processPage(page.items, result, total, processedCount, onProgress, onComplete);
-      if (processedCount.value >= total) {
-        if (total === 0) onComplete(result);
-        return result;
+      const items = this._processPage(page.items, total, processedCount, onProgress);
+      for (const item of items) {
+        const place = places.get(item.itemKey);
+        if (place === undefined) {
+          places.set(item.itemKey, result.length);
+          result.push(item);
+        } else {
+          result[place] = item;
+        }
       }
-      if (page.items.length === 0) {
-        dprint(`Varkel==== page at ${processedCount.value} of ${total} came back empty; download ends`);
-        onComplete(result);
-        return result;
-      }
-      page = await request(processedCount.value);
-    }
-  }
-
-  private async _downloadWithoutTotal(
-    request: PageRequest,
-    first: ZoteroAPIItemsResponse,
-    result: Item[],
-    processedCount: ProcessedCount,
-    onComplete: OnComplete,
-  ): Promise<Item[]> {
-    const pageSize = first.items.length;
-    let page = first;
-    while (page.items.length > 0) {
-      this._processPage(page.items, result, -1, processedCount, ignoreProgress, ignoreComplete);
-      if (page.items.length < pageSize) break;
+      if (!guard.next(items.map((item) => item.itemKey))) break;
       page = await request(processedCount.value);
     }
     onComplete(result);
     return result;
   }
 
+  /** Converts one page; every item converted so far below the total is reported. */
   _processPage(
     page: readonly JsonValue[],
-    result: Item[],
     total: number,
     processedCount: ProcessedCount,
     onProgress: OnProgress,
-    onComplete: OnComplete,
-  ): void {
-    page.forEach((element, index) => {
+  ): Item[] {
+    return page.map((element, index) => {
       const json = element ?? "";
       if (BuildMode.isDebug) dprint(`Varkel==== index ${index} itemJson: ${jsonTextForm(json)}`);
       if (!isJsonObject(json)) throw new TypeError(`item ${index} of the page is not a JSON object`);
-      result.push(this.organizeItem(json));
+      const item = this.organizeItem(json);
       processedCount.value += 1;
-      if (processedCount.value === total) onComplete(result);
-      else onProgress(processedCount.value, total);
+      if (processedCount.value < total) onProgress(processedCount.value, total);
+      return item;
     });
   }
 

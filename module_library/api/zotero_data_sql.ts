@@ -129,6 +129,16 @@ export class ZoteroDataSql {
     );
   }
 
+  /**
+   * How many items are stored (only those marked deleted, with `deleted`). A read, so it runs behind
+   * every write issued before it: the count is that of the file.
+   */
+  async countItems({ deleted = false }: { deleted?: boolean } = {}): Promise<number> {
+    const sql = `SELECT count(*) AS n FROM ItemInfo${deleted ? " WHERE deleted = 1" : ""}`;
+    const rows = await this.zoteroDatabase.use((db) => db.rawQuery(sql));
+    return Number(rows[0]?.n ?? 0);
+  }
+
   async saveCollections(collections: readonly Collection[]): Promise<void> {
     for (const collection of collections) {
       unawaited(this.collectionsDao.insertCollection(collection), `saveCollections ${collection.key}`);

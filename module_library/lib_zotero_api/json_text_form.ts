@@ -1,5 +1,5 @@
 /** The text form and type name under which a downloaded JSON value is stored as an item field. */
-import { isJsonObject, JsonReal, type JsonValue } from "./json_value";
+import { isJsonObject, type JsonObject, JsonReal, type JsonValue } from "./json_value";
 
 export const OBJECT_TYPE_NAME = "Map";
 export const ARRAY_TYPE_NAME = "List";
@@ -11,17 +11,57 @@ function realText(value: number): string {
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
 
-/** Texts unquoted, null as "null", objects as "{name: value, ...}", arrays as "[a, b]". */
-export function jsonTextForm(value: JsonValue): string {
+function scalarText(value: JsonValue): string {
   if (value === null) return "null";
   if (typeof value === "string") return value;
-  if (typeof value === "boolean" || typeof value === "number" || typeof value === "bigint")
-    return String(value);
   if (value instanceof JsonReal) return realText(value.value);
-  if (Array.isArray(value)) return `[${value.map(jsonTextForm).join(", ")}]`;
-  return `{${Object.entries(value)
-    .map(([name, member]) => `${name}: ${jsonTextForm(member)}`)
-    .join(", ")}}`;
+  return String(value);
+}
+
+/** The members still to write of one array or object, and what closes it. */
+interface OpenContainer {
+  readonly names: readonly string[] | undefined;
+  readonly values: readonly JsonValue[];
+  readonly close: string;
+  next: number;
+}
+
+function isContainer(value: JsonValue): value is JsonValue[] | JsonObject {
+  return Array.isArray(value) || isJsonObject(value);
+}
+
+function open(value: JsonValue[] | JsonObject, out: string[]): OpenContainer {
+  if (Array.isArray(value)) {
+    out.push("[");
+    return { names: undefined, values: value, close: "]", next: 0 };
+  }
+  out.push("{");
+  const names = Object.keys(value);
+  return { names, values: names.map((name) => value[name] ?? null), close: "}", next: 0 };
+}
+
+/**
+ * Texts unquoted, null as "null", objects as "{name: value, ...}", arrays as "[a, b]". Written with a
+ * stack instead of recursion, so that a value nested many thousands deep still has a text form.
+ */
+export function jsonTextForm(value: JsonValue): string {
+  if (!isContainer(value)) return scalarText(value);
+  const out: string[] = [];
+  const stack: OpenContainer[] = [open(value, out)];
+  for (let top = stack.at(-1); top !== undefined; top = stack.at(-1)) {
+    if (top.next >= top.values.length) {
+      out.push(top.close);
+      stack.pop();
+      continue;
+    }
+    const at = top.next++;
+    if (at > 0) out.push(", ");
+    if (top.names) out.push(`${top.names[at]}: `);
+    const member = top.values[at] ?? null;
+    if (isContainer(member)) stack.push(open(member, out));
+    else out.push(scalarText(member));
+  }
+  return out.join("");
 }
 
 export function jsonTypeName(value: JsonValue): string {

@@ -66,6 +66,36 @@ describe("parseJsonValue", () => {
   });
 });
 
+describe("texts that look like the parser's own marks", () => {
+  it.each([
+    ['["\\u0000N2.5", 1.5]', ["\u0000N2.5", new JsonReal(1.5)]],
+    ['{"\\u0000S":"\\u0000", "n": 1e2}', { "\u0000S": "\u0000", n: new JsonReal(100) }],
+    ['["\\\\u0000N1", 0.5]', ["\\u0000N1", new JsonReal(0.5)]],
+  ])("keeps %j as the page wrote it", (text, expected) => {
+    expect(parseJsonValue(text)).toEqual(expected);
+  });
+
+  it.each(["[1.2.3]", "[01.5]", "[1.5e]", "[-.5]"])("refuses the malformed number in %j", (text) => {
+    expect(() => parseJsonValue(text)).toThrow(SyntaxError);
+  });
+});
+
+describe("values nested deeper than any stack", () => {
+  const depth = 50_000;
+  const nested = (bottom: string) => `${'{"a":['.repeat(depth)}${bottom}${"]}".repeat(depth)}`;
+
+  it.each([
+    ["integers only", "1", 1],
+    ["a real at the bottom", "2.5", new JsonReal(2.5)],
+  ])("parses, reads and writes a field with %s", (_case, bottom, value) => {
+    let current = parseJsonValue(nested(bottom));
+    for (let level = 0; level < depth; level++) current = (current as { a: JsonValue[] }).a[0] ?? null;
+    expect(current).toEqual(value);
+    const text = jsonTextForm(parseJsonValue(nested(bottom)));
+    expect(text).toBe(`${"{a: [".repeat(depth)}${bottom}${"]}".repeat(depth)}`);
+  });
+});
+
 describe("text form and type name of a field value", () => {
   it.each([
     ['"Graph theory"', "Graph theory", "String"],

@@ -7,9 +7,10 @@ describe("retryAfterMs", () => {
     ["0", 0],
     ["5", 5_000],
     [" 30 ", 30_000],
-    ["3600", 60_000],
+    ["120", 120_000],
+    ["3600", 3_600_000],
     ["Wed, 01 May 2024 12:00:10 GMT", 10_000],
-    ["Wed, 01 May 2024 13:00:00 GMT", 60_000],
+    ["Wed, 01 May 2024 13:00:00 GMT", 3_600_000],
     ["Wed, 01 May 2024 11:00:00 GMT", 0],
   ])("%j waits %i ms", (header, expected) => {
     expect(retryAfterMs(header, now)).toBe(expected);

@@ -2,22 +2,18 @@
 
 export const RETRY_STATUSES: ReadonlySet<number> = new Set([429, 503]);
 export const MAX_RETRIES = 3;
-export const MAX_RETRY_WAIT_MS = 60_000;
+/** The longest wait the app sits out; a server that asks for more is not waited for. */
+export const MAX_RETRY_WAIT_MS = 10 * 60_000;
 
 /**
- * The wait a Retry-After header asks for, in whole seconds or as an HTTP date, capped at one minute;
- * undefined when the header is absent or unreadable (then the request is not sent again).
+ * The wait a Retry-After header asks for, in whole seconds or as an HTTP date; undefined when the
+ * header is absent or unreadable (then the request is not sent again).
  */
 export function retryAfterMs(header: string | null, now: number): number | undefined {
   if (header === null) return undefined;
   const text = header.trim();
-  let wait: number;
-  if (/^\d+$/.test(text)) {
-    wait = Number(text) * 1000;
-  } else {
-    const at = Date.parse(text);
-    if (Number.isNaN(at) || !/[a-z]/i.test(text)) return undefined;
-    wait = Math.max(0, at - now);
-  }
-  return Math.min(wait, MAX_RETRY_WAIT_MS);
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  if (Number.isNaN(at) || !/[a-z]/i.test(text)) return undefined;
+  return Math.max(0, at - now);
 }

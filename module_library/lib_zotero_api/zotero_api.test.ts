@@ -1,4 +1,6 @@
+import type { IncomingHttpHeaders } from "node:http";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type Listening, listenOnLoopback } from "../../server/loopback";
 import { startTestServer, type TestServer } from "../../server/test_server";
 import { ZoteroAPI } from "./zotero_api";
 import { ZoteroRequestError, ZoteroStatusError } from "./zotero_api_error";
@@ -101,6 +103,26 @@ describe("Retry-After", () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(950);
   });
 
+  it("tells how long it waits, and fails at once when the server asks for more than ten minutes", async () => {
+    const waits: [number, number][] = [];
+    const service = (timeoutMs?: number) =>
+      new ZoteroAPIService(server.apiKey, server.userId, server.apiUrl, {
+        timeoutMs,
+        onRetryWait: (ms, status) => waits.push([ms, status]),
+      });
+    server.faults.add({ path: "/items", status: 429, retryAfter: 0, times: 1 });
+    await service().getItems(0);
+    expect(waits).toEqual([[0, 429]]);
+    server.faults.add({ path: "/items", status: 503, retryAfter: 601 });
+    const error = await service()
+      .getItems(0)
+      .catch((e: unknown) => e);
+    expect((error as Error).message).toBe(
+      "请求发生错误: the server (503) asks to wait 601 s before the next request, longer than the 600 s this app waits",
+    );
+    expect(waits).toHaveLength(1);
+  });
+
   it("gives up after three retries", async () => {
     server.faults.add({ path: "/items", status: 503, retryAfter: 0 });
     await expect(api().getItems()).rejects.toThrow(/^请求发生错误: /);
@@ -118,12 +140,118 @@ describe("Retry-After", () => {
   });
 });
 
+describe("a server that does not answer", () => {
+  it("fails after the time-out with the server named, and the next request goes through", async () => {
+    const service = new ZoteroAPIService(server.apiKey, server.userId, server.apiUrl, { timeoutMs: 300 });
+    server.faults.add({ path: "/items", noAnswer: true, times: 1 });
+    const error = await service.getItems(0).catch((e: unknown) => e);
+    expect((error as Error).message).toBe(
+      `请求发生错误: no answer from ${new URL(server.apiUrl).origin} within 1 s`,
+    );
+    expect((await api().getItems()).items).toHaveLength(25);
+  });
+
+  it("sends a GET once more when the connection breaks before any answer, but not twice", async () => {
+    let requests = 0;
+    const resetting = await listenOnLoopback((req, res) => {
+      requests += 1;
+      if (requests !== 2) {
+        req.socket.destroy();
+        return;
+      }
+      res.writeHead(200, { "Content-Type": "application/json", "Total-Results": "0" });
+      res.end("[]");
+    });
+    try {
+      const service = new ZoteroAPIService("KEY", "1", resetting.origin);
+      expect((await service.getItems(0)).items).toEqual([]);
+      expect(requests).toBe(2);
+      await expect(service.getItems(0)).rejects.toThrow(/^请求发生错误: fetch failed/);
+      expect(requests).toBe(4);
+    } finally {
+      await resetting.close();
+    }
+  });
+
+  it("fails when the body stops half way", async () => {
+    const service = new ZoteroAPIService(server.apiKey, server.userId, server.apiUrl, { timeoutMs: 300 });
+    server.faults.add({ path: "/items", cutBody: true, times: 1 });
+    await expect(service.getItems(0)).rejects.toThrow(/^请求发生错误: /);
+  });
+});
+
+describe("redirects", () => {
+  let elsewhere: Listening;
+  const received: IncomingHttpHeaders[] = [];
+
+  beforeAll(async () => {
+    elsewhere = await listenOnLoopback((req, res) => {
+      received.push(req.headers);
+      res.writeHead(200, { "Content-Type": "application/json", "Total-Results": "0" });
+      res.end("[]");
+    });
+  });
+  afterAll(async () => {
+    await elsewhere.close();
+  });
+
+  it.each([301, 302, 307, 308])("never sends the key to another origin after a %i", async (status) => {
+    received.length = 0;
+    server.faults.add({ path: "/items", status, redirectTo: `${elsewhere.origin}/users/1/items` });
+    const error = await api()
+      .getItems()
+      .catch((e: unknown) => e);
+    expect((error as Error).message).toBe(
+      `请求发生错误: the server redirected the request to ${elsewhere.origin}; it is not followed there, so that the API key stays with ${new URL(server.apiUrl).origin}`,
+    );
+    expect(received).toEqual([]);
+  });
+
+  it("follows a redirect within the API's origin with the key", async () => {
+    server.faults.add({
+      path: "/items",
+      query: { start: "0" },
+      redirectTo: `${server.apiUrl}/users/${server.userId}/items?start=25`,
+      times: 1,
+    });
+    const page = await api().getItems();
+    expect(page.items).toHaveLength(25);
+    const [redirected, followed] = server.requestsTo("/items");
+    expect(redirected?.url.search).toBe("?start=0");
+    expect(followed?.url.search).toBe("?start=25");
+    expect(followed?.headers["zotero-api-key"]).toBe(server.apiKey);
+  });
+
+  it("gives up on a redirect loop", async () => {
+    server.faults.add({ path: "/items", redirectTo: `${server.apiUrl}/users/${server.userId}/items` });
+    await expect(api().getItems()).rejects.toThrow("请求发生错误: more than 5 redirects");
+  });
+});
+
 describe("collections", () => {
   it("pages on past the first 25 until the total is reached", async () => {
     const collections = await api().getCollections();
     expect(collections).toHaveLength(40);
     expect(new Set(collections.map((c) => c.key)).size).toBe(40);
     expect(server.requestsTo("/collections").map((r) => r.url.search)).toEqual(["?start=0", "?start=25"]);
+  });
+
+  it("pages on past a full first page when the total is missing", async () => {
+    server.faults.add({ path: "/collections", total: "missing" });
+    expect(await api().getCollections()).toHaveLength(40);
+  });
+
+  it.each([
+    ["an empty second page", { path: "/collections", query: { start: "25" }, body: "[]" }, /came back empty/],
+    ["a server that ignores start", { path: "/collections", ignoreStart: true }, /received before/],
+  ])("fails on %s instead of keeping part of the collections", async (_case, fault, reason) => {
+    server.faults.add(fault);
+    const error = await api()
+      .getCollections()
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ZoteroRequestError);
+    expect((error as Error).message).toMatch(/^请求发生错误: the page from 25 /);
+    expect((error as Error).message).toMatch(reason);
   });
 
   it('keeps a parent key and turns a top-level false into "false"', async () => {

@@ -4,13 +4,26 @@
  */
 import ky, { HTTPError, type KyInstance } from "ky";
 import { facility } from "../../platform/registry";
-import { type JsonValue, parseJsonValue } from "./json_value";
+import { getJsonValue, type JsonValue, parseJsonValue } from "./json_value";
 import { ApiResponse } from "./model/api_response";
 import { ZoteroAPIItemsResponse } from "./model/zotero_api_items_response";
-import { MAX_RETRIES, RETRY_STATUSES, retryAfterMs } from "./retry_after";
+import { PagingGuard } from "./paging";
+import { MAX_RETRIES, MAX_RETRY_WAIT_MS, RETRY_STATUSES, retryAfterMs } from "./retry_after";
 import { ZoteroRequestError } from "./zotero_api_error";
 
 const NOT_MODIFIED = 304;
+const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+const MAX_REDIRECTS = 5;
+
+/** How long one request may go without its whole answer before it fails. */
+export const REQUEST_TIMEOUT_MS = 60_000;
+
+export interface RequestOptions {
+  /** Instead of REQUEST_TIMEOUT_MS. */
+  readonly timeoutMs?: number;
+  /** Told before the service waits out a Retry-After, with the wait and the status that asked for it. */
+  readonly onRetryWait?: (waitMs: number, status: number) => void;
+}
 
 /** "Total-Results" as a decimal integer; -1 when it is missing or not one. */
 export function parseTotalResults(header: string | null): number {
@@ -25,28 +38,63 @@ function failureText(error: unknown): string {
   return cause && cause !== error.message ? `${error.message} (${cause})` : error.message;
 }
 
+const RESET_CODES: ReadonlySet<unknown> = new Set(["ECONNRESET", "EPIPE", "UND_ERR_SOCKET"]);
+
+/**
+ * Whether the connection broke before an answer came: mostly a kept-alive connection that the
+ * server closed just as the request went out, which the same GET sent once more gets past.
+ */
+function isConnectionReset(error: unknown): boolean {
+  for (let at: unknown = error; at instanceof Error; at = at.cause) {
+    if (RESET_CODES.has((at as Error & { code?: unknown }).code)) return true;
+  }
+  return false;
+}
+
+function textOr(value: JsonValue): string {
+  return typeof value === "string" ? value : "";
+}
+
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+function seconds(ms: number): string {
+  return `${Math.ceil(ms / 1000)} s`;
+}
+
+/** A whole answer: its status, headers and body text. */
+interface Answer {
+  readonly status: number;
+  readonly headers: Headers;
+  readonly text: string;
+}
+
 export class ZoteroAPIService {
   private readonly _client: KyInstance;
+  private readonly _base: URL;
   private readonly _userPath: string;
+  private readonly _timeoutMs: number;
+  private readonly _onRetryWait: RequestOptions["onRetryWait"];
 
   constructor(
     apiKey: string,
     readonly userId: string,
     baseUrl: string = facility("appConfig").zoteroApiUrl,
+    options: RequestOptions = {},
   ) {
+    this._base = new URL(baseUrl.endsWith("/") ? baseUrl : `${baseUrl}/`);
     this._client = ky.create({
-      prefixUrl: baseUrl,
       headers: { "Zotero-API-Key": apiKey },
-      parseJson: parseJsonValue,
+      // Redirects are followed here, and only within the API's origin, so the key never leaves it.
+      redirect: "manual",
       retry: 0,
       timeout: false,
       throwHttpErrors: true,
     });
     this._userPath = `users/${encodeURIComponent(userId)}`;
+    this._timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    this._onRetryWait = options.onRetryWait;
   }
 
   getItems(startIndex: number): Promise<ZoteroAPIItemsResponse> {
@@ -58,33 +106,35 @@ export class ZoteroAPIService {
   }
 
   /**
-   * The collections, from start 0 and then page by page until "Total-Results" is reached, so that a
-   * library with more collections than one page holds loses none.
+   * The collections, from start 0 and then page by page until the download is whole (see
+   * PagingGuard), so that a library with more collections than one page holds loses none. A
+   * collection sent twice is kept once, in its later form.
    */
   async getCollections(): Promise<ApiResponse<JsonValue>> {
     try {
-      const first = await this._send(`${this._userPath}/collections`, { start: "0" });
+      const path = `${this._userPath}/collections`;
+      const first = await this._send(path, { start: "0" });
       if (first === undefined) return new ApiResponse<JsonValue>([], NOT_MODIFIED);
-      if (first.status !== 200) {
-        await first.body?.cancel();
-        return new ApiResponse<JsonValue>(null, first.status);
-      }
-      const data = (await first.json()) as JsonValue;
-      const total = parseTotalResults(first.headers.get("total-results"));
+      if (first.status !== 200) return new ApiResponse<JsonValue>(null, first.status);
+      const data = parseJsonValue(first.text);
       if (!Array.isArray(data)) return new ApiResponse(data, first.status);
-      while (data.length < total) {
-        const next = await this._send(`${this._userPath}/collections`, { start: String(data.length) });
-        if (next === undefined) break;
-        if (next.status !== 200) {
-          await next.body?.cancel();
-          return new ApiResponse<JsonValue>(data, next.status);
-        }
-        const page = (await next.json()) as JsonValue;
-        if (!Array.isArray(page)) throw new TypeError("the collections page is not a JSON array");
-        if (page.length === 0) break;
+      const guard = new PagingGuard(parseTotalResults(first.headers.get("total-results")), "collections");
+      const collections = new Map<string, JsonValue>();
+      let page = data;
+      for (;;) {
+        const keys = page.map((element) => textOr(getJsonValue(element, "key")));
+        page.forEach((element, index) => {
+          collections.set(keys[index] ?? "", element);
+        });
+        if (!guard.next(keys)) break;
+        const next = await this._send(path, { start: String(data.length) });
+        if (next !== undefined && next.status !== 200) return new ApiResponse<JsonValue>(data, next.status);
+        const body = next === undefined ? [] : parseJsonValue(next.text);
+        if (!Array.isArray(body)) throw new TypeError("the collections page is not a JSON array");
+        page = body;
         data.push(...page);
       }
-      return new ApiResponse<JsonValue>(data, first.status);
+      return new ApiResponse<JsonValue>([...collections.values()], first.status);
     } catch (error) {
       throw this._failure(error);
     }
@@ -95,45 +145,119 @@ export class ZoteroAPIService {
     searchParams: Record<string, string>,
   ): Promise<ZoteroAPIItemsResponse> {
     try {
-      const response = await this._send(path, searchParams);
+      const answer = await this._send(path, searchParams);
       // Nothing newer than version 0: the library has never been written, so it holds no items.
-      if (response === undefined) return new ZoteroAPIItemsResponse([], NOT_MODIFIED, 0);
-      const total = parseTotalResults(response.headers.get("total-results"));
-      if (response.status !== 200) {
-        await response.body?.cancel();
-        return new ZoteroAPIItemsResponse([], response.status, total);
-      }
-      const body = (await response.json()) as JsonValue;
+      if (answer === undefined) return new ZoteroAPIItemsResponse([], NOT_MODIFIED, 0);
+      const total = parseTotalResults(answer.headers.get("total-results"));
+      if (answer.status !== 200) return new ZoteroAPIItemsResponse([], answer.status, total);
+      const body = parseJsonValue(answer.text);
       if (!Array.isArray(body)) throw new TypeError("the items body is not a JSON array");
-      return new ZoteroAPIItemsResponse(body, response.status, total);
+      return new ZoteroAPIItemsResponse(body, answer.status, total);
     } catch (error) {
       throw this._failure(error);
     }
   }
 
   /**
-   * One GET with "If-Modified-Since-Version: 0"; undefined for a 304 answer. A 429 or 503 with a
-   * Retry-After is sent again after the wait it asks for, at most three times.
+   * One GET with "If-Modified-Since-Version: 0", read whole within the time-out; undefined for a
+   * 304 answer. A 429 or 503 with a Retry-After is sent again after the wait it asks for, at most
+   * three times; a wait longer than ten minutes fails at once. A connection reset before any answer
+   * is sent again once.
    */
-  private async _send(path: string, searchParams: Record<string, string>): Promise<Response | undefined> {
+  private async _send(path: string, searchParams: Record<string, string>): Promise<Answer | undefined> {
+    const url = new URL(path, this._base);
+    for (const [name, value] of Object.entries(searchParams)) url.searchParams.set(name, value);
     for (let attempt = 0; ; attempt++) {
+      const signal = AbortSignal.timeout(this._timeoutMs);
+      const noAnswer = () =>
+        new ZoteroRequestError(`no answer from ${url.origin} within ${seconds(this._timeoutMs)}`);
+      let response: Response;
       try {
-        return await this._client.get(path, { headers: { "If-Modified-Since-Version": "0" }, searchParams });
+        response = await this._follow(url, signal);
       } catch (error) {
-        if (!(error instanceof HTTPError)) throw error;
-        const { response } = error;
-        if (response.status === NOT_MODIFIED) return undefined;
-        const wait = RETRY_STATUSES.has(response.status)
-          ? retryAfterMs(response.headers.get("retry-after"), Date.now())
-          : undefined;
-        if (wait === undefined || attempt >= MAX_RETRIES) throw error;
-        await response.body?.cancel();
-        await sleep(wait);
+        if (signal.aborted) throw noAnswer();
+        if (!(error instanceof HTTPError)) {
+          if (attempt === 0 && isConnectionReset(error)) continue;
+          throw error;
+        }
+        if (error.response.status === NOT_MODIFIED) return undefined;
+        await this._waitToRetry(error, attempt);
+        continue;
+      }
+      try {
+        return { status: response.status, headers: response.headers, text: await response.text() };
+      } catch (error) {
+        throw signal.aborted ? noAnswer() : error;
       }
     }
   }
 
+  /** Waits out the Retry-After of a 429 or 503, or throws the failure when it is not to be sent again. */
+  private async _waitToRetry(error: HTTPError, attempt: number): Promise<void> {
+    const { response } = error;
+    const wait = RETRY_STATUSES.has(response.status)
+      ? retryAfterMs(response.headers.get("retry-after"), Date.now())
+      : undefined;
+    if (wait === undefined || attempt >= MAX_RETRIES) throw error;
+    await response.body?.cancel();
+    if (wait > MAX_RETRY_WAIT_MS) {
+      throw new ZoteroRequestError(
+        `the server (${response.status}) asks to wait ${seconds(wait)} before the next request, longer than the ${seconds(MAX_RETRY_WAIT_MS)} this app waits`,
+      );
+    }
+    this._onRetryWait?.(wait, response.status);
+    await sleep(wait);
+  }
+
+  /**
+   * The GET, following redirects only within the API's origin: one to another origin fails, so that
+   * the key is never sent there. A browser hides where a redirect points; it is then looked up by
+   * the same GET without the key.
+   */
+  private async _follow(url: URL, signal: AbortSignal): Promise<Response> {
+    let target = url;
+    for (let hop = 0; ; hop++) {
+      try {
+        return await this._client.get(target, { headers: { "If-Modified-Since-Version": "0" }, signal });
+      } catch (error) {
+        if (!(error instanceof HTTPError)) throw error;
+        const next = await this._redirectTarget(error.response, target, signal);
+        if (next === undefined) throw error;
+        if (next.origin !== this._base.origin) {
+          throw new ZoteroRequestError(
+            `the server redirected the request to ${next.origin}; it is not followed there, so that the API key stays with ${this._base.origin}`,
+          );
+        }
+        if (hop >= MAX_REDIRECTS) throw new ZoteroRequestError(`more than ${MAX_REDIRECTS} redirects`);
+        target = next;
+      }
+    }
+  }
+
+  private async _redirectTarget(
+    response: Response,
+    from: URL,
+    signal: AbortSignal,
+  ): Promise<URL | undefined> {
+    if (response.type === "opaqueredirect") {
+      const probe = await ky.get(from, {
+        redirect: "follow",
+        retry: 0,
+        timeout: false,
+        throwHttpErrors: false,
+        signal,
+      });
+      await probe.body?.cancel();
+      return new URL(probe.url);
+    }
+    const location = response.headers.get("location");
+    if (!REDIRECT_STATUSES.has(response.status) || location === null) return undefined;
+    await response.body?.cancel();
+    return new URL(location, from);
+  }
+
   private _failure(error: unknown): ZoteroRequestError {
+    if (error instanceof ZoteroRequestError) return error;
     const status = error instanceof HTTPError ? error.response.status : undefined;
     return new ZoteroRequestError(failureText(error), status);
   }

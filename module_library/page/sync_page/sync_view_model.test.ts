@@ -6,8 +6,18 @@ import { setUnhandledErrorSink } from "../../../core/unawaited";
 import { installNodePlatform } from "../../../platform/node/node_platform";
 import { facility, installFacilities, resetFacilitiesForTest } from "../../../platform/registry";
 import type { SqliteDatabase, SqlitePlatform } from "../../../platform/sqlite";
+import type { FaultRule } from "../../../server/faults";
 import { startTestServer, type TestServer } from "../../../server/test_server";
+import {
+  fetchServedLibrary,
+  SYNC_FAULT_CASES,
+  servedDigest,
+  storedCounts,
+  storedDigest,
+  TRIGGER_NAME,
+} from "../../../test_support/sync_fault_cases";
 import { ZoteroDataSql } from "../../api/zotero_data_sql";
+import type { RequestOptions } from "../../lib_zotero_api/zotero_api_service";
 import { ZoteroDatabase } from "../../lib_zotero_storage/database/zotero_database";
 import { SharedPref } from "../../share_pref";
 import { SyncViewModel } from "./sync_view_model";
@@ -61,8 +71,8 @@ interface Run {
   readonly done: Promise<void>;
 }
 
-function run(): Run {
-  const vm = new SyncViewModel();
+function run(options?: RequestOptions): Run {
+  const vm = new SyncViewModel(options);
   const routes: string[] = [];
   const progress: [number, number][] = [];
   const done = vm.init();
@@ -180,17 +190,36 @@ describe("failures", () => {
     expect(second.routes).toEqual(["libraryPage"]);
   });
 
-  it("keeps the stored items and the cleared flag when the trash step fails, without navigating", async () => {
+  it("keeps the flag when the trash request fails, so that the next start downloads the trash too", async () => {
     const s = await serve({ seed: 6, items: 90 });
-    s.faults.add({ path: "/items/trash", status: 500 });
+    s.faults.add({ path: "/items/trash", status: 500, times: 1 });
     const r = run();
     await expect(r.done).rejects.toThrow(/^请求发生错误: /);
-    expect(flag()).toBe(false);
+    expect(flag()).toBe(true);
     expect(r.routes).toEqual([]);
-    expect(await count("SELECT count(*) AS n FROM ItemInfo")).toBe(
-      s.library.items.filter((i) => !i.deleted).length,
-    );
     expect(await count("SELECT count(*) AS n FROM ItemInfo WHERE deleted = 1")).toBe(0);
+
+    await restart(s);
+    const again = run();
+    await again.done;
+    expect(again.routes).toEqual(["libraryPage"]);
+    expect(flag()).toBe(false);
+    expect(await count("SELECT count(*) AS n FROM ItemInfo WHERE deleted = 1")).toBe(
+      s.library.items.filter((i) => i.deleted).length,
+    );
+    expect(unhandled).toEqual([]);
+  });
+
+  it("sets the flag again when a trash mark cannot be stored after the navigation", async () => {
+    const s = await serve({ seed: 6, items: 90 });
+    const r = run();
+    vi.spyOn(ZoteroDataSql.shared, "moveItemToTrash").mockRejectedValueOnce(new Error("disk I/O error"));
+    await expect(r.done).rejects.toThrow("disk I/O error");
+    expect(r.routes).toEqual(["libraryPage"]);
+    expect(flag()).toBe(true);
+    expect(r.vm.failure).toBe("disk I/O error");
+    await restart(s);
+    expect(flag()).toBe(true);
   });
 
   it("waits out a 429 with Retry-After in the middle of the download", async () => {
@@ -298,4 +327,61 @@ describe("a failed run and its retry", () => {
     expect(s.requestsTo("/collections").filter((q) => q.url.search === "?start=0")).toHaveLength(1);
     expect(r.routes).toEqual(["libraryPage"]);
   });
+});
+
+describe("a sync under each fault, then again without it", () => {
+  const query = async (sql: string) => (await ZoteroDatabase.shared.database).rawQuery(sql);
+
+  it.each(SYNC_FAULT_CASES)(
+    "$name",
+    async (fault) => {
+      const s = await serve({ seed: 44, items: 150, collections: 30 });
+      const served = await fetchServedLibrary(s.apiUrl, s.apiKey, s.userId);
+      expect(served.items.length).toBeGreaterThan(75);
+      expect(served.trash.length).toBeGreaterThan(0);
+      for (const rule of fault.rules(served)) s.faults.add(rule as FaultRule);
+      if (fault.trigger) await (await ZoteroDatabase.shared.database).execute(fault.trigger(served));
+      const waits: number[] = [];
+      const first = run({
+        timeoutMs: fault.hangs ? 3_000 : undefined,
+        onRetryWait: (ms) => waits.push(ms),
+      });
+      const error = await first.done.then(
+        () => undefined,
+        (e: unknown) => e as Error,
+      );
+
+      // What the user sees, and what is on disk, after the first run.
+      if (fault.failure) {
+        expect(error?.message).toMatch(fault.failure);
+        expect(first.vm.failure).toBe(error?.message);
+        expect(first.routes).toEqual([]);
+        expect(flag()).toBe(true);
+      } else {
+        expect(error).toBeUndefined();
+        expect(first.routes).toEqual(["libraryPage"]);
+        expect(flag()).toBe(false);
+      }
+      expect(await storedCounts(query)).toEqual(fault.stored(served));
+      expect(waits).toEqual(fault.waits ? [fault.waits * 1000] : []);
+      if (fault.addedField) {
+        const added = await query(`SELECT value FROM ItemData WHERE name = '${fault.addedField}'`);
+        expect(added).toHaveLength(25);
+        expect(String(added[0]?.value)).toMatch(/^\{level: \[\{level: /);
+      }
+
+      // The fault removed, the next start stores the library as the server has it.
+      s.faults.clear();
+      if (fault.trigger) await (await ZoteroDatabase.shared.database).execute(`DROP TRIGGER ${TRIGGER_NAME}`);
+      unhandled.length = 0;
+      await restart(s);
+      const second = run();
+      await second.done;
+      expect(second.routes).toEqual(fault.failure ? ["libraryPage"] : []);
+      expect(flag()).toBe(false);
+      expect(await storedDigest(query, fault.addedField)).toEqual(servedDigest(served));
+      expect(unhandled).toEqual([]);
+    },
+    30_000,
+  );
 });

@@ -1,15 +1,15 @@
 /**
  * The first, complete download of the connected account's library: collections, then every item
  * (progress reported), then the trash. It runs only while the first-start flag is set, clears the
- * flag once the items are in the database, and asks for "libraryPage" when the trash download is
- * complete.
+ * flag once the items are in the database and the trash has been downloaded, and asks for
+ * "libraryPage" at that moment. A run that fails leaves the flag set, so the next one starts over.
  */
 import { ChangeNotifier } from "../../../core/change_notifier";
 import { dprint } from "../../../core/dprint";
 import { facility } from "../../../platform/registry";
 import { ZoteroDataHttp } from "../../api/zotero_data_http";
 import { ZoteroDataSql } from "../../api/zotero_data_sql";
-import type { Item } from "../../lib_zotero_storage/entity/item";
+import type { RequestOptions } from "../../lib_zotero_api/zotero_api_service";
 import { SharedPref } from "../../share_pref";
 import { type NavigationStream, NavigationStreamController } from "./navigation_stream";
 
@@ -23,6 +23,14 @@ export type ProgressListener = (count: number, total: number) => void;
 export interface SyncProgressState {
   readonly count: number;
   readonly total: number;
+}
+
+/** The database holds fewer rows than the download brought: some writes did not go through. */
+export class IncompleteStoreError extends Error {
+  constructor(stored: number, expected: number, what: string) {
+    super(`the database holds ${stored} of the ${expected} ${what} downloaded`);
+    this.name = "IncompleteStoreError";
+  }
 }
 
 /** The sync was asked for while no account is connected. */
@@ -45,15 +53,18 @@ export class SyncViewModel extends ChangeNotifier {
   failure: string | undefined = undefined;
   /** The last item progress reported, kept through a failure so the page can still show it. */
   lastProgress: SyncProgressState | undefined = undefined;
+  /** How many items the item step stored, once it has. */
+  itemCount: number | undefined = undefined;
   private readonly _navigationController = new NavigationStreamController();
 
-  constructor() {
+  /** `options` shape the Web API requests (a listener for Retry-After waits); the page gives none. */
+  constructor(options: RequestOptions = {}) {
     super();
     const account = facility("account").current();
     if (account === undefined) throw new NoConnectedAccountError();
     this.userId = account.userId;
     this.apiKey = account.apiKey;
-    this.zoteroHttp = new ZoteroDataHttp(this.apiKey, this.userId);
+    this.zoteroHttp = new ZoteroDataHttp(this.apiKey, this.userId, options);
   }
 
   get navigationStream(): NavigationStream {
@@ -126,31 +137,39 @@ export class SyncViewModel extends ChangeNotifier {
       },
     );
     await this.dataSql.saveItems(items);
-    await this._writesDone(items);
-    await SharedPref.setBool();
+    // `saveItems` completes once its writes are issued; the count runs behind them.
+    const stored = await this.dataSql.countItems();
+    if (stored !== items.length) throw new IncompleteStoreError(stored, items.length, "items");
+    this.itemCount = stored;
   }
 
   /**
-   * `saveItems` completes once its writes are issued, not written. A read issued behind them runs
-   * only after they have run, so the flag is cleared only when the items are in the file: a sync cut
-   * short before that runs again on the next start.
+   * Downloads the trash, then marks its items. The flag is cleared when the trash has been
+   * downloaded, just before the navigation, so that the library page it opens finds the library
+   * stored; if marking then fails, the flag is set again and the next start downloads anew.
    */
-  private async _writesDone(items: readonly Item[]): Promise<void> {
-    await this.dataSql.itemInfoDao.getItemInfoByKey(items.at(-1)?.itemKey ?? "");
-  }
-
   private async _loadTrashedItems(): Promise<void> {
+    let cleared: Promise<boolean> | undefined;
     const trashed = await this.zoteroHttp.getTrashedItems(
       (downloaded) => {
         dprint(`加载回收站中的Item完成，条目数量：${downloaded.length}`);
+        cleared = SharedPref.setBool();
         this._navigateToLibrary();
       },
       (count, total) => dprint(`加载回收站中的Item进度：${count}/${total}`),
     );
     dprint(`Varkel===== 获取到回收站条目：${trashed.length}`);
-    for (const item of trashed) {
-      await this.dataSql.moveItemToTrash(item);
-      dprint(`Varkel===== 将条目：${item.itemKey} 放到回收站`);
+    try {
+      await cleared;
+      for (const item of trashed) {
+        await this.dataSql.moveItemToTrash(item);
+        dprint(`Varkel===== 将条目：${item.itemKey} 放到回收站`);
+      }
+      const marked = await this.dataSql.countItems({ deleted: true });
+      if (marked !== trashed.length) throw new IncompleteStoreError(marked, trashed.length, "trash marks");
+    } catch (error) {
+      await SharedPref.setBool(true);
+      throw error;
     }
   }
 
