@@ -9,12 +9,16 @@ import { ATTACHMENT_INDICATOR, FOLDER_ICON, requireItemIcon } from "../res/item_
 import type { LibraryColors } from "../res/res_color";
 
 /** Every row has the same height, so the list can place any row without measuring it. */
-export const ROW_HEIGHT = 68;
+export const ROW_HEIGHT = 76;
+/** On a wide screen the rows keep a readable width in the middle. */
+export const LIST_MAX_WIDTH = 920;
 export const MORE_BUTTON_LABEL = "更多操作";
 export const ATTACHMENT_LABEL = "附件";
 
 const Row = styled("div")({
   height: ROW_HEIGHT,
+  maxWidth: LIST_MAX_WIDTH,
+  margin: "0 auto",
   display: "flex",
   alignItems: "center",
   paddingRight: 4,

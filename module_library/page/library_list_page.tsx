@@ -4,7 +4,7 @@ import { Virtuoso } from "react-virtuoso";
 import type { ListEntry } from "../model/list_entry";
 import type { LibraryColors } from "../res/res_color";
 import { BlankPage } from "./blank_page";
-import { LibraryEntryRow, ROW_HEIGHT } from "./library_entry_row";
+import { LIST_MAX_WIDTH, LibraryEntryRow, ROW_HEIGHT } from "./library_entry_row";
 
 export interface LibraryListPageProps {
   readonly entries: readonly ListEntry[];
@@ -24,7 +24,7 @@ export function LibraryListPage(props: LibraryListPageProps): ReactNode {
   if (entries.length === 0) return <BlankPage />;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-      {searchLine}
+      <Box sx={{ width: "100%", maxWidth: LIST_MAX_WIDTH, mx: "auto" }}>{searchLine}</Box>
       <Box sx={{ flex: 1, minHeight: 0, bgcolor: colors.bgColor }}>
         <Virtuoso
           key={listKey}

@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useState } from "react";
+import { flushSync } from "react-dom";
 import { dprint } from "../../../core/dprint";
 import { unawaited } from "../../../core/unawaited";
 import { useNotifierVersion } from "../../../kit/use_notifier";
@@ -39,8 +40,11 @@ function SyncBody({ viewModel }: { readonly viewModel: SyncViewModel }): ReactNo
     viewModel.progressListener = (count, total) => {
       if (!mounted) return;
       dprint(`接收到进度更新: ${count}/${total}`);
-      setProgressText(syncProgressText(count, total));
-      setProgress(total > 0 ? (count / total) * 100 : undefined);
+      // Each progress call is drawn on its own; the download reports a whole page of them in one go.
+      flushSync(() => {
+        setProgressText(syncProgressText(count, total));
+        setProgress(total > 0 ? (count / total) * 100 : undefined);
+      });
     };
     const subscription = viewModel.navigationStream.listen((routeName) => {
       dprint(`接收到跳转事件: ${routeName}`);
