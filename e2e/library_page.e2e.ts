@@ -301,7 +301,11 @@ test.describe("items", () => {
 
   test("markup from the server shows as text, and a note's HTML is sanitized", async ({ page }) => {
     const hostile = "<img src=x onerror=alert(1)>";
-    const note = `<p>safe text</p>${hostile}<script>window.hacked = 1</script><a href="javascript:alert(1)">link</a>`;
+    // No inline handler in the note: Chromium reports one to the page's content security policy as it
+    // parses, even in the sanitizer's inert document where nothing runs (the title carries one instead).
+    const note =
+      '<p>safe text</p><script>window.hacked = 1</script><a href="javascript:alert(1)">link</a>' +
+      '<iframe src="javascript:alert(1)"></iframe><form action="https://e.org"><input name="q"></form>';
     page.on("dialog", (dialog) => {
       throw new Error(`A dialog opened: ${dialog.message()}`);
     });
@@ -333,7 +337,7 @@ test.describe("items", () => {
     );
     const rendered = detail.getByTestId("detail-note").filter({ hasText: "safe text" });
     await expect(rendered).toContainText("safe text");
-    await expect(rendered.locator("script, [onerror]")).toHaveCount(0);
+    await expect(rendered.locator("script, iframe, form, input")).toHaveCount(0);
     await expect(rendered.getByText("link")).not.toHaveAttribute("href", /javascript/);
     expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
   });
