@@ -29,18 +29,20 @@ test.describe("home page", () => {
     expect(marker).toBe("kept");
   });
 
-  const rowPages: ReadonlyArray<readonly [string, string, string]> = [
-    ["配置同步", "syncSetupPage", "—— 同步方案 ——"],
-    ["文库列表", "libraryPage", "文库"],
-    ["隐私政策", "privacyPolicyPage", "隐私政策"],
-    ["设置", "settingsPage", "Settings"],
+  // Each page by something only it shows: a heading, or the library's drawer button (its title is
+  // empty until a view is shown).
+  const rowPages: ReadonlyArray<readonly [string, string, "heading" | "button", string]> = [
+    ["配置同步", "syncSetupPage", "heading", "—— 同步方案 ——"],
+    ["文库列表", "libraryPage", "button", "打开侧边栏"],
+    ["隐私政策", "privacyPolicyPage", "heading", "隐私政策"],
+    ["设置", "settingsPage", "heading", "Settings"],
   ];
-  for (const [row, route, title] of rowPages) {
+  for (const [row, route, role, name] of rowPages) {
     test(`the row "${row}" opens "${route}" by name`, async ({ page }) => {
       await openHost(page, "/");
       await page.locator("[data-page='/']").getByText(row, { exact: true }).click();
       await expect(
-        page.locator(`[data-page='${route}']`).getByRole("heading", { name: title, exact: true }),
+        page.locator(`[data-page='${route}']`).getByRole(role, { name, exact: true }),
       ).toBeVisible();
     });
   }

@@ -19,8 +19,10 @@ import { TagsManagerPage } from "./pages/tags_manager_page";
 import type { SystemBack } from "./system_back";
 
 /** Pages that belong to the host, although the module's route factory answers every name. */
-const HOST_PAGES: Readonly<Record<string, () => ReactNode>> = {
-  itemDetailPage: () => <ItemDetailPage />,
+const HOST_PAGES: Readonly<
+  Record<string, (args: Readonly<Record<string, unknown>> | undefined) => ReactNode>
+> = {
+  itemDetailPage: (args) => <ItemDetailPage args={args} />,
   tagsManagerPage: () => <TagsManagerPage />,
 };
 
@@ -125,7 +127,7 @@ export class WebHost implements HostPlatform {
     withContainer: boolean,
   ): PageRoute {
     const hostPage = Object.hasOwn(HOST_PAGES, name) ? HOST_PAGES[name] : undefined;
-    if (hostPage) return { settings: { name, arguments: args }, kind: "plain", build: hostPage };
+    if (hostPage) return { settings: { name, arguments: args }, kind: "plain", build: () => hostPage(args) };
     const factory = this._routeFactory;
     if (!factory) throw new Error("The navigation layer is not drawn yet.");
     return factory({ name, arguments: args }, withContainer, undefined);

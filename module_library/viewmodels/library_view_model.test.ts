@@ -12,7 +12,7 @@ import { DrawerBtn } from "../model/drawer_btn";
 import type { ListEntry } from "../model/list_entry";
 import { PageType } from "../model/page_type";
 import { SharedPref } from "../share_pref";
-import { CouldNotLaunchError, LibraryViewModel } from "./library_view_model";
+import { CouldNotLaunchError, LibraryViewModel, UnopenableUrlError } from "./library_view_model";
 import { ZoteroDB } from "./zotero_db";
 
 let test: TestDatabase;
@@ -275,6 +275,10 @@ describe("LibraryViewModel.viewItemOnline", () => {
       CouldNotLaunchError,
     ],
     ["fails on a url that does not parse", { url: "not a url" }, true, [], TypeError],
+    ["opens a mailto address", { url: "mailto:a@example.org" }, true, ["mailto:a@example.org"], undefined],
+    ["refuses a javascript address", { url: "javascript:alert(1)" }, true, [], UnopenableUrlError],
+    ["refuses a data address", { url: "data:text/html,<b>x</b>" }, true, [], UnopenableUrlError],
+    ["refuses a file address", { url: "file:///etc/passwd" }, true, [], UnopenableUrlError],
   ])("%s", async (_label, fields, answer, opened, failure) => {
     const opener = new RecordingUrlOpener(answer);
     installFacilities({ urlOpener: opener });

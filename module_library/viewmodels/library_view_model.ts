@@ -2,6 +2,7 @@ import { ChangeNotifier } from "../../core/change_notifier";
 import { dprint } from "../../core/dprint";
 import { reportUnhandled, unawaited } from "../../core/unawaited";
 import { facility } from "../../platform/registry";
+import { isOpenableUrl } from "../../platform/url_opener";
 import { ZoteroDataSql } from "../api/zotero_data_sql";
 import type { Collection } from "../lib_zotero_storage/entity/collection";
 import type { Item } from "../lib_zotero_storage/entity/item";
@@ -18,6 +19,14 @@ export const VIEW_TITLES: ReadonlyMap<string, string> = new Map([
   ["unfiled", "未分类条目"],
   ["trashes", "回收站"],
 ]);
+
+/** An item's address has a scheme the app does not open (only http, https and mailto). */
+export class UnopenableUrlError extends Error {
+  constructor(readonly url: string) {
+    super(`Could not launch ${url}`);
+    this.name = "UnopenableUrlError";
+  }
+}
 
 /** The URL opener refused to open an item's address. */
 export class CouldNotLaunchError extends Error {
@@ -199,6 +208,8 @@ export class LibraryViewModel extends ChangeNotifier {
     if (url === "") return;
     dprint(`Varkel=== viewItemOnline: ${url}`);
     const uri = new URL(url);
+    // The address comes from the server: a javascript:, data: or file: address is never opened.
+    if (!isOpenableUrl(uri.href)) throw new UnopenableUrlError(url);
     if (!(await facility("urlOpener").open(uri.href))) throw new CouldNotLaunchError(url);
   }
 

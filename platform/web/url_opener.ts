@@ -1,7 +1,4 @@
-import type { UrlOpener } from "../url_opener";
-
-/** The only schemes a page may hand to the browser; anything else (javascript:, data:, file:) is refused. */
-const ALLOWED_SCHEMES = new Set(["http:", "https:", "mailto:"]);
+import { isOpenableUrl, type UrlOpener } from "../url_opener";
 
 type OpenWindow = (url: string, target: string, features: string) => unknown;
 
@@ -12,13 +9,8 @@ export class BrowserUrlOpener implements UrlOpener {
   ) {}
 
   async open(url: string): Promise<boolean> {
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      return false;
-    }
-    if (!ALLOWED_SCHEMES.has(parsed.protocol)) return false;
+    if (!isOpenableUrl(url)) return false;
+    const parsed = new URL(url);
     // With noopener the browser returns null even when it opened the page, so the call itself is the answer.
     this._open(parsed.href, "_blank", "noopener,noreferrer");
     return true;

@@ -1,0 +1,255 @@
+/**
+ * The library page in Chromium, on a stored library of 10,000 and of 50,000 items (the app as `npm
+ * start` builds and serves it, synced once through the sync set-up page): the time from the tap that
+ * opens "libraryPage" to its first rows on screen, and the frame times while the list is scrolled to
+ * its end. Baseline: 30 static rows put on the same page by a tap, timed and scrolled the same way.
+ */
+import { type ChildProcessByStdio, spawn } from "node:child_process";
+import { dirname, join } from "node:path";
+import { createInterface } from "node:readline";
+import type { Readable } from "node:stream";
+import { fileURLToPath } from "node:url";
+import { type Browser, chromium, type Page } from "@playwright/test";
+import { ROUNDS } from "./measure";
+
+const SIZES = [10_000, 50_000];
+const API_KEY = "BenchPageKey000000000000";
+const SCROLL_FRAMES = 300;
+const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
+
+interface App {
+  readonly url: string;
+  stop(): void;
+}
+
+/** `npm start` with the demo library of `items`, on a free port; resolves with the URL it prints. */
+async function startApp(items: number): Promise<App> {
+  const child: ChildProcessByStdio<null, Readable, null> = spawn(
+    process.execPath,
+    ["--import", "tsx", "host/start.ts"],
+    {
+      cwd: repo,
+      stdio: ["ignore", "pipe", "inherit"],
+      env: {
+        ...process.env,
+        PORT: "0",
+        DEMO_ITEMS: String(items),
+        DEMO_API_KEY: API_KEY,
+        DEMO_SEED: "bench",
+      },
+    },
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    child.once("exit", (code) => reject(new Error(`npm start ended early (exit ${code}).`)));
+    createInterface({ input: child.stdout }).on("line", (line) => {
+      const found = /served at (http:\/\/\S+)/.exec(line)?.[1];
+      if (found) resolve(found);
+    });
+  });
+  return { url, stop: () => child.kill("SIGTERM") };
+}
+
+/** Connects the demo account with its API key and waits until the first sync has opened My Library. */
+async function syncOnce(page: Page, url: string): Promise<number> {
+  await page.addInitScript(() => localStorage.setItem("privacyAccepted", "true"));
+  await page.goto(url);
+  const started = performance.now();
+  await page.getByRole("button", { name: "API KEY" }).click();
+  await page.getByRole("dialog").getByRole("textbox").fill(API_KEY);
+  await page.getByRole("dialog").getByRole("button", { name: "确认" }).click();
+  await page
+    .locator("[data-page='libraryPage'] [data-testid='library-row']")
+    .first()
+    .waitFor({ timeout: 30 * 60_000 });
+  return performance.now() - started;
+}
+
+interface Frames {
+  readonly mean: number;
+  readonly p95: number;
+  readonly max: number;
+  /** Frames that took longer than two vsync intervals. */
+  readonly long: number;
+  readonly reachedEnd: boolean;
+}
+
+/** Installed in the page: the time from the next tap to the frame after `selector` first appears, and a scroll over frames. */
+function pageTools(): void {
+  const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+  const tools = {
+    tapToRows(selector: string): Promise<number> {
+      return new Promise((resolve) => {
+        document.addEventListener(
+          "click",
+          (event) => {
+            const tapped = event.timeStamp;
+            const check = async () => {
+              if (!document.querySelector(selector)) {
+                requestAnimationFrame(check);
+                return;
+              }
+              // The rows are in the document; they are on screen once the next frame has been drawn.
+              await frame();
+              resolve(performance.now() - tapped);
+            };
+            requestAnimationFrame(check);
+          },
+          { capture: true, once: true },
+        );
+      });
+    },
+    async scroll(selector: string, frames: number) {
+      const scroller = document.querySelector(selector) as HTMLElement;
+      const end = scroller.scrollHeight - scroller.clientHeight;
+      const times: number[] = [];
+      let last = await frame();
+      for (let index = 1; index <= frames; index++) {
+        scroller.scrollTop = (end * index) / frames;
+        const now = await frame();
+        times.push(now - last);
+        last = now;
+      }
+      // Let the list draw the rows at the end before looking at them.
+      await frame();
+      await frame();
+      const sorted = [...times].sort((a, b) => a - b);
+      return {
+        mean: times.reduce((sum, time) => sum + time, 0) / times.length,
+        p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+        max: sorted.at(-1) ?? 0,
+        long: times.filter((time) => time > 34).length,
+        reachedEnd: Math.abs(scroller.scrollTop - end) < 2,
+      };
+    },
+  };
+  (window as unknown as { benchTools: typeof tools }).benchTools = tools;
+}
+
+type Tools = {
+  benchTools: { tapToRows(s: string): Promise<number>; scroll(s: string, f: number): Promise<Frames> };
+};
+
+/** The baseline: a tap puts 30 static rows (icon box, two lines, a button) into a scrolling box. */
+function addStaticRows(): void {
+  const button = document.createElement("button");
+  button.id = "baseline-tap";
+  button.textContent = "30 rows";
+  button.style.cssText = "position:fixed;top:0;left:0;z-index:99999";
+  button.addEventListener("click", () => {
+    const list = document.createElement("div");
+    list.id = "baseline-list";
+    list.style.cssText = "position:fixed;inset:0;overflow:auto;background:#fff;z-index:99998";
+    for (let index = 0; index < 30; index++) {
+      const row = document.createElement("div");
+      row.className = "baseline-row";
+      row.style.cssText = "height:76px;display:flex;align-items:center;gap:12px;padding:0 16px";
+      row.innerHTML = `<span style="width:42px;height:42px;border-radius:12px;background:#F0F2F6"></span>
+        <span style="flex:1;display:flex;flex-direction:column"><span style="font-size:15px">Row ${index} of the static list</span>
+        <span style="font-size:13px;color:#858EA3">Author ${index}</span></span><button>…</button>`;
+      list.append(row);
+    }
+    document.body.append(list);
+  });
+  document.body.append(button);
+}
+
+interface Measured {
+  readonly firstRows: number;
+  readonly frames: Frames;
+}
+
+async function measureLibrary(page: Page, url: string): Promise<Measured> {
+  await page.goto(`${url}?page=/`);
+  await page.getByText("文库列表", { exact: true }).waitFor();
+  await page.evaluate(pageTools);
+  const first = page.evaluate(() =>
+    (window as unknown as Tools).benchTools.tapToRows(
+      "[data-page='libraryPage'] [data-testid='library-row']",
+    ),
+  );
+  await page.getByText("文库列表", { exact: true }).click();
+  const firstRows = await first;
+  const frames = await page.evaluate(
+    (count) =>
+      (window as unknown as Tools).benchTools.scroll(
+        "[data-page='libraryPage'] [data-testid='library-list']",
+        count,
+      ),
+    SCROLL_FRAMES,
+  );
+  return { firstRows, frames };
+}
+
+async function measureBaseline(page: Page, url: string): Promise<Measured> {
+  await page.goto(`${url}?page=/`);
+  await page.getByText("文库列表", { exact: true }).waitFor();
+  await page.evaluate(pageTools);
+  await page.evaluate(addStaticRows);
+  const first = page.evaluate(() => (window as unknown as Tools).benchTools.tapToRows(".baseline-row"));
+  await page.locator("#baseline-tap").click();
+  const firstRows = await first;
+  const frames = await page.evaluate(
+    (count) => (window as unknown as Tools).benchTools.scroll("#baseline-list", count),
+    SCROLL_FRAMES,
+  );
+  return { firstRows, frames };
+}
+
+async function fastest(run: () => Promise<Measured>): Promise<Measured> {
+  let best: Measured | undefined;
+  for (let round = 0; round < ROUNDS; round++) {
+    const result = await run();
+    if (best === undefined || result.firstRows < best.firstRows) best = { ...result };
+    // The frames are kept from the round with the calmest scroll.
+    if (result.frames.mean < best.frames.mean) best = { firstRows: best.firstRows, frames: result.frames };
+  }
+  return best as Measured;
+}
+
+function framesText(frames: Frames): string {
+  return (
+    `mean ${frames.mean.toFixed(1)} ms, p95 ${frames.p95.toFixed(1)} ms, max ${frames.max.toFixed(1)} ms, ` +
+    `${frames.long}/${SCROLL_FRAMES} over 34 ms${frames.reachedEnd ? "" : ", did NOT reach the end"}`
+  );
+}
+
+async function benchSize(browser: Browser, items: number): Promise<void> {
+  const app = await startApp(items);
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    // tsx names the functions handed to the page with a helper the page does not have.
+    await context.addInitScript({ content: "globalThis.__name = (target) => target;" });
+    const page = await context.newPage();
+    const syncMs = await syncOnce(page, app.url);
+    const library = await fastest(() => measureLibrary(page, app.url));
+    const baseline = await fastest(() => measureBaseline(page, app.url));
+    const heapMb = await page.evaluate(
+      () =>
+        ((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0) /
+        2 ** 20,
+    );
+    console.log(
+      `library page, ${items} items (first sync in the browser took ${(syncMs / 1000).toFixed(1)} s):`,
+    );
+    console.log(
+      `  tap to first rows: ${library.firstRows.toFixed(1)} ms | baseline ${baseline.firstRows.toFixed(1)} ms` +
+        ` | ratio ${(library.firstRows / baseline.firstRows).toFixed(2)} (fastest of ${ROUNDS}; JS heap after ${heapMb.toFixed(0)} MB)`,
+    );
+    console.log(`  scroll to the end over ${SCROLL_FRAMES} frames: ${framesText(library.frames)}`);
+    console.log(`  baseline scroll: ${framesText(baseline.frames)}`);
+    console.log(`  frame time ratio ${(library.frames.mean / baseline.frames.mean).toFixed(2)}`);
+    await context.close();
+  } finally {
+    app.stop();
+  }
+}
+
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+  args: ["--enable-precise-memory-info"],
+});
+try {
+  for (const items of SIZES) await benchSize(browser, items);
+} finally {
+  await browser.close();
+}

@@ -1,0 +1,402 @@
+import { expect, openHost, test } from "./fixtures";
+import {
+  byListTitle,
+  chooseInDrawer,
+  connectDemoAccount,
+  demoLibrary,
+  finishAuth,
+  libraryPage,
+  listTitle,
+  openDrawer,
+  rowTitles,
+  scrollToRow,
+  syncedLibrary,
+  waitForMyLibrary,
+} from "./library_support";
+
+const DRAWER_LINES = ["Home", "Favourites", "My Library", "Unfiled Items", "My Publications", "Trash"];
+
+/** Collects every text the sync page's status line shows, including those replaced within one task. */
+async function recordStatusTexts(page: import("@playwright/test").Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { statusTexts: string[] }).statusTexts = seen;
+    const note = (text: string | null | undefined) => {
+      if (text && seen.at(-1) !== text) seen.push(text);
+    };
+    new MutationObserver((records) => {
+      for (const record of records) {
+        const status = (record.target.parentElement ?? (record.target as Element)).closest?.("[role=status]");
+        if (!status) continue;
+        // A replaced text shows as its old value; the text on screen now comes with the next change.
+        if (record.type === "characterData") note(record.oldValue);
+        else note(status.textContent);
+      }
+    }).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      characterDataOldValue: true,
+    });
+  });
+}
+
+test.describe("first start", () => {
+  test("syncs with progress, shows My Library, and a reload opens it from the database", async ({
+    page,
+    request,
+  }, info) => {
+    const total = (await demoLibrary.items(request)).length;
+    await openHost(page, "/");
+    await recordStatusTexts(page);
+    await finishAuth(page);
+    await waitForMyLibrary(page);
+    const texts = await page.evaluate(() => [
+      ...(window as unknown as { statusTexts: string[] }).statusTexts,
+      document.querySelector("[role=status]")?.textContent,
+    ]);
+    const expected = ["首次运行，完整同步页面"];
+    for (let count = 1; count < total; count++) expected.push(`正在同步数据: ${count}/${total}`);
+    expect(texts).toEqual(expected);
+    await expect(libraryPage(page).getByTestId("library-row").first()).toBeVisible();
+    await page.screenshot({ path: info.outputPath(`library-${info.project.name}.png`) });
+
+    const downloads: string[] = [];
+    page.on("request", (req) => {
+      if (req.url().includes("/zotero-api/")) downloads.push(req.url());
+    });
+    await page.goto("/");
+    await waitForMyLibrary(page);
+    await expect(libraryPage(page).getByTestId("library-row").first()).toBeVisible();
+    expect(downloads).toEqual([]);
+  });
+
+  test("a failed sync shows its error and 重试, and the retry reaches the library", async ({ page }) => {
+    let failing = true;
+    await page.route(
+      (url) => url.pathname.endsWith("/items") && url.searchParams.get("start") === "50",
+      (route) => (failing ? route.fulfill({ status: 500, body: "Internal Server Error" }) : route.fallback()),
+    );
+    await connectDemoAccount(page);
+    const alert = libraryPage(page).getByRole("alert");
+    await expect(alert).toBeVisible({ timeout: 30_000 });
+    // Two pages of 25 items came before the failure.
+    await expect(alert).toContainText("正在同步数据: 50/");
+    await expect(alert.getByTestId("failure-text")).toContainText("500");
+    failing = false;
+    await alert.getByRole("button", { name: "重试" }).click();
+    await waitForMyLibrary(page);
+  });
+});
+
+test.describe("browsing", () => {
+  test("the drawer lists its six lines and the top-level collections", async ({ page, request }, info) => {
+    const collections = await demoLibrary.collections(request);
+    await syncedLibrary(page);
+    await openDrawer(page);
+    const drawer = page.getByRole("navigation", { name: "Library" });
+    const top = collections.filter((c) => c.data.parentCollection === false).map((c) => c.data.name);
+    const labels = await drawer.getByRole("button").filter({ hasNotText: "Settings" }).allTextContents();
+    expect(labels.filter((label) => label !== "")).toEqual([
+      ...DRAWER_LINES.slice(0, 3),
+      ...top,
+      ...DRAWER_LINES.slice(3),
+    ]);
+    await expect(drawer.getByRole("separator")).toHaveCount(2);
+    await page.screenshot({ path: info.outputPath(`drawer-${info.project.name}.png`) });
+
+    // The tapped line is highlighted while the drawer stays open; reopening clears it.
+    await drawer.getByRole("button", { name: "Favourites" }).click();
+    await expect(drawer.getByRole("button", { name: "Favourites" })).toHaveAttribute("aria-current", "true");
+    await page.keyboard.press("Escape");
+    await expect(libraryPage(page).getByRole("heading", { name: "我的文库" })).toBeVisible();
+    await openDrawer(page);
+    await expect(page.locator("[aria-current=true]")).toHaveCount(0);
+  });
+
+  for (const [line, title] of [
+    ["Unfiled Items", "未分类条目"],
+    ["Trash", "回收站"],
+    ["My Library", "我的文库"],
+  ] as const) {
+    test(`"${line}" shows "${title}"`, async ({ page }) => {
+      await syncedLibrary(page);
+      await chooseInDrawer(page, line);
+      await expect(libraryPage(page).getByRole("heading", { name: title })).toBeVisible();
+      await expect(libraryPage(page).getByTestId("library-row").first()).toBeVisible();
+    });
+  }
+
+  test("an empty view shows No items available and no search bar", async ({ page }, info) => {
+    await syncedLibrary(page);
+    await chooseInDrawer(page, "My Publications");
+    await expect(libraryPage(page).getByRole("heading", { name: "我的出版物" })).toBeVisible();
+    await expect(libraryPage(page).getByText("No items available", { exact: true })).toBeVisible();
+    await expect(libraryPage(page).getByRole("search")).toHaveCount(0);
+    await page.screenshot({ path: info.outputPath(`blank-${info.project.name}.png`) });
+  });
+
+  test("a collection lists its sub-collections, then its items, and back walks the history", async ({
+    page,
+    request,
+  }, info) => {
+    const [items, trash, collections] = await Promise.all([
+      demoLibrary.items(request),
+      demoLibrary.trash(request),
+      demoLibrary.collections(request),
+    ]);
+    const parent = collections.find((c) => c.data.name === "Market theory 1");
+    if (!parent) throw new Error("The demo library has no collection Market theory 1.");
+    const children = collections
+      .filter((c) => c.data.parentCollection === parent.key)
+      .map((c) => c.data.name)
+      .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    const members = new Map([...items, ...trash].map((item) => [item.key, item]));
+    const titles = [...members.values()]
+      .filter((item) => item.data.collections?.includes(parent.key))
+      .map(listTitle)
+      .sort(byListTitle);
+
+    await syncedLibrary(page);
+    await chooseInDrawer(page, "Market theory 1");
+    await expect(libraryPage(page).getByRole("heading", { name: "Market theory 1" })).toBeVisible();
+    await expect.poll(() => rowTitles(page)).toEqual([...children, ...titles]);
+    await expect(libraryPage(page).getByTestId("row-author").first()).toHaveText("");
+    await page.screenshot({ path: info.outputPath(`collection-${info.project.name}.png`) });
+
+    const first = children[0] as string;
+    await libraryPage(page)
+      .getByTestId("library-row")
+      .filter({ hasText: first })
+      .getByRole("button")
+      .first()
+      .click();
+    await expect(libraryPage(page).getByRole("heading", { name: first })).toBeVisible();
+
+    await page.goBack();
+    await expect(libraryPage(page).getByRole("heading", { name: "Market theory 1" })).toBeVisible();
+    await expect.poll(() => rowTitles(page)).toEqual([...children, ...titles]);
+    await page.goBack();
+    await expect(libraryPage(page).getByRole("heading", { name: "我的文库" })).toBeVisible();
+  });
+
+  test("back with an empty history leaves the page at the root of the host", async ({
+    page: first,
+    context,
+  }) => {
+    await syncedLibrary(first);
+    // A tab whose history holds nothing before the app, which opens the stored library at its root.
+    await first.close();
+    const page = await context.newPage();
+    await page.goto("/");
+    await waitForMyLibrary(page);
+    await chooseInDrawer(page, "Trash");
+    await page.goBack();
+    await expect(libraryPage(page).getByRole("heading", { name: "我的文库" })).toBeVisible();
+    await page.goBack();
+    await expect(libraryPage(page).getByRole("heading", { name: "我的文库" })).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL("about:blank");
+  });
+
+  test("typing in the search bar leaves the list as it is", async ({ page }) => {
+    await syncedLibrary(page);
+    const before = await rowTitles(page);
+    const field = libraryPage(page).getByRole("textbox", { name: "搜索" });
+    await field.fill("zzzz nothing");
+    await field.press("Enter");
+    expect(await rowTitles(page)).toEqual(before);
+    await libraryPage(page).getByRole("button", { name: "取消" }).click();
+    await expect(field).not.toBeFocused();
+  });
+});
+
+test.describe("items", () => {
+  test("a row opens the host's detail page with the item's fields", async ({ page, request }, info) => {
+    const items = await demoLibrary.items(request);
+    await syncedLibrary(page);
+    const title = (await rowTitles(page))[0] as string;
+    const item = items.find(
+      (candidate) => listTitle(candidate) === title && !("parentItem" in candidate.data),
+    );
+    if (!item) throw new Error(`No demo item is titled ${title}.`);
+    await libraryPage(page).getByTestId("library-row").first().getByRole("button").first().click();
+    const detail = page.locator("[data-page='itemDetailPage']");
+    await expect(detail.getByRole("heading", { name: "条目详情" })).toBeVisible();
+    await expect(detail.getByTestId("detail-title")).toHaveText(title);
+    await expect(detail.getByText(item.data.itemType, { exact: true })).toBeVisible();
+    const fields = await detail.getByTestId("detail-field").allTextContents();
+    for (const [name, value] of Object.entries(item.data)) {
+      if (typeof value === "string" && value !== "" && !["itemType", "key", "note"].includes(name))
+        expect(fields).toContain(`${name}${value}`);
+    }
+    await page.screenshot({ path: info.outputPath(`detail-${info.project.name}.png`), fullPage: true });
+    await detail.getByRole("button", { name: "返回" }).click();
+    await expect(libraryPage(page).getByRole("heading", { name: "我的文库" })).toBeVisible();
+  });
+
+  test("the operate panel opens an item's address, and does nothing for a collection", async ({
+    page,
+    request,
+  }, info) => {
+    await page.addInitScript(() => {
+      const opened: string[] = [];
+      (window as unknown as { opened: string[] }).opened = opened;
+      window.open = (url?: string | URL) => {
+        opened.push(String(url));
+        return null;
+      };
+    });
+    const items = await demoLibrary.items(request);
+    const withUrl = items.find((item) => typeof item.data.url === "string" && !("parentItem" in item.data));
+    if (!withUrl) throw new Error("No demo item has an address.");
+    await syncedLibrary(page);
+    const row = await scrollToRow(page, listTitle(withUrl));
+    await row.getByRole("button", { name: "更多操作" }).click();
+    const sheet = page.getByRole("dialog", { name: listTitle(withUrl) });
+    await expect(sheet.getByText("在线查看条目的最新信息")).toBeVisible();
+    await expect(sheet.getByRole("button", { name: "取消" })).toBeVisible();
+    await page.screenshot({ path: info.outputPath(`panel-${info.project.name}.png`) });
+    await sheet.getByRole("button", { name: /^在线查看/ }).click();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
+      .toEqual([new URL(withUrl.data.url as string).href]);
+
+    await chooseInDrawer(page, "Market theory 1");
+    const folder = libraryPage(page).getByTestId("library-row").first();
+    await folder.getByRole("button", { name: "更多操作" }).click();
+    const folderSheet = page.getByRole("dialog");
+    await expect(folderSheet).toContainText("Learning digital 9");
+    await folderSheet.getByRole("button", { name: "查看条目信息" }).click();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await folder.getByRole("button", { name: "更多操作" }).click();
+    await page
+      .getByRole("dialog")
+      .getByRole("button", { name: /^在线查看/ })
+      .click();
+    await expect(page.locator("[data-page='itemDetailPage']")).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toHaveLength(1);
+  });
+
+  test("the menu's 标签 opens the tag manager with the library's tags, sorted", async ({
+    page,
+    request,
+  }, info) => {
+    const items = [...(await demoLibrary.items(request)), ...(await demoLibrary.trash(request))];
+    const tags = new Set<string>();
+    for (const item of items)
+      for (const tag of (item.data.tags as { tag: string }[] | undefined) ?? []) tags.add(tag.tag);
+    await syncedLibrary(page);
+    await libraryPage(page).getByRole("button", { name: "更多", exact: true }).click();
+    await expect(page.getByRole("menuitem")).toHaveText(["筛选", "标签"]);
+    await page.getByRole("menuitem", { name: "标签" }).click();
+    const manager = page.locator("[data-page='tagsManagerPage']");
+    await expect(manager.getByRole("heading", { name: "标签管理" })).toBeVisible();
+    const collator = new Intl.Collator(undefined, { sensitivity: "base", numeric: true });
+    const expected = [...tags].sort((a, b) => collator.compare(a, b) || (a < b ? -1 : a > b ? 1 : 0));
+    await expect(manager.getByTestId("tag-row").locator(".MuiListItemText-primary")).toHaveText(expected);
+    await page.screenshot({ path: info.outputPath(`tags-${info.project.name}.png`) });
+  });
+
+  test("markup from the server shows as text, and a note's HTML is sanitized", async ({ page }) => {
+    const hostile = "<img src=x onerror=alert(1)>";
+    // No inline handler in the note: Chromium reports one to the page's content security policy as it
+    // parses, even in the sanitizer's inert document where nothing runs (the title carries one instead).
+    const note =
+      '<p>safe text</p><script>window.hacked = 1</script><a href="javascript:alert(1)">link</a>' +
+      '<iframe src="javascript:alert(1)"></iframe><form action="https://e.org"><input name="q"></form>';
+    page.on("dialog", (dialog) => {
+      throw new Error(`A dialog opened: ${dialog.message()}`);
+    });
+    await page.route(
+      (url) => url.pathname.endsWith("/items") && url.searchParams.get("start") === "0",
+      async (route) => {
+        const response = await route.fetch();
+        const body = (await response.json()) as { key: string; data: Record<string, unknown> }[];
+        const first = body.find((item) => !("parentItem" in item.data) && "title" in item.data);
+        const child = body.find((item) => item.data.itemType === "note" && "parentItem" in item.data);
+        if (!first || !child) throw new Error("The first page has no regular item or no child note.");
+        first.data.title = hostile;
+        first.data.extra = hostile;
+        child.data.parentItem = first.key;
+        child.data.note = note;
+        await route.fulfill({ response, json: body });
+      },
+    );
+    await syncedLibrary(page);
+    const row = libraryPage(page).getByTestId("library-row").filter({ hasText: hostile });
+    await expect(row.getByTestId("row-title")).toHaveText(hostile);
+    await expect(page.locator("img[src=x]")).toHaveCount(0);
+
+    await row.getByRole("button").first().click();
+    const detail = page.locator("[data-page='itemDetailPage']");
+    await expect(detail.getByTestId("detail-title")).toHaveText(hostile);
+    await expect(detail.getByTestId("detail-field").filter({ hasText: "extra" })).toHaveText(
+      `extra${hostile}`,
+    );
+    const rendered = detail.getByTestId("detail-note").filter({ hasText: "safe text" });
+    await expect(rendered).toContainText("safe text");
+    await expect(rendered.locator("script, iframe, form, input")).toHaveCount(0);
+    await expect(rendered.getByText("link")).not.toHaveAttribute("href", /javascript/);
+    expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+  });
+});
+
+test.describe("a library that cannot be loaded", () => {
+  test("shows the failure and 重试, and the retry loads it once it can", async ({ page }, info) => {
+    await syncedLibrary(page);
+    const rename = (from: string, to: string) =>
+      page.evaluate(
+        async ({ from, to }) => {
+          const path = "/module_library/lib_zotero_storage/database/zotero_database.ts";
+          const { ZoteroDatabase } = (await import(
+            /* @vite-ignore */ path
+          )) as typeof import("../module_library/lib_zotero_storage/database/zotero_database");
+          const db = await ZoteroDatabase.shared.database;
+          await db.execute(`ALTER TABLE ${from} RENAME TO ${to}`);
+        },
+        { from, to },
+      );
+    await rename("ItemTags", "ItemTagsAway");
+    await page.goto("/");
+    const alert = libraryPage(page).getByRole("alert");
+    await expect(alert.getByTestId("failure-text")).toContainText("ItemTags");
+    await expect(libraryPage(page).getByText("No items available")).toHaveCount(0);
+    await page.screenshot({ path: info.outputPath(`load-failed-${info.project.name}.png`) });
+    await rename("ItemTagsAway", "ItemTags");
+    await alert.getByRole("button", { name: "重试" }).click();
+    await waitForMyLibrary(page);
+    await expect(libraryPage(page).getByTestId("library-row").first()).toBeVisible();
+  });
+});
+
+test.describe("in dark mode", () => {
+  test.use({ colorScheme: "dark" });
+
+  test("the library, its drawer and the sync page take dark colours", async ({ page }, info) => {
+    await syncedLibrary(page);
+    await expect(libraryPage(page).getByRole("banner")).toHaveCSS("background-color", "rgb(27, 33, 48)");
+    await page.screenshot({ path: info.outputPath(`library-dark-${info.project.name}.png`) });
+    await openDrawer(page);
+    await expect(page.getByRole("navigation", { name: "Library" })).toHaveCSS(
+      "background-color",
+      "rgb(27, 33, 48)",
+    );
+    await page.screenshot({ path: info.outputPath(`drawer-dark-${info.project.name}.png`) });
+  });
+});
+
+test("the light library uses the library colours", async ({ page }) => {
+  await syncedLibrary(page);
+  await expect(libraryPage(page).getByRole("banner")).toHaveCSS("background-color", "rgb(255, 255, 255)");
+  await expect(libraryPage(page).getByRole("heading", { name: "我的文库" })).toHaveCSS(
+    "color",
+    "rgb(49, 62, 94)",
+  );
+  await openDrawer(page);
+  await page.getByRole("navigation", { name: "Library" }).getByRole("button", { name: "Trash" }).click();
+  const trash = page.getByRole("navigation", { name: "Library" }).getByRole("button", { name: "Trash" });
+  await expect(trash).toHaveCSS("background-color", "rgb(221, 226, 247)");
+  await expect(trash).toHaveCSS("color", "rgb(87, 109, 217)");
+});

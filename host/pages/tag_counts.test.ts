@@ -1,0 +1,27 @@
+import { expect, it } from "vitest";
+import { ItemTag } from "../../module_library/lib_zotero_storage/entity/item_tag";
+import { tagCounts } from "./tag_counts";
+
+const row = (parent: string, tag: string) => new ItemTag({ id: 0, parent, tag });
+
+it("lists each tag once with its number of items, alphabetically with case set aside", () => {
+  const rows = [
+    row("A", "beta"),
+    row("B", "Alpha"),
+    row("A", "alpha"),
+    row("C", "beta"),
+    row("C", "beta"),
+    row("A", "item 10"),
+    row("A", "item 9"),
+    row("D", "Beta"),
+  ];
+  expect(tagCounts(rows)).toEqual([
+    { tag: "Alpha", items: 1 },
+    { tag: "alpha", items: 1 },
+    { tag: "Beta", items: 1 },
+    { tag: "beta", items: 2 },
+    { tag: "item 9", items: 1 },
+    { tag: "item 10", items: 1 },
+  ]);
+  expect(tagCounts([])).toEqual([]);
+});

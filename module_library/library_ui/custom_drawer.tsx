@@ -1,0 +1,123 @@
+import BookOutlined from "@mui/icons-material/BookOutlined";
+import FolderOutlined from "@mui/icons-material/FolderOutlined";
+import HomeOutlined from "@mui/icons-material/HomeOutlined";
+import LocalLibraryOutlined from "@mui/icons-material/LocalLibraryOutlined";
+import Newspaper from "@mui/icons-material/Newspaper";
+import RestoreFromTrash from "@mui/icons-material/RestoreFromTrash";
+import SettingsOutlined from "@mui/icons-material/SettingsOutlined";
+import StarBorder from "@mui/icons-material/StarBorder";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import Typography from "@mui/material/Typography";
+import { type ReactNode, useState } from "react";
+import { dprint } from "../../core/dprint";
+import type { Collection } from "../lib_zotero_storage/entity/collection";
+import { DrawerBtn } from "../model/drawer_btn";
+import { assetUrl } from "../res/asset_url";
+import { DRAWER_AVATAR } from "../res/item_icons";
+import { useResColor } from "../res/res_color";
+import { DrawerButtonLine } from "./drawer_button_line";
+
+/** The fixed lines' labels, English in every language. */
+export const DRAWER_LABELS = {
+  home: "Home",
+  favourites: "Favourites",
+  library: "My Library",
+  unfiled: "Unfiled Items",
+  publications: "My Publications",
+  trash: "Trash",
+} as const;
+
+/** The title line's display name: a placeholder, the same for every user. */
+export const DRAWER_DISPLAY_NAME = "Zotero User";
+export const DRAWER_SETTINGS_LABEL = "Settings";
+
+export interface CustomDrawerProps {
+  readonly onDrawerItemTap: (button: DrawerBtn) => void;
+  readonly collections: readonly Collection[];
+  readonly onCollectionTap: (collection: Collection) => void;
+}
+
+function DrawerDivider(): ReactNode {
+  const colors = useResColor();
+  return <Box role="separator" sx={{ height: "1px", mx: "20px", my: 0.5, bgcolor: colors.divideColor }} />;
+}
+
+function DrawerTitleLine(): ReactNode {
+  const colors = useResColor();
+  return (
+    // The line reports taps for debugging only; its settings button has no action yet.
+    <Box
+      onClick={() => dprint("点击了标题栏")}
+      sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 2.5, py: 2, color: colors.textMain }}
+    >
+      <Box
+        component="img"
+        src={assetUrl(DRAWER_AVATAR)}
+        alt=""
+        sx={{ width: 40, height: 40, borderRadius: "50%", flexShrink: 0 }}
+      />
+      <Typography sx={{ flex: 1, fontSize: 16, fontWeight: 600 }}>{DRAWER_DISPLAY_NAME}</Typography>
+      <IconButton aria-label={DRAWER_SETTINGS_LABEL} sx={{ color: "inherit" }}>
+        <SettingsOutlined />
+      </IconButton>
+    </Box>
+  );
+}
+
+/**
+ * The library drawer: title line, Home / Favourites / My Library, the given collections, then Unfiled
+ * Items / My Publications / Trash. The line last tapped is highlighted by its label, so lines that share
+ * a label light up together. The state lives as long as the drawer is open.
+ */
+export function CustomDrawer({
+  onDrawerItemTap,
+  collections,
+  onCollectionTap,
+}: CustomDrawerProps): ReactNode {
+  const colors = useResColor();
+  const [selectedLabel, setSelectedLabel] = useState("");
+
+  const line = (icon: ReactNode, label: string, action: () => void, key: string = label) => (
+    <DrawerButtonLine
+      key={key}
+      icon={icon}
+      label={label}
+      selected={selectedLabel === label}
+      onTap={() => {
+        setSelectedLabel(label);
+        dprint(label);
+        action();
+      }}
+    />
+  );
+  const fixed = (icon: ReactNode, button: DrawerBtn, label: string) =>
+    line(icon, label, () => onDrawerItemTap(button));
+
+  return (
+    <Box
+      component="nav"
+      aria-label="Library"
+      sx={{
+        height: "100%",
+        overflowY: "auto",
+        bgcolor: colors.bgColor,
+        pt: "env(safe-area-inset-top)",
+        pb: "env(safe-area-inset-bottom)",
+      }}
+    >
+      <DrawerTitleLine />
+      {fixed(<HomeOutlined />, DrawerBtn.home, DRAWER_LABELS.home)}
+      {fixed(<StarBorder />, DrawerBtn.favourites, DRAWER_LABELS.favourites)}
+      {fixed(<LocalLibraryOutlined />, DrawerBtn.library, DRAWER_LABELS.library)}
+      <DrawerDivider />
+      {collections.map((collection) =>
+        line(<FolderOutlined />, collection.name, () => onCollectionTap(collection), `c:${collection.key}`),
+      )}
+      <DrawerDivider />
+      {fixed(<Newspaper />, DrawerBtn.unfiled, DRAWER_LABELS.unfiled)}
+      {fixed(<BookOutlined />, DrawerBtn.publications, DRAWER_LABELS.publications)}
+      {fixed(<RestoreFromTrash />, DrawerBtn.trash, DRAWER_LABELS.trash)}
+    </Box>
+  );
+}

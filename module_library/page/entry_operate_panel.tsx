@@ -1,0 +1,55 @@
+import type { ReactNode } from "react";
+import { unawaited } from "../../core/unawaited";
+import { CommonActionSheet, type SheetAction } from "../../kit/action_sheet";
+import { type BuildContext, useBuildContext } from "../../platform/native_host";
+import type { Item } from "../lib_zotero_storage/entity/item";
+import type { ListEntry } from "../model/list_entry";
+
+/** The panel's actions, by index: 0 opens the item's address, 1 its detail page. */
+export const OPERATE_ACTIONS: readonly SheetAction[] = [
+  { title: "在线查看", description: "在线查看条目的最新信息", style: "normal" },
+  { title: "查看条目信息", style: "normal" },
+];
+
+export interface OperateHandlers {
+  readonly viewOnline: (item: Item) => void;
+  readonly showInfo: (item: Item) => void;
+}
+
+function OperatePanel({
+  entry,
+  handlers,
+}: {
+  readonly entry: ListEntry;
+  readonly handlers: OperateHandlers;
+}) {
+  const { navigator } = useBuildContext();
+  const title = entry.collection?.name ?? entry.item?.getTitle() ?? "";
+  const onPressed = (index: number) => {
+    // Both actions are about items; on a collection they do nothing.
+    const item = entry.item;
+    if (item !== undefined && index === 0) handlers.viewOnline(item);
+    if (item !== undefined && index === 1) handlers.showInfo(item);
+    navigator.pop();
+  };
+  return (
+    <CommonActionSheet
+      title={title}
+      actions={OPERATE_ACTIONS}
+      onPressed={onPressed}
+      onCancel={() => navigator.pop()}
+    />
+  );
+}
+
+/** Opens the entry's action sheet as a modal route above the page. */
+export function showEntryOperatePanel(
+  context: BuildContext,
+  entry: ListEntry,
+  handlers: OperateHandlers,
+): void {
+  unawaited(
+    context.navigator.pushModal((): ReactNode => <OperatePanel entry={entry} handlers={handlers} />),
+    "showEntryOperatePanel",
+  );
+}

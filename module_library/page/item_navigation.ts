@@ -1,0 +1,31 @@
+import { dprint } from "../../core/dprint";
+import { unawaited } from "../../core/unawaited";
+import { Toast } from "../../kit/toast";
+import { facility } from "../../platform/registry";
+import type { Item } from "../lib_zotero_storage/entity/item";
+import { ZoteroDB } from "../viewmodels/zotero_db";
+import { itemDetailForm } from "./item_detail_form";
+
+export const ITEM_DETAIL_PAGE = "itemDetailPage";
+export const TAGS_MANAGER_PAGE = "tagsManagerPage";
+export const ITEM_DETAIL_FAILED = "跳转详情页失败";
+
+function detailFailed(error: unknown): void {
+  dprint(error instanceof Error ? error.message : String(error));
+  Toast.show(ITEM_DETAIL_FAILED);
+}
+
+/** Opens the host's detail page for the item; a request that fails is logged and shown as a toast. */
+export function showItemInfo(item: Item): void {
+  try {
+    const opened = facility("host").push(ITEM_DETAIL_PAGE, { item: itemDetailForm(item, ZoteroDB.shared) });
+    unawaited(opened.catch(detailFailed), "open itemDetailPage");
+  } catch (error) {
+    detailFailed(error);
+  }
+}
+
+/** Opens the host's tag manager. */
+export function navigationTagManager(): void {
+  unawaited(facility("host").push(TAGS_MANAGER_PAGE), "open tagsManagerPage");
+}

@@ -1,0 +1,59 @@
+import Box from "@mui/material/Box";
+import type { ReactNode } from "react";
+import { Virtuoso } from "react-virtuoso";
+import type { ListEntry } from "../model/list_entry";
+import type { LibraryColors } from "../res/res_color";
+import { BlankPage } from "./blank_page";
+import { LIST_MAX_WIDTH, LibraryEntryRow, ROW_HEIGHT } from "./library_entry_row";
+
+export interface LibraryListPageProps {
+  readonly entries: readonly ListEntry[];
+  /** Changes whenever another list is shown, so that the new one starts at its top. */
+  readonly listKey: number;
+  readonly colors: LibraryColors;
+  /** Shown above the entries, not above the blank page. */
+  readonly searchLine: ReactNode;
+  readonly onTap: (entry: ListEntry) => void;
+  readonly onMore: (entry: ListEntry) => void;
+  readonly onAttachment: (entry: ListEntry) => void;
+}
+
+/** The view's entries under the search line, drawn lazily; an empty view is the blank page without a search line. */
+export function LibraryListPage(props: LibraryListPageProps): ReactNode {
+  const { entries, listKey, colors, searchLine, onTap, onMore, onAttachment } = props;
+  if (entries.length === 0) return <BlankPage />;
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <Box sx={{ width: "100%", maxWidth: LIST_MAX_WIDTH, mx: "auto" }}>{searchLine}</Box>
+      <Box sx={{ flex: 1, minHeight: 0, bgcolor: colors.bgColor }}>
+        <Virtuoso
+          key={listKey}
+          data-testid="library-list"
+          style={{ height: "100%" }}
+          totalCount={entries.length}
+          fixedItemHeight={ROW_HEIGHT}
+          increaseViewportBy={{ top: ROW_HEIGHT * 4, bottom: ROW_HEIGHT * 8 }}
+          computeItemKey={(index) => {
+            const entry = entries[index];
+            return entry?.collection !== undefined
+              ? `c:${entry.collection.key}`
+              : `i:${entry?.item?.itemKey}:${index}`;
+          }}
+          itemContent={(index) => {
+            const entry = entries[index];
+            if (entry === undefined) return null;
+            return (
+              <LibraryEntryRow
+                entry={entry}
+                colors={colors}
+                onTap={onTap}
+                onMore={onMore}
+                onAttachment={onAttachment}
+              />
+            );
+          }}
+        />
+      </Box>
+    </Box>
+  );
+}
