@@ -106,7 +106,11 @@ describe("AttachmentViewModel", () => {
     });
     await model.saveWebDAVConfig();
     expect(notified).toBe(1);
-    expect(stored()).toEqual({ address: "https://dav.example.org/files", userName: "bob", password: "s3cret-pass" });
+    expect(stored()).toEqual({
+      address: "https://dav.example.org/files",
+      userName: "bob",
+      password: "s3cret-pass",
+    });
     expect(await facility("secureStorage").read("webdav_password")).toBe("s3cret-pass");
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(readFileSync(join(root, "preferences.json"), "utf8")).not.toContain("s3cret-pass");

@@ -54,11 +54,16 @@ describe("the WebDAV ping against a real WebDAV server", () => {
     },
   );
 
-  it.each(["basic", "digest"] as const)("with %s: a wrong password is refused after one answer", async (auth) => {
-    const server = await keep(startWebDavServer({ auth }));
-    expect(await outcome(webdav.ping(account(server.url, "wrong")))).toMatch(/refused the user name or password/);
-    expect(server.seen).toHaveLength(2);
-  });
+  it.each(["basic", "digest"] as const)(
+    "with %s: a wrong password is refused after one answer",
+    async (auth) => {
+      const server = await keep(startWebDavServer({ auth }));
+      expect(await outcome(webdav.ping(account(server.url, "wrong")))).toMatch(
+        /refused the user name or password/,
+      );
+      expect(server.seen).toHaveLength(2);
+    },
+  );
 
   it("never puts the password in a request's text or a failure's message", async () => {
     const server = await keep(startWebDavServer({ auth: "digest" }));
@@ -117,8 +122,16 @@ describe("the WebDAV ping against a real WebDAV server", () => {
     ["an empty address", async () => "  ", /address is empty/],
     ["a text that is no URL", async () => "webdav server", /not a URL/],
     ["an ftp address", async () => "ftp://127.0.0.1/", /must start with http/],
-    ["credentials in the address", async () => "http://alice:pw@127.0.0.1/", /must not hold a user name or password/],
-    ["an address nothing answers at", async () => `http://127.0.0.1:${await closedPort()}`, /could not be reached/],
+    [
+      "credentials in the address",
+      async () => "http://alice:pw@127.0.0.1/",
+      /must not hold a user name or password/,
+    ],
+    [
+      "an address nothing answers at",
+      async () => `http://127.0.0.1:${await closedPort()}`,
+      /could not be reached/,
+    ],
   ])("fails on %s without a password in the message", async (_case, address, message) => {
     const text = await outcome(webdav.ping(account(await address(), "pw")));
     expect(text).toMatch(message);

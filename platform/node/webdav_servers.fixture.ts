@@ -30,7 +30,10 @@ class ExpiringDigest extends webdav.HTTPDigestAuthentication {
     super(userManager, "webdav-test");
   }
 
-  override getUser(ctx: webdav.HTTPRequestContext, callback: (error: Error, user: webdav.IUser) => void): void {
+  override getUser(
+    ctx: webdav.HTTPRequestContext,
+    callback: (error: Error, user: webdav.IUser) => void,
+  ): void {
     super.getUser(ctx, (error, user) => {
       if (error || this._staleAnswers <= 0) return callback(error, user);
       this._staleAnswers -= 1;
