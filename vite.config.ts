@@ -42,10 +42,12 @@ function webHostDev(): Plugin {
   };
 }
 
+const licences = appLicences();
+
 export default defineConfig({
-  plugins: [react(), webHostDev(), appLicences()],
+  plugins: [react(), webHostDev(), licences.main],
   // sqlite-wasm loads its .wasm file relative to its own module: it must not be pre-bundled.
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
-  worker: { format: "es" },
+  worker: { format: "es", plugins: () => [licences.worker()] },
   server: { host: "127.0.0.1" },
 });

@@ -3,7 +3,7 @@ import { defineConfig } from "vitest/config";
 import { appLicences } from "./host/licences/licences_plugin";
 
 export default defineConfig({
-  plugins: [react(), appLicences()],
+  plugins: [react(), appLicences().main],
   test: {
     include: ["{app,module_library,core,kit,platform,host,cli,server}/**/*.test.{ts,tsx}"],
     environment: "node",

@@ -14,6 +14,8 @@ export interface BottomPickerSheetProps {
   readonly content: ReactNode;
   readonly onCancel: () => void;
   readonly onConfirm: () => void;
+  /** The accessible name of the dimmed area above the sheet, in the current language. */
+  readonly barrierLabel: string;
 }
 
 /** The kit's bottom sheet with cancel and confirm actions; tapping the dimmed area above it does nothing. */
@@ -22,9 +24,19 @@ export function BottomPickerSheet({
   content,
   onCancel,
   onConfirm,
+  barrierLabel,
 }: BottomPickerSheetProps): ReactNode {
   return (
-    <Modal open disablePortal closeAfterTransition={false} onClose={() => undefined}>
+    <Modal
+      open
+      disablePortal
+      closeAfterTransition={false}
+      onClose={() => undefined}
+      // The dimmed area is named, and marked as a control that does nothing: tapping it keeps the sheet.
+      slotProps={{
+        backdrop: { role: "button", "aria-label": barrierLabel, "aria-disabled": true, "aria-hidden": false },
+      }}
+    >
       <Fade in appear timeout={250} easing="cubic-bezier(0.0, 0.0, 0.2, 1)">
         <Paper
           role="dialog"

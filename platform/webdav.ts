@@ -19,6 +19,14 @@ export class WebDavError extends Error {
   }
 }
 
+/** A 401 without a challenge this app can read; in a browser, CORS may be hiding the challenge. */
+export class WebDavNoChallengeError extends WebDavError {
+  constructor(message: string) {
+    super(message);
+    this.name = "WebDavNoChallengeError";
+  }
+}
+
 export interface WebDav {
   /** Completes when the server's final answer is 200; fails with a `WebDavError` otherwise. */
   ping(account: WebDavAccount): Promise<void>;
@@ -114,7 +122,11 @@ export async function pingWebDav(account: WebDavAccount, send: WebDavSend): Prom
       if (authorizer === undefined) {
         if (digest) authorizer = digestAuthorizer(account, digest);
         else if (header.toLowerCase().includes("basic")) authorizer = basicAuthorizer(account);
-        else throw new WebDavError(`The WebDAV server at ${shown(url)} asks for a sign-in it does not name.`);
+        else {
+          throw new WebDavNoChallengeError(
+            `The WebDAV server at ${shown(url)} asks for a sign-in it does not name.`,
+          );
+        }
         continue;
       }
       if (authorizer.scheme === "digest" && digest?.stale) {

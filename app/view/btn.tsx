@@ -63,10 +63,14 @@ export function Btn({ text, type, onTap = btnNoop, onLongPress, icon }: BtnProps
 
   switch (type) {
     case BtnType.text:
-      return <Button {...press}>{text}</Button>;
+      return (
+        <Button sx={{ textTransform: "none" }} {...press}>
+          {text}
+        </Button>
+      );
     case BtnType.elevated:
       return (
-        <Button variant="contained" sx={{ borderRadius: `${RADIUS}px` }} {...press}>
+        <Button variant="contained" sx={{ borderRadius: `${RADIUS}px`, textTransform: "none" }} {...press}>
           {text}
         </Button>
       );

@@ -11,13 +11,21 @@ function moduleSource(json: string): string {
   return `export default JSON.parse(${JSON.stringify(json)});`;
 }
 
+export interface AppLicencePlugins {
+  /** The plugin of the app's build, which writes the list. */
+  readonly main: Plugin;
+  /** A plugin for each worker build: workers are bundled apart, and their packages count too. */
+  worker(): Plugin;
+}
+
 /**
  * Generates the licence list at build time: in a production build, the packages whose modules are in
- * the bundle; in the dev server, the project's runtime dependencies.
+ * the bundle (the workers' bundles included); in the dev server, the project's runtime dependencies.
  */
-export function appLicences(root: string = process.cwd()): Plugin {
+export function appLicences(root: string = process.cwd()): AppLicencePlugins {
+  const workerModules = new Set<string>();
   let building = false;
-  return {
+  const main: Plugin = {
     name: "app-licences",
     configResolved(config) {
       building = config.command === "build";
@@ -32,9 +40,18 @@ export function appLicences(root: string = process.cwd()): Plugin {
     },
     renderChunk(code) {
       if (!code.includes(PLACEHOLDER)) return null;
-      const licences: PackageLicence[] = licencesOfModules(this.getModuleIds());
+      const licences: PackageLicence[] = licencesOfModules([...this.getModuleIds(), ...workerModules]);
       // The placeholder stands in a JSON text literal; the list goes in as the same kind of literal.
       return code.replace(JSON.stringify(PLACEHOLDER), JSON.stringify(JSON.stringify(licences)));
     },
+  };
+  return {
+    main,
+    worker: () => ({
+      name: "app-licences-worker",
+      buildEnd() {
+        for (const id of this.getModuleIds()) workerModules.add(id);
+      },
+    }),
   };
 }

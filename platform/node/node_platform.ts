@@ -6,6 +6,7 @@ import { createNodePreferences } from "./preferences";
 import { nodeSecureRandom } from "./secure_random";
 import { createNodeSecureStorage } from "./secure_storage";
 import { NodeSqlite } from "./sqlite";
+import { NodeWebDav } from "./webdav";
 
 export interface NodePlatformOptions {
   /** The directory that holds everything: preferences, secrets, documents and databases. */
@@ -23,6 +24,7 @@ export function installNodePlatform(options: NodePlatformOptions): Partial<Facil
     secureRandom: nodeSecureRandom,
     files: createNodeFiles({ root: options.root, databases }),
     sqlite: new NodeSqlite(databases),
+    webdav: new NodeWebDav(),
   };
   installFacilities(facilities);
   return facilities;

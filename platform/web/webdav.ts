@@ -1,5 +1,12 @@
 import ky from "ky";
-import { pingWebDav, type WebDav, type WebDavAccount, WebDavError, type WebDavSend } from "../webdav";
+import {
+  pingWebDav,
+  type WebDav,
+  type WebDavAccount,
+  WebDavError,
+  WebDavNoChallengeError,
+  type WebDavSend,
+} from "../webdav";
 
 const TIMEOUT_MS = 10_000;
 
@@ -32,7 +39,13 @@ const send: WebDavSend = async (url, headers) => {
 
 /** The WebDAV ping from the browser, with its normal certificate checks. */
 export class BrowserWebDav implements WebDav {
-  ping(account: WebDavAccount): Promise<void> {
-    return pingWebDav(account, send);
+  async ping(account: WebDavAccount): Promise<void> {
+    try {
+      await pingWebDav(account, send);
+    } catch (error) {
+      // The challenge may be there, kept from the page because the server does not expose it.
+      if (error instanceof WebDavNoChallengeError) throw new WebDavError(`${error.message} ${CORS_NOTE}`);
+      throw error;
+    }
   }
 }

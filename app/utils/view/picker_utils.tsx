@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { unawaited } from "../../../core/unawaited";
 import { BottomPickerSheet } from "../../../kit/bottom_picker_sheet";
 import { type BuildContext, useBuildContext } from "../../../platform/native_host";
+import { pickerBarrierLabel } from "./picker_barrier_label";
 
 function PickerRoute(props: { readonly content: ReactNode; readonly onConfirm: () => void }): ReactNode {
   const route = useBuildContext();
@@ -11,6 +12,7 @@ function PickerRoute(props: { readonly content: ReactNode; readonly onConfirm: (
       content={props.content}
       onCancel={() => route.navigator.pop()}
       onConfirm={props.onConfirm}
+      barrierLabel={pickerBarrierLabel()}
     />
   );
 }
