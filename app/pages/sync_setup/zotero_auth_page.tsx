@@ -1,23 +1,18 @@
-import ArrowBack from "@mui/icons-material/ArrowBack";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useState } from "react";
 import { PageLoading } from "../../../kit/page_loading";
 import { useNotifierSnapshot } from "../../../kit/use_notifier";
 import { WebViewWidget } from "../../../kit/web_view_widget";
 import { useBuildContext } from "../../../platform/native_host";
-import { ContextX } from "../../ext/context_x";
+import { BackTitleBar } from "../../view/back_title_bar";
 import { ZoteroAuthPageState } from "./zotero_auth_page_state";
 
 export const AUTH_TITLE = "授权";
 export const AUTH_LOADING = "加载中";
 export const AUTH_ERROR = "错误: ";
 export const AUTH_RETRY = "重试";
-export const BACK_LABEL = "返回";
 
 function ErrorView({ text, onRetry }: { readonly text: string; readonly onRetry: () => void }): ReactNode {
   return (
@@ -58,31 +53,7 @@ export function ZoteroAuthPage(): ReactNode {
 
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar sx={{ position: "relative" }}>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label={BACK_LABEL}
-            onClick={() => ContextX.close(context)}
-          >
-            <ArrowBack />
-          </IconButton>
-          <Typography
-            component="h1"
-            sx={{
-              position: "absolute",
-              left: 0,
-              right: 0,
-              textAlign: "center",
-              fontSize: 18,
-              pointerEvents: "none",
-            }}
-          >
-            {AUTH_TITLE}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackTitleBar title={AUTH_TITLE} />
       <Box sx={{ position: "relative", flex: 1 }}>
         {/* The web view stays mounted under the error view, so that a retry keeps its frame. */}
         <WebViewWidget controller={state.controller} />
