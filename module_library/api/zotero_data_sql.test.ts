@@ -312,6 +312,114 @@ describe("ZoteroDataSql.moveItemToTrash", () => {
   });
 });
 
+describe("ZoteroDataSql.moveItemsToTrash", () => {
+  const titled = (key: string, title: string, version = 1) =>
+    makeItem(key, { itemType: "book", title }, { creators: [["Ada", "Lovelace", 0]], version });
+
+  it("ends as marking item by item would, with two reads and every mark issued at once", async () => {
+    await sql.saveItems([
+      titled("STORED01", "Kept"),
+      titled("STORED02", "Also kept"),
+      titled("LIVE0001", "Live"),
+    ]);
+    await settled();
+    const storedRows = await rows(
+      "SELECT id, itemKey, groupId, version FROM ItemInfo WHERE itemKey LIKE 'STORED%'",
+    );
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    test.calls.length = 0;
+    await sql.moveItemsToTrash([
+      titled("STORED01", "Changed", 9),
+      titled("MISSING1", "New one"),
+      titled("STORED02", "Changed too", 9),
+      titled("MISSING2", "Second new"),
+      titled("MISSING1", "A later copy", 7),
+    ]);
+    await settled();
+
+    expect(log.mock.calls.map(([line]) => line)).toEqual([
+      "Varkel=== moveItemToTrash: item [MISSING1] not exist, save it first",
+      "Varkel=== moveItemToTrash: item [MISSING2] not exist, save it first",
+    ]);
+    // Reads, the save's writes, then the marks together behind the last read.
+    // One read, the save's writes, one read, then the four marks together (settled() reads last).
+    const steps = test.calls.map((call) => call.method);
+    expect(steps.filter((method, at) => method !== steps[at - 1])).toEqual([
+      "rawQuery",
+      "issue",
+      "rawQuery",
+      "update",
+      "query",
+    ]);
+    expect(steps.filter((method) => method === "update")).toHaveLength(4);
+
+    const trashed = await sql.getDeletedTrashes();
+    expect(trashed.map(summary).sort((a, b) => a.key.localeCompare(b.key))).toEqual([
+      { ...summary(titled("MISSING1", "New one")), deleted: true },
+      { ...summary(titled("MISSING2", "Second new")), deleted: true },
+      { ...summary(titled("STORED01", "Kept")), deleted: true },
+      { ...summary(titled("STORED02", "Also kept")), deleted: true },
+    ]);
+    expect(
+      await rows("SELECT id, itemKey, groupId, version FROM ItemInfo WHERE itemKey LIKE 'STORED%'"),
+    ).toEqual(storedRows);
+    expect(await rows("SELECT deleted FROM ItemInfo WHERE itemKey = 'LIVE0001'")).toEqual([{ deleted: 0 }]);
+    expect(test.unhandled).toEqual([]);
+  });
+
+  it("marks nothing and reads once for an empty trash", async () => {
+    await sql.saveItems([titled("LIVE0001", "Live")]);
+    await settled();
+    test.calls.length = 0;
+    await sql.moveItemsToTrash([]);
+    expect(test.calls.map((call) => call.method)).toEqual(["rawQuery"]);
+    expect(await sql.getDeletedTrashes()).toEqual([]);
+  });
+
+  it("leaves an item whose save fails unmarked and marks the rest; a refused mark goes to the log", async () => {
+    await sql.saveItems([titled("STORED01", "Kept"), titled("STORED02", "Kept too")]);
+    await settled();
+    await test
+      .raw()
+      .execute(
+        "CREATE TRIGGER refuse_save BEFORE INSERT ON ItemInfo WHEN NEW.itemKey = 'MISSING1' " +
+          "BEGIN SELECT RAISE(ABORT, 'save refused'); END",
+      );
+    await test
+      .raw()
+      .execute(
+        "CREATE TRIGGER refuse_mark BEFORE UPDATE ON ItemInfo WHEN NEW.itemKey = 'STORED02' " +
+          "BEGIN SELECT RAISE(ABORT, 'mark refused'); END",
+      );
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    await sql.moveItemsToTrash([
+      titled("MISSING1", "Refused"),
+      titled("STORED01", "Kept"),
+      titled("STORED02", "Kept too"),
+      titled("MISSING2", "Taken"),
+    ]);
+    await settled();
+    expect(await rows("SELECT itemKey, deleted FROM ItemInfo ORDER BY itemKey")).toEqual([
+      { itemKey: "MISSING2", deleted: 1 },
+      { itemKey: "STORED01", deleted: 1 },
+      { itemKey: "STORED02", deleted: 0 },
+    ]);
+    expect(test.unhandled.map((entry) => [entry.context, (entry.error as Error).message])).toEqual([
+      ["saveItems ItemInfo MISSING1", "save refused"],
+      ["moveItemToTrash STORED02", "mark refused"],
+    ]);
+  });
+
+  it("ends with the error of a read that fails, marking nothing", async () => {
+    await sql.saveItems([titled("STORED01", "Kept")]);
+    await settled();
+    await test.raw().execute("ALTER TABLE ItemInfo RENAME TO ItemInfoGone");
+    await expect(sql.moveItemsToTrash([titled("STORED01", "Kept")])).rejects.toThrow(
+      /no such table: ItemInfo/,
+    );
+  });
+});
+
 describe("ZoteroDataSql loaders read each table once", () => {
   /** An item as lookups of its own key give it, the way each row of the library would be read alone. */
   async function lookedUp(info: ItemInfo): Promise<Item> {

@@ -177,15 +177,45 @@ export class ZoteroDataSql {
   }
 
   /** Marks the stored item deleted, storing it first when it is not stored yet; nothing else changes. */
-  async moveItemToTrash(item: Item): Promise<void> {
-    const key = item.itemKey;
-    if ((await this.itemInfoDao.getItemInfoByKey(key)) === undefined) {
+  moveItemToTrash(item: Item): Promise<void> {
+    return this.moveItemsToTrash([item]);
+  }
+
+  /**
+   * Marks every item deleted, storing first those that are not stored yet; nothing else changes. It
+   * ends as `moveItemToTrash` of each item in turn would, in a few steps whatever the number of items:
+   * one read of the stored rows, one save of the missing items and one read of their new rows, then
+   * every mark issued at once, so that the connection runs them together in one transaction. A read
+   * that fails ends the call; a mark that fails, like any issued write, goes to the log of unhandled
+   * asynchronous errors, and an item whose save failed is not marked.
+   */
+  async moveItemsToTrash(items: readonly Item[]): Promise<void> {
+    const keys = [...new Set(items.map((item) => item.itemKey))];
+    const stored = await this._storedInfos(keys);
+    // A key that comes twice is stored in its first form, as the item-by-item order would have it.
+    const missing = new Map<string, Item>();
+    for (const item of items) {
+      const key = item.itemKey;
+      if (stored.has(key) || missing.has(key)) continue;
       dprint(`Varkel=== moveItemToTrash: item [${key}] not exist, save it first`);
-      await this.saveItems([item]);
+      missing.set(key, item);
     }
-    const stored = await this.itemInfoDao.getItemInfoByKey(key);
-    if (stored !== undefined)
-      unawaited(this.itemInfoDao.updateItemInfo(stored.copyWith()), `moveItemToTrash ${key}`);
+    if (missing.size > 0) {
+      await this.saveItems([...missing.values()]);
+      // A read, so it runs after the writes of the save.
+      for (const [key, info] of await this._storedInfos([...missing.keys()])) stored.set(key, info);
+    }
+    for (const key of keys) {
+      const info = stored.get(key);
+      if (info !== undefined)
+        unawaited(this.itemInfoDao.updateItemInfo(info.copyWith()), `moveItemToTrash ${key}`);
+    }
+  }
+
+  /** The stored rows of `keys`, by key. */
+  private async _storedInfos(keys: readonly string[]): Promise<Map<string, ItemInfo>> {
+    const infos = await this.itemInfoDao.getItemInfosByKeys(keys);
+    return new Map(infos.map((info) => [info.itemKey, info]));
   }
 
   /**

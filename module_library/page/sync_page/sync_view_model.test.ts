@@ -213,13 +213,44 @@ describe("failures", () => {
   it("sets the flag again when a trash mark cannot be stored after the navigation", async () => {
     const s = await serve({ seed: 6, items: 90 });
     const r = run();
-    vi.spyOn(ZoteroDataSql.shared, "moveItemToTrash").mockRejectedValueOnce(new Error("disk I/O error"));
+    vi.spyOn(ZoteroDataSql.shared, "moveItemsToTrash").mockRejectedValueOnce(new Error("disk I/O error"));
     await expect(r.done).rejects.toThrow("disk I/O error");
     expect(r.routes).toEqual(["libraryPage"]);
     expect(flag()).toBe(true);
     expect(r.vm.failure).toBe("disk I/O error");
     await restart(s);
     expect(flag()).toBe(true);
+  });
+
+  it("fails on the count when the database refuses one trash mark, keeps the others, and sets the flag again", async () => {
+    const s = await serve({ seed: 6, items: 90 });
+    const trash = s.library.items.filter((i) => i.deleted);
+    expect(trash.length).toBeGreaterThan(1);
+    const refused = String(trash[0]?.key);
+    await (await ZoteroDatabase.shared.database).execute(
+      `CREATE TRIGGER refuse_mark BEFORE UPDATE ON ItemInfo WHEN NEW.itemKey = '${refused}' ` +
+        "BEGIN SELECT RAISE(ABORT, 'this mark is refused'); END",
+    );
+    const r = run();
+    await expect(r.done).rejects.toThrow(
+      `the database holds ${trash.length - 1} of the ${trash.length} trash marks downloaded`,
+    );
+    expect(r.routes).toEqual(["libraryPage"]);
+    expect(flag()).toBe(true);
+    expect(await count("SELECT count(*) AS n FROM ItemInfo")).toBe(s.library.items.length);
+    expect(
+      await count(`SELECT count(*) AS n FROM ItemInfo WHERE deleted = 1 AND itemKey <> '${refused}'`),
+    ).toBe(trash.length - 1);
+    expect(unhandled.map((u) => u.context)).toEqual([`moveItemToTrash ${refused}`]);
+
+    await (await ZoteroDatabase.shared.database).execute("DROP TRIGGER refuse_mark");
+    unhandled.length = 0;
+    await restart(s);
+    const again = run();
+    await again.done;
+    expect(flag()).toBe(false);
+    expect(await count("SELECT count(*) AS n FROM ItemInfo WHERE deleted = 1")).toBe(trash.length);
+    expect(unhandled).toEqual([]);
   });
 
   it("waits out a 429 with Retry-After in the middle of the download", async () => {

@@ -144,7 +144,7 @@ export class SyncViewModel extends ChangeNotifier {
   }
 
   /**
-   * Downloads the trash, then marks its items. The flag is cleared when the trash has been
+   * Downloads the trash, then marks its items in one step. The flag is cleared when the trash has been
    * downloaded, just before the navigation, so that the library page it opens finds the library
    * stored; if marking then fails, the flag is set again and the next start downloads anew.
    */
@@ -161,10 +161,9 @@ export class SyncViewModel extends ChangeNotifier {
     dprint(`Varkel===== 获取到回收站条目：${trashed.length}`);
     try {
       await cleared;
-      for (const item of trashed) {
-        await this.dataSql.moveItemToTrash(item);
-        dprint(`Varkel===== 将条目：${item.itemKey} 放到回收站`);
-      }
+      // One step for the whole trash: marking item by item cost a few round trips and a commit each.
+      await this.dataSql.moveItemsToTrash(trashed);
+      for (const item of trashed) dprint(`Varkel===== 将条目：${item.itemKey} 放到回收站`);
       const marked = await this.dataSql.countItems({ deleted: true });
       if (marked !== trashed.length) throw new IncompleteStoreError(marked, trashed.length, "trash marks");
     } catch (error) {

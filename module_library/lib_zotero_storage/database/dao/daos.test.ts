@@ -91,6 +91,24 @@ describe("ItemInfoDao", () => {
     expect((await dao.getDeletedItemInfos()).map((row) => [row.id, row.itemKey])).toEqual([[2, "B"]]);
     expect(await dao.getItemInfoByKey("missing")).toBeUndefined();
   });
+
+  it("reads the stored rows of a list of keys in one read, quotes and more keys than SQLite takes arguments included", async () => {
+    const dao = new ItemInfoDao(database());
+    const awkward = ['Q"1', "it's", "a\\b", "ÿ☃"];
+    for (const key of awkward) await dao.insertItem(info(key, { version: 4 }));
+    await dao.insertItem(info("UNASKED"));
+    const asked = [
+      ...awkward,
+      ...Array.from({ length: 40_000 }, (_, n) => `NOTSTORED${n}`),
+      awkward[0] as string,
+    ];
+    const before = test.calls.length;
+    const found = await dao.getItemInfosByKeys(asked);
+    expect(test.calls.length - before).toBe(1);
+    expect(found.map((row) => row.itemKey).sort()).toEqual([...awkward].sort());
+    expect(found.every((row) => row.version === 4)).toBe(true);
+    expect(await dao.getItemInfosByKeys([])).toEqual([]);
+  });
 });
 
 describe("ItemDataDao", () => {

@@ -7,6 +7,8 @@ import type { ItemScope } from "./item_scope";
 const INSERT_ITEM_INFO = "INSERT INTO ItemInfo (itemKey, groupId, version, deleted) VALUES (?, ?, ?, ?)";
 const SELECT_BY_KEY = "SELECT * FROM ItemInfo WHERE itemKey = ?";
 const SELECT_FOR_SCOPE = (keys: string) => `SELECT * FROM ItemInfo WHERE itemKey IN (${keys})`;
+/** The keys travel as one JSON array, so that no list of keys meets SQLite's limit on arguments. */
+const SELECT_FOR_KEYS = "SELECT * FROM ItemInfo WHERE itemKey IN (SELECT value FROM json_each(?))";
 
 function insertArgs(itemInfo: ItemInfo): SqlValue[] {
   return [itemInfo.itemKey, itemInfo.groupId, itemInfo.version, itemInfo.deleted ? 1 : 0];
@@ -42,6 +44,13 @@ export class ItemInfoDao {
       const first = (await db.rawQuery(SELECT_BY_KEY, [itemKey]))[0];
       return first === undefined ? undefined : ItemInfo.fromJson(first);
     });
+  }
+
+  /** The stored rows among `itemKeys`, in one read and in no particular order; keys not stored give none. */
+  getItemInfosByKeys(itemKeys: readonly string[]): Promise<ItemInfo[]> {
+    return this.zoteroDatabase.use(async (db) =>
+      (await db.rawQuery(SELECT_FOR_KEYS, [JSON.stringify(itemKeys)])).map(ItemInfo.fromJson),
+    );
   }
 
   getItemInfos(): Promise<ItemInfo[]> {
