@@ -68,6 +68,15 @@ describe("switches for a misbehaving server", () => {
     expect((await get(items)).status).toBe(200);
   });
 
+  it("drops the connection without an answer while the rule holds, and answers afterwards", async () => {
+    server.faults.add({ path: "/items", dropConnection: true, times: 2 });
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const error = await get(items).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(TypeError);
+    }
+    expect((await get(items)).status).toBe(200);
+  });
+
   it("answers every start with the first page when it ignores start", async () => {
     const first = await keys(await get(items));
     server.faults.add({ path: "/items", ignoreStart: true });

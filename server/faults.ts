@@ -1,8 +1,8 @@
 /**
  * Fault switches of the local server, settable while it runs: a delay before every answer, and rules
  * that change the answer to matching requests (a status, a Retry-After, a body cut off half way, a
- * wrong or missing total, no answer at all, a page that ignores `start`, deeply nested fields, a
- * redirect).
+ * wrong or missing total, no answer at all, a connection dropped as a stopped server drops it, a
+ * page that ignores `start`, deeply nested fields, a redirect).
  */
 import { STATUS_CODES } from "node:http";
 import type { Reply } from "./http_reply";
@@ -30,6 +30,8 @@ export interface FaultRule {
   readonly latencyMs?: number;
   /** Never answer: the connection stays open until the client gives up or the server closes. */
   readonly noAnswer?: boolean;
+  /** Close the connection without an answer, as a server that has stopped does. */
+  readonly dropConnection?: boolean;
   /** Answer as if the request had asked for the first page, whatever its `start` said. */
   readonly ignoreStart?: boolean;
   /** Give every item of the page a field "nested" holding objects and arrays this many levels deep. */
@@ -96,6 +98,7 @@ const MEMBERS: ReadonlyMap<string, readonly [Check, string]> = new Map<string, r
   ],
   ["latencyMs", [wholeNumber(MAX_LATENCY_MS), "0 to 600000 milliseconds"]],
   ["noAnswer", [isFlag, "true or false"]],
+  ["dropConnection", [isFlag, "true or false"]],
   ["ignoreStart", [isFlag, "true or false"]],
   ["redirectTo", [isHeaderUrl, "an absolute URL of printable characters"]],
   ["nestDepth", [(value) => wholeNumber(MAX_NEST_DEPTH)(value) && (value as number) > 0, "1 to 1000000"]],

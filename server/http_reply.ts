@@ -100,6 +100,10 @@ export function send(
   headOnly: boolean,
 ): void {
   if (fault?.noAnswer) return;
+  if (fault?.dropConnection) {
+    res.destroy();
+    return;
+  }
   const final = fault ? applyFault(reply, fault) : reply;
   const delay = fault?.latencyMs ?? latencyMs;
   const write = () => writeReply(res, final, headOnly, fault?.cutBody === true);

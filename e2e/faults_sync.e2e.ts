@@ -1,0 +1,122 @@
+/**
+ * The first sync through the app as a user meets it while the server misbehaves: the sync page shows
+ * what went wrong and "重试", the browser's storage keeps the first-start flag and no half library,
+ * and the retry stores the library whole.
+ */
+import type { BrowserContext, Page } from "@playwright/test";
+import type { FaultRule } from "../server/faults";
+import {
+  fetchServedLibrary,
+  type StoredCounts,
+  servedDigest,
+  storedCounts,
+  storedDigest,
+} from "../test_support/sync_fault_cases";
+import { expect, type FaultServer, test } from "./fault_server";
+import { connectDemoAccount, libraryPage, waitForMyLibrary } from "./library_support";
+
+/** What the browser's storage holds, read from a page of the same profile that does not start the app. */
+async function stored(context: BrowserContext, zotero: FaultServer) {
+  const probe = await context.newPage();
+  try {
+    await probe.goto("/e2e/pages/faults_probe.html");
+    await expect(probe.locator("#state")).toHaveText("ready");
+    const query = (sql: string) =>
+      probe.evaluate((text) => window.faultsProbe.query(text), sql) as Promise<Record<string, unknown>[]>;
+    const served = await fetchServedLibrary(zotero.apiUrl, zotero.apiKey, zotero.userId);
+    return {
+      firstStart: await probe.evaluate(() => window.faultsProbe.firstStart()),
+      counts: await storedCounts(query),
+      digest: await storedDigest(query),
+      served: servedDigest(served),
+      whole: {
+        items: served.items.length + served.trash.length,
+        trashMarks: served.trash.length,
+        collections: served.collections.length,
+      } satisfies StoredCounts,
+    };
+  } finally {
+    await probe.close();
+  }
+}
+
+/** The library is stored as the server has it, and the next start will not sync again. */
+async function expectWholeLibrary(context: BrowserContext, zotero: FaultServer): Promise<void> {
+  const after = await stored(context, zotero);
+  expect(after.digest).toEqual(after.served);
+  expect(after.firstStart).toBe(false);
+}
+
+function syncFailure(page: Page) {
+  return libraryPage(page).getByRole("alert");
+}
+
+interface ServerFault {
+  readonly name: string;
+  readonly rules: readonly FaultRule[];
+  /** The failure text the sync page shows. */
+  readonly shown: RegExp;
+}
+
+const SERVER_FAULTS: readonly ServerFault[] = [
+  {
+    name: "answers 500 at the third item page",
+    rules: [{ path: "/items", query: { start: "50" }, status: 500 }],
+    shown: /^请求发生错误: .*500/,
+  },
+  {
+    name: "cuts the second item page off half way",
+    rules: [{ path: "/items", query: { start: "25" }, cutBody: true }],
+    shown: /^请求发生错误: ./,
+  },
+  {
+    name: "stops in the middle of the download",
+    rules: [{ path: "/items", query: { start: "50" }, dropConnection: true }],
+    shown: /^请求发生错误: ./,
+  },
+  {
+    name: "asks for a wait longer than ten minutes",
+    rules: [{ path: "/items", query: { start: "25" }, status: 429, retryAfter: 601 }],
+    shown: /^请求发生错误: the server \(429\) asks to wait 601 s/,
+  },
+];
+
+test.describe("the first sync when the server", () => {
+  for (const fault of SERVER_FAULTS) {
+    test(`${fault.name}: the page says so, nothing half is kept, and 重试 brings the library whole`, async ({
+      page,
+      context,
+      zotero,
+    }, info) => {
+      await zotero.setFaults(fault.rules);
+      await connectDemoAccount(page);
+      const alert = syncFailure(page);
+      await expect(alert).toBeVisible({ timeout: 30_000 });
+      await expect(alert.getByTestId("failure-text")).toHaveText(fault.shown);
+      await expect(alert).toContainText("正在同步数据: ");
+      await page.screenshot({ path: info.outputPath(`sync-failure-${info.project.name}.png`) });
+
+      const failed = await stored(context, zotero);
+      expect(failed.firstStart).toBe(true);
+      expect(failed.counts).toEqual({ items: 0, trashMarks: 0, collections: failed.whole.collections });
+
+      await zotero.setFaults();
+      await alert.getByRole("button", { name: "重试" }).click();
+      await waitForMyLibrary(page);
+      await expectWholeLibrary(context, zotero);
+    });
+  }
+
+  test("asks to wait with Retry-After: the sync waits it out and stores the library whole", async ({
+    page,
+    context,
+    zotero,
+  }) => {
+    await zotero.setFaults([
+      { path: "/items", query: { start: "25" }, status: 429, retryAfter: 2, times: 1 },
+    ]);
+    await connectDemoAccount(page);
+    await waitForMyLibrary(page);
+    await expectWholeLibrary(context, zotero);
+  });
+});
