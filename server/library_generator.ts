@@ -17,7 +17,7 @@ import {
 } from "./field_values";
 import { type JsonObject, ZoteroLibrary } from "./library";
 import { Prng } from "./prng";
-import itemTypes from "./zotero_item_types.json";
+import itemTypes from "./zotero_item_types.json" with { type: "json" };
 
 export interface LibraryOptions {
   readonly seed?: number | string;
