@@ -21,6 +21,11 @@ interface Wasm {
   readonly pool: SAHPoolUtil;
 }
 
+/** sqlite-wasm's build exports sqlite3_get_autocommit, but its type declarations leave it out. */
+type AutocommitCapi = Sqlite3Static["capi"] & {
+  sqlite3_get_autocommit(db: Database): number;
+};
+
 /** A failure already described while the connection still held its error. */
 class EngineFailure {
   constructor(
@@ -73,7 +78,7 @@ class WasmEngine implements SqlEngine {
   }
 
   inTransaction(): boolean {
-    return this._sqlite3.capi.sqlite3_get_autocommit(this.db) === 0;
+    return (this._sqlite3.capi as AutocommitCapi).sqlite3_get_autocommit(this.db) === 0;
   }
 
   describeError(error: unknown): { message: string; code: string } {
