@@ -1,14 +1,15 @@
 /**
- * `npm start`: builds the app with Vite and serves it with the web host on one loopback port. Unless
- * ZOTERO_API_URL names a real server, the local demo server is mounted beside the app under
- * /zotero-api and /zotero-web, with a seeded demo library.
+ * `npm start`: takes the port, builds the app with Vite and serves it with the web host on that one
+ * loopback port. Unless ZOTERO_API_URL names a real server, the local demo server is mounted beside
+ * the app under /zotero-api and /zotero-web, with a seeded demo library.
  */
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import { isLoopbackHost } from "../server/host_header";
-import { readHostSettings, SettingsError } from "./app_config_env";
-import { serveHost } from "./host_server";
+import { DEMO_API_PATH, readHostSettings, SettingsError } from "./app_config_env";
+import { DEMO_SYNC_DIR, demoSyncCommand } from "./demo_sync_command";
+import { bindHost } from "./host_server";
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
 const outDir = join(repoRoot, "dist");
@@ -17,13 +18,20 @@ async function run(): Promise<void> {
   // The config's imports of the host settings and the demo server are fine for the default loader.
   process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= "true";
   const settings = readHostSettings(process.env);
+  // The port first: a second start on a port in use must leave the dist/ the first one serves alone.
+  const host = await bindHost(settings);
+  const stop = () => {
+    host.close().then(() => process.exit(0));
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
   console.log("Building the app ...");
   await build({
     root: repoRoot,
     logLevel: "warn",
     build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
   });
-  const host = await serveHost(settings, outDir);
+  await host.serve(outDir);
   console.log(`\nThe app is served at ${host.origin}/`);
   if (!isLoopbackHost(settings.host)) {
     console.warn(
@@ -36,14 +44,16 @@ async function run(): Promise<void> {
       `Demo library: ${host.demo.library.items.length} items; demo API key: ${settings.demo.apiKey}`,
     );
     console.log(`Demo account password (OAuth sign-in): ${settings.demo.password}`);
+    const command = demoSyncCommand({
+      packageDir: repoRoot,
+      apiUrl: `${host.origin}${DEMO_API_PATH}`,
+      apiKey: settings.demo.apiKey,
+      userId: settings.demo.userId,
+    });
+    console.log(`Sync the demo library from the command line (into ./${DEMO_SYNC_DIR}):\n  ${command}`);
   } else {
     console.log(`The app talks to ${settings.appConfig.zoteroApiUrl}`);
   }
-  const stop = () => {
-    host.close().then(() => process.exit(0));
-  };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
 }
 
 run().catch((error: unknown) => {
