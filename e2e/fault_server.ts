@@ -3,16 +3,19 @@
  * this test's answers: the app's pages are served with the server's address as their Web API, and the
  * test sets the switches through the server's admin path while the app runs.
  */
-import type { BrowserContext } from "@playwright/test";
+import type { BrowserContext, Page } from "@playwright/test";
 import { startServerProcess } from "../cli/server_process";
 import type { FaultRule } from "../server/faults";
-import { test as base, E2E_DEMO_API_KEY } from "./fixtures";
-import { DEMO_USER_ID } from "./library_support";
+import { fetchServedLibrary, type ServedLibrary } from "../test_support/sync_fault_cases";
+import { test as base, E2E_DEMO_API_KEY, openHost } from "./fixtures";
+import { DEMO_USER_ID, finishAuth } from "./library_support";
 
 export interface FaultServer {
   readonly apiUrl: string;
   readonly apiKey: string;
   readonly userId: string;
+  /** The library the server holds, as it answers without faults. */
+  readonly served: ServedLibrary;
   /** Replaces the fault rules; none clears them. */
   setFaults(rules?: readonly FaultRule[]): Promise<void>;
 }
@@ -53,11 +56,21 @@ export const test = base.extend<{ zotero: FaultServer }>({
     };
     await pointAppAt(context, server.apiUrl);
     try {
-      await use({ apiUrl: server.apiUrl, apiKey: E2E_DEMO_API_KEY, userId: DEMO_USER_ID, setFaults });
+      const served = await fetchServedLibrary(server.apiUrl, E2E_DEMO_API_KEY, DEMO_USER_ID);
+      await use({ apiUrl: server.apiUrl, apiKey: E2E_DEMO_API_KEY, userId: DEMO_USER_ID, served, setFaults });
     } finally {
       await server.stop();
     }
   },
 });
+
+/**
+ * The road of a first use: the host's own first page on a fresh profile (the set-up page), then the
+ * account connected as the set-up page does it, which opens the library page and its sync.
+ */
+export async function connectAccount(page: Page): Promise<void> {
+  await openHost(page);
+  await finishAuth(page);
+}
 
 export { expect } from "./fixtures";

@@ -3,49 +3,11 @@
  * what went wrong and "重试", the browser's storage keeps the first-start flag and no half library,
  * and the retry stores the library whole.
  */
-import type { BrowserContext, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import type { FaultRule } from "../server/faults";
-import {
-  fetchServedLibrary,
-  type StoredCounts,
-  servedDigest,
-  storedCounts,
-  storedDigest,
-} from "../test_support/sync_fault_cases";
-import { expect, type FaultServer, test } from "./fault_server";
-import { connectDemoAccount, libraryPage, waitForMyLibrary } from "./library_support";
-
-/** What the browser's storage holds, read from a page of the same profile that does not start the app. */
-async function stored(context: BrowserContext, zotero: FaultServer) {
-  const probe = await context.newPage();
-  try {
-    await probe.goto("/e2e/pages/faults_probe.html");
-    await expect(probe.locator("#state")).toHaveText("ready");
-    const query = (sql: string) =>
-      probe.evaluate((text) => window.faultsProbe.query(text), sql) as Promise<Record<string, unknown>[]>;
-    const served = await fetchServedLibrary(zotero.apiUrl, zotero.apiKey, zotero.userId);
-    return {
-      firstStart: await probe.evaluate(() => window.faultsProbe.firstStart()),
-      counts: await storedCounts(query),
-      digest: await storedDigest(query),
-      served: servedDigest(served),
-      whole: {
-        items: served.items.length + served.trash.length,
-        trashMarks: served.trash.length,
-        collections: served.collections.length,
-      } satisfies StoredCounts,
-    };
-  } finally {
-    await probe.close();
-  }
-}
-
-/** The library is stored as the server has it, and the next start will not sync again. */
-async function expectWholeLibrary(context: BrowserContext, zotero: FaultServer): Promise<void> {
-  const after = await stored(context, zotero);
-  expect(after.digest).toEqual(after.served);
-  expect(after.firstStart).toBe(false);
-}
+import { connectAccount, expect, test } from "./fault_server";
+import { expectWholeLibrary, probeStorage } from "./faults_storage";
+import { libraryPage, waitForMyLibrary } from "./library_support";
 
 function syncFailure(page: Page) {
   return libraryPage(page).getByRole("alert");
@@ -89,14 +51,14 @@ test.describe("the first sync when the server", () => {
       zotero,
     }, info) => {
       await zotero.setFaults(fault.rules);
-      await connectDemoAccount(page);
+      await connectAccount(page);
       const alert = syncFailure(page);
       await expect(alert).toBeVisible({ timeout: 30_000 });
       await expect(alert.getByTestId("failure-text")).toHaveText(fault.shown);
       await expect(alert).toContainText("正在同步数据: ");
       await page.screenshot({ path: info.outputPath(`sync-failure-${info.project.name}.png`) });
 
-      const failed = await stored(context, zotero);
+      const failed = await probeStorage(context, zotero);
       expect(failed.firstStart).toBe(true);
       expect(failed.counts).toEqual({ items: 0, trashMarks: 0, collections: failed.whole.collections });
 
@@ -115,7 +77,7 @@ test.describe("the first sync when the server", () => {
     await zotero.setFaults([
       { path: "/items", query: { start: "25" }, status: 429, retryAfter: 2, times: 1 },
     ]);
-    await connectDemoAccount(page);
+    await connectAccount(page);
     await waitForMyLibrary(page);
     await expectWholeLibrary(context, zotero);
   });

@@ -122,6 +122,20 @@ describe("a full sync", () => {
     expect(unhandled).toEqual([]);
   });
 
+  it("asks for the library page only once the trash marks are stored and the flag is cleared", async () => {
+    const s = await serve({ seed: 42, items: 90 });
+    const vm = new SyncViewModel();
+    const done = vm.init();
+    const atNavigation: Promise<[unknown, number]>[] = [];
+    vm.navigationStream.listen(() => {
+      const state = flag();
+      atNavigation.push(count("SELECT count(*) AS n FROM ItemInfo WHERE deleted = 1").then((n) => [state, n]));
+    });
+    await done;
+    const trashed = s.library.items.filter((i) => i.deleted).length;
+    expect(await Promise.all(atNavigation)).toEqual([[false, trashed]]);
+  });
+
   it("does nothing, asks nothing and navigates nowhere when the flag is already false", async () => {
     const s = await serve({ items: 30 });
     await run().done;
@@ -210,19 +224,19 @@ describe("failures", () => {
     expect(unhandled).toEqual([]);
   });
 
-  it("sets the flag again when a trash mark cannot be stored after the navigation", async () => {
+  it("keeps the flag and asks for no page when the trash marks cannot be stored", async () => {
     const s = await serve({ seed: 6, items: 90 });
     const r = run();
     vi.spyOn(ZoteroDataSql.shared, "moveItemsToTrash").mockRejectedValueOnce(new Error("disk I/O error"));
     await expect(r.done).rejects.toThrow("disk I/O error");
-    expect(r.routes).toEqual(["libraryPage"]);
+    expect(r.routes).toEqual([]);
     expect(flag()).toBe(true);
     expect(r.vm.failure).toBe("disk I/O error");
     await restart(s);
     expect(flag()).toBe(true);
   });
 
-  it("fails on the count when the database refuses one trash mark, keeps the others, and sets the flag again", async () => {
+  it("fails on the count when the database refuses one trash mark, keeps the others and the flag", async () => {
     const s = await serve({ seed: 6, items: 90 });
     const trash = s.library.items.filter((i) => i.deleted);
     expect(trash.length).toBeGreaterThan(1);
@@ -235,7 +249,7 @@ describe("failures", () => {
     await expect(r.done).rejects.toThrow(
       `the database holds ${trash.length - 1} of the ${trash.length} trash marks downloaded`,
     );
-    expect(r.routes).toEqual(["libraryPage"]);
+    expect(r.routes).toEqual([]);
     expect(flag()).toBe(true);
     expect(await count("SELECT count(*) AS n FROM ItemInfo")).toBe(s.library.items.length);
     expect(

@@ -1,8 +1,8 @@
 /**
  * The first, complete download of the connected account's library: collections, then every item
  * (progress reported), then the trash. It runs only while the first-start flag is set, clears the
- * flag once the items are in the database and the trash has been downloaded, and asks for
- * "libraryPage" at that moment. A run that fails leaves the flag set, so the next one starts over.
+ * flag once the items and the trash marks are in the database, and asks for "libraryPage" at that
+ * moment. A run that fails leaves the flag set, so the next one starts over.
  */
 import { ChangeNotifier } from "../../../core/change_notifier";
 import { dprint } from "../../../core/dprint";
@@ -144,32 +144,25 @@ export class SyncViewModel extends ChangeNotifier {
   }
 
   /**
-   * Downloads the trash, then marks its items in one step. The flag is cleared when the trash has been
-   * downloaded, just before the navigation, so that the library page it opens finds the library
-   * stored; if marking then fails, the flag is set again and the next start downloads anew.
+   * Downloads the trash and marks its items in one step; only once the marks are stored is the flag
+   * cleared and the library page asked for. The flag and the database are stored apart, so a flag
+   * cleared before the marks were written would, after a page closed in between, leave a library
+   * that never syncs again with its trash marks missing. A run that fails here keeps the flag set
+   * and stays on the sync page, so that the next run downloads everything anew.
    */
   private async _loadTrashedItems(): Promise<void> {
-    let cleared: Promise<boolean> | undefined;
     const trashed = await this.zoteroHttp.getTrashedItems(
-      (downloaded) => {
-        dprint(`加载回收站中的Item完成，条目数量：${downloaded.length}`);
-        cleared = SharedPref.setBool();
-        this._navigateToLibrary();
-      },
+      (downloaded) => dprint(`加载回收站中的Item完成，条目数量：${downloaded.length}`),
       (count, total) => dprint(`加载回收站中的Item进度：${count}/${total}`),
     );
     dprint(`Varkel===== 获取到回收站条目：${trashed.length}`);
-    try {
-      await cleared;
-      // One step for the whole trash: marking item by item cost a few round trips and a commit each.
-      await this.dataSql.moveItemsToTrash(trashed);
-      for (const item of trashed) dprint(`Varkel===== 将条目：${item.itemKey} 放到回收站`);
-      const marked = await this.dataSql.countItems({ deleted: true });
-      if (marked !== trashed.length) throw new IncompleteStoreError(marked, trashed.length, "trash marks");
-    } catch (error) {
-      await SharedPref.setBool(true);
-      throw error;
-    }
+    // One step for the whole trash: marking item by item cost a few round trips and a commit each.
+    await this.dataSql.moveItemsToTrash(trashed);
+    for (const item of trashed) dprint(`Varkel===== 将条目：${item.itemKey} 放到回收站`);
+    const marked = await this.dataSql.countItems({ deleted: true });
+    if (marked !== trashed.length) throw new IncompleteStoreError(marked, trashed.length, "trash marks");
+    await SharedPref.setBool();
+    this._navigateToLibrary();
   }
 
   private _navigateToLibrary(): void {
