@@ -3,6 +3,7 @@
  * a JSON parser that keeps integers and reals apart. Every failure comes out as a ZoteroRequestError.
  */
 import ky, { HTTPError, type KyInstance } from "ky";
+import { urlPathSegment } from "../../core/url_path_segment";
 import { facility } from "../../platform/registry";
 import { getJsonValue, type JsonValue, parseJsonValue } from "./json_value";
 import { ApiResponse } from "./model/api_response";
@@ -92,7 +93,7 @@ export class ZoteroAPIService {
       timeout: false,
       throwHttpErrors: true,
     });
-    this._userPath = `users/${encodeURIComponent(userId)}`;
+    this._userPath = `users/${urlPathSegment(userId)}`;
     this._timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
     this._onRetryWait = options.onRetryWait;
   }

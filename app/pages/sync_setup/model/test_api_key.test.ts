@@ -128,6 +128,18 @@ describe("testAPIKey", () => {
     ]);
   });
 
+  it.each([".", ".."])(
+    "reports the key %j, which a URL would resolve away, without sending anything",
+    async (key) => {
+      expect(await check(key)).toEqual({
+        error: expect.stringMatching(
+          /^Unknown error: UrlPathSegmentError: .*cannot be sent as a part of a web address/,
+        ),
+      });
+      expect(server.requests).toHaveLength(0);
+    },
+  );
+
   it("never puts the key into a failure message", async () => {
     server.faults.add({ status: 403 });
     const outcome = await check(TEST_API_KEY);

@@ -1,4 +1,5 @@
 import ky, { HTTPError } from "ky";
+import { urlPathSegment } from "../../../../core/url_path_segment";
 import { facility } from "../../../../platform/registry";
 import { KeyInfo } from "./key_info";
 import "../../../../platform/app_config";
@@ -49,8 +50,8 @@ function keyInfoOf(body: unknown): KeyInfo {
 
 /**
  * Checks a typed API key with the Web API's key request and calls exactly one of the callbacks, once;
- * a blank key calls neither. The key goes into the path percent-encoded, so that a "/", "?" or "#" in
- * it cannot change which request is sent, and is otherwise used exactly as typed.
+ * a blank key calls neither. The key goes into the path as one escaped segment, so that a "/", "?",
+ * "#" or a key of dots cannot change which request is sent, and is otherwise used exactly as typed.
  */
 export async function testAPIKey(
   key: string,
@@ -58,10 +59,18 @@ export async function testAPIKey(
   baseUrl: string = facility("appConfig").zoteroApiUrl,
 ): Promise<void> {
   if (key.trim() === "") return;
+  let path: string;
+  try {
+    path = `keys/${urlPathSegment(key)}`;
+  } catch (error) {
+    // A key of dots only: no request could name it.
+    onError(`Unknown error: ${String(error)}`);
+    return;
+  }
   const client = ky.create({ prefixUrl: baseUrl, retry: 0, timeout: false, throwHttpErrors: true });
   let response: Response;
   try {
-    response = await client.get(`keys/${encodeURIComponent(key)}`, {
+    response = await client.get(path, {
       headers: { Authorization: `Bearer ${key}` },
     });
   } catch (error) {
