@@ -91,6 +91,31 @@ describe("box put and dump", () => {
     expect(readdirSync(dir)).toEqual(["setting.box"]);
   });
 
+  it("keeps every digit of an integer beyond a double, and hostile texts as they are", async () => {
+    const note = `<script>alert(1)</script>${"文库 📚 ".repeat(150_000)}`;
+    const entries = {
+      big: "123456789012345678901234567890",
+      unsafe: "9007199254740993",
+      negative: "-98765432109876543210",
+      html: JSON.stringify('<img src=x onerror="alert(1)">'),
+      rtl: JSON.stringify("كتاب \u202Efdp.exe"),
+      note: JSON.stringify(note),
+      "": JSON.stringify("an empty key"),
+    };
+    const json = `{${Object.entries(entries)
+      .map(([name, value]) => `${JSON.stringify(name)}:${value}`)
+      .join(",")}}`;
+    expect((await box("put", dir, "hostile", "--key", KEY, "--json", json)).code).toBe(0);
+    const dumped = await box("dump", join(dir, "hostile.box"), "--key", KEY);
+    expect(dumped).toMatchObject({ code: 0, stderr: "" });
+    expect(dumped.stdout).toBe(
+      `[${Object.entries(entries)
+        .sort(([a], [b]) => (a < b ? -1 : 1))
+        .map(([name, value]) => `[${JSON.stringify(name)},${value}]`)
+        .join(",")}]\n`,
+    );
+  });
+
   it("prints integer keys as JSON numbers, before the text keys", async () => {
     resetFacilitiesForTest();
     BoxStore.resetForTest();
@@ -168,6 +193,10 @@ describe("box input errors", () => {
     ["a nested value", ["put", "DIR", "s", "--json", '{"a":{"b":1}}']],
     ["a box name with a path in it", ["put", "DIR", "../s", "--json", "{}"]],
     ["a text key of 256 bytes", ["put", "DIR", "s", "--json", `{"${"k".repeat(256)}":1}`]],
+    ["a text with half a surrogate pair", ["put", "DIR", "s", "--json", '{"a":"\\ud800"}']],
+    ["a key with half a surrogate pair", ["put", "DIR", "s", "--json", '{"\\udc00":1}']],
+    ["a number beyond a double", ["put", "DIR", "s", "--json", '{"a":1e400}']],
+    ["an integer of 256 digits", ["put", "DIR", "s", "--json", `{"a":${"9".repeat(256)}}`]],
     ["a missing file", ["dump", "DIR/missing.box"]],
     ["a folder to dump", ["dump", "DIR"]],
     ["a dump with a bad key", ["dump", "DIR/missing.box", "--key", "x"]],

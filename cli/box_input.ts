@@ -2,6 +2,7 @@ import { base64url, base64urlnopad } from "@scure/base";
 import { parse } from "lossless-json";
 import { BoxReal, type BoxValue } from "../app/utils/store/box/box_value";
 import { checkKey } from "../app/utils/store/box/frame_codec";
+import { checkValue } from "../app/utils/store/box/value_codec";
 
 /** Input the user got wrong: reported as one line, with exit code 2, before any file is touched. */
 export class UsageError extends Error {
@@ -23,9 +24,14 @@ export function decodeKey(text: string): Uint8Array {
   return key;
 }
 
-/** Numbers written with a fraction are reals; others are integers when they are whole. */
-function parseNumber(text: string): number | BoxReal {
+/**
+ * Numbers written with a fraction are reals; others are integers when they are whole, and digits
+ * beyond what a double holds exactly are a big integer, so that every digit typed is kept.
+ */
+function parseNumber(text: string): number | bigint | BoxReal {
   const value = Number(text);
+  if (!Number.isFinite(value)) throw new UsageError(`--json number ${text} is beyond what a box holds.`);
+  if (/^-?\d+$/.test(text) && !Number.isSafeInteger(value)) return BigInt(text);
   return text.includes(".") || !Number.isInteger(value) ? new BoxReal(value) : value;
 }
 
@@ -35,6 +41,7 @@ export function parseEntries(text: string): Map<string, BoxValue> {
   try {
     parsed = parse(text, null, parseNumber);
   } catch (error) {
+    if (error instanceof UsageError) throw error;
     throw new UsageError(`--json is not valid JSON: ${(error as Error).message}`);
   }
   if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) {
@@ -42,7 +49,7 @@ export function parseEntries(text: string): Map<string, BoxValue> {
   }
   const entries = new Map<string, BoxValue>();
   for (const [key, value] of Object.entries(parsed)) {
-    const plain = value === null || ["boolean", "number", "string"].includes(typeof value);
+    const plain = value === null || ["boolean", "number", "bigint", "string"].includes(typeof value);
     if (!plain && !(value instanceof BoxReal)) {
       throw new UsageError(`--json value of "${key}" must be null, a boolean, a number or a text.`);
     }
@@ -50,6 +57,11 @@ export function parseEntries(text: string): Map<string, BoxValue> {
       checkKey(key);
     } catch (error) {
       throw new UsageError(`--json key: ${(error as Error).message}`);
+    }
+    try {
+      checkValue(value);
+    } catch (error) {
+      throw new UsageError(`--json value of "${key}": ${(error as Error).message}`);
     }
     entries.set(key, value as BoxValue);
   }
