@@ -13,8 +13,10 @@ const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
 export interface ServerProcessOptions {
   readonly apiKey: string;
   readonly userId: string;
-  readonly items: number;
-  readonly seed: string;
+  readonly items?: number;
+  readonly seed?: string;
+  /** "hostile": the library of hostile items instead of a generated one. */
+  readonly library?: "hostile";
 }
 
 export interface ServerProcess {
@@ -34,10 +36,9 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
       options.apiKey,
       "--user",
       options.userId,
-      "--items",
-      String(options.items),
-      "--seed",
-      options.seed,
+      ...(options.items === undefined ? [] : ["--items", String(options.items)]),
+      ...(options.seed === undefined ? [] : ["--seed", options.seed]),
+      ...(options.library === undefined ? [] : ["--library", options.library]),
     ],
     { cwd: repo, stdio: ["ignore", "pipe", "inherit"] },
   );

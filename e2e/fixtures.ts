@@ -9,11 +9,20 @@ function isLoopback(url: URL): boolean {
   return LOOPBACK_HOSTS.has(url.hostname) || url.hostname.startsWith("127.");
 }
 
+export interface AppTestOptions {
+  /**
+   * Policy reports a test expects and lets pass: Chromium reports an inline handler or a base element
+   * of stored HTML already when the sanitizer parses it in its inert document, where nothing runs.
+   */
+  readonly expectedCspReports: RegExp | undefined;
+}
+
 /**
  * Every browser test runs with requests that leave the machine's loopback refused, and fails when a
  * page of the app breaks the content security policy the host serves it with.
  */
-export const test = base.extend({
+export const test = base.extend<AppTestOptions>({
+  expectedCspReports: [undefined, { option: true }],
   context: async ({ context }, use) => {
     await context.route(
       (url) => !isLoopback(url),
@@ -21,12 +30,14 @@ export const test = base.extend({
     );
     await use(context);
   },
-  page: async ({ page, baseURL }, use) => {
+  page: async ({ page, baseURL, expectedCspReports }, use) => {
     const appOrigin = new URL(baseURL ?? "http://127.0.0.1").origin;
     const violations: string[] = [];
     page.on("console", (message) => {
       const onApp = page.url().startsWith(`${appOrigin}/`);
-      if (onApp && message.text().includes("Content Security Policy")) violations.push(message.text());
+      const text = message.text();
+      const expected = expectedCspReports?.test(text) === true;
+      if (onApp && text.includes("Content Security Policy") && !expected) violations.push(text);
     });
     await use(page);
     expect(violations, "content security policy violations on the app's pages").toEqual([]);

@@ -1,10 +1,13 @@
 /**
  * Runs the local server in a process of its own, for tools that may not import it:
- * `tsx server/serve.ts --key <API key> [--items N] [--seed S] [--collections N] [--user ID] [--port P]`.
+ * `tsx server/serve.ts --key <API key> [--items N] [--seed S] [--collections N] [--user ID] [--port P]
+ * [--library hostile]`; `--library hostile` serves the hostile library instead of a generated one.
  * Prints one JSON line with the API and web URLs on stdout, then serves until it is stopped.
  */
 import { parseArgs } from "node:util";
+import { hostileLibrary } from "./hostile_library";
 import { startZoteroServer } from "./index";
+import { DEFAULT_USER_ID, DEFAULT_USER_NAME } from "./library_generator";
 
 const { values } = parseArgs({
   options: {
@@ -14,6 +17,7 @@ const { values } = parseArgs({
     collections: { type: "string" },
     user: { type: "string" },
     port: { type: "string" },
+    library: { type: "string" },
   },
   strict: true,
 });
@@ -26,16 +30,23 @@ function whole(name: string, text: string | undefined): number | undefined {
 
 if (!values.key) {
   console.error(
-    "usage: tsx server/serve.ts --key <API key> [--items N] [--seed S] [--collections N] [--user ID] [--port P]",
+    "usage: tsx server/serve.ts --key <API key> [--items N] [--seed S] [--collections N] [--user ID] [--port P] [--library hostile]",
   );
   process.exit(1);
 }
+if (values.library !== undefined && values.library !== "hostile") {
+  console.error(`--library must be "hostile", not "${values.library}"`);
+  process.exit(1);
+}
+const userId = whole("user", values.user);
 const server = await startZoteroServer({
   apiKey: values.key,
   items: whole("items", values.items),
   seed: values.seed,
   collections: whole("collections", values.collections),
-  userId: whole("user", values.user),
+  userId,
+  library:
+    values.library === "hostile" ? hostileLibrary(userId ?? DEFAULT_USER_ID, DEFAULT_USER_NAME) : undefined,
   port: whole("port", values.port),
 });
 process.stdout.write(`${JSON.stringify({ apiUrl: server.apiUrl, webUrl: server.webUrl })}\n`);

@@ -209,7 +209,8 @@ export function servedDigest(served: ServedLibrary): LibraryDigest {
   const lines = (make: (item: JsonObject, key: string, data: JsonObject) => string[]) =>
     all.flatMap(([item]) => make(item, String(item.key), (item.data ?? {}) as JsonObject)).sort();
   return {
-    items: all.map(([item, deleted]) => `${String(item.key)}|${String(item.version)}|${deleted}`).sort(),
+    // An item without a version is stored with version 0.
+    items: all.map(([item, deleted]) => `${String(item.key)}|${String(item.version ?? 0)}|${deleted}`).sort(),
     fields: lines((_item, key, data) =>
       Object.entries(data)
         .filter(([name]) => name !== "creators" && name !== "tags" && name !== "collections")

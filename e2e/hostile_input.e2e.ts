@@ -1,0 +1,345 @@
+import type { Page } from "@playwright/test";
+import { type ServerProcess, startServerProcess } from "../cli/server_process";
+import { HOSTILE_MARK, HOSTILE_TEXT } from "../server/hostile_library";
+import { HOSTILE_JSON_CASES } from "../test_support/hostile_json_cases";
+import { E2E_DEMO_API_KEY, expect, openHost, test } from "./fixtures";
+import {
+  chooseInDrawer,
+  connectDemoAccount,
+  DEMO_USER_ID,
+  libraryPage,
+  openDrawer,
+  rowTitles,
+  scrollToRow,
+  waitForMyLibrary,
+} from "./library_support";
+
+const API_PREFIX = "/zotero-api";
+const VIEW_ONLINE_FAILED = "无法打开条目的链接";
+
+/**
+ * Serves the page's Web API requests from a local server holding the hostile library, in place of
+ * the demo library that every other test shares, and records the URLs the app asked for.
+ */
+async function routeToServer(page: Page, server: ServerProcess, asked: URL[]): Promise<void> {
+  await page.route(
+    (url) => url.pathname.startsWith(`${API_PREFIX}/users/`),
+    async (route) => {
+      const url = new URL(route.request().url());
+      asked.push(url);
+      const target = `${server.apiUrl}${url.pathname.slice(API_PREFIX.length)}${url.search}`;
+      await route.fulfill({ response: await route.fetch({ url: target }) });
+    },
+  );
+}
+
+/** Fails the test when anything the server sent ran as script or opened a dialog. */
+async function expectNothingInjected(page: Page): Promise<void> {
+  expect(await page.locator("body").getAttribute(HOSTILE_MARK)).toBeNull();
+  await expect(page.locator("iframe, object, embed, [onerror], [onload]")).toHaveCount(0);
+}
+
+function rows(page: Page) {
+  return libraryPage(page).getByTestId("row-title");
+}
+
+let server: ServerProcess;
+const asked: URL[] = [];
+
+test.beforeAll(async () => {
+  server = await startServerProcess({ apiKey: E2E_DEMO_API_KEY, userId: DEMO_USER_ID, library: "hostile" });
+});
+
+test.afterAll(async () => {
+  await server.stop();
+});
+
+test.describe("a library of hostile items", () => {
+  test.beforeEach(async ({ page }) => {
+    asked.length = 0;
+    page.on("dialog", (dialog) => {
+      throw new Error(`A dialog opened: ${dialog.message()}`);
+    });
+    await routeToServer(page, server, asked);
+    await connectDemoAccount(page);
+    await waitForMyLibrary(page);
+  });
+
+  test("syncs whole, asks only its own URLs, and lists every title as text", async ({ page }, info) => {
+    expect(asked.map((url) => `${url.pathname}${url.search}`)).toEqual([
+      `${API_PREFIX}/users/${DEMO_USER_ID}/collections?start=0`,
+      `${API_PREFIX}/users/${DEMO_USER_ID}/items?start=0`,
+      `${API_PREFIX}/users/${DEMO_USER_ID}/items/trash?since=0&start=0`,
+    ]);
+    const titles = await rowTitles(page);
+    for (const title of [
+      "",
+      "42",
+      HOSTILE_TEXT.htmlTitle,
+      HOSTILE_TEXT.trashedTitle,
+      HOSTILE_TEXT.emojiTitle,
+      HOSTILE_TEXT.rtlTitle,
+      HOSTILE_TEXT.bidiTitle,
+      HOSTILE_TEXT.slashKeyTitle,
+      "{text: [a, 2.5, true, null]}",
+      "Item type is a number",
+      "No version",
+      "unknown",
+    ]) {
+      expect(titles).toContain(title);
+    }
+    const bigNote = titles.find((title) => title.startsWith(HOSTILE_TEXT.bigNoteStart));
+    expect(bigNote?.endsWith(HOSTILE_TEXT.bigNoteEnd)).toBe(true);
+    const htmlRow = libraryPage(page).getByTestId("library-row").filter({ hasText: "<b>Bold</b>" });
+    await expect(htmlRow.getByTestId("row-author")).toHaveText(HOSTILE_TEXT.htmlCreatorLast);
+    await expectNothingInjected(page);
+    await expect(page.locator('img[src="x"]')).toHaveCount(0);
+    await page.screenshot({ path: info.outputPath(`hostile-list-${info.project.name}.png`) });
+    await scrollToRow(page, HOSTILE_TEXT.emojiTitle);
+    await page.screenshot({ path: info.outputPath(`hostile-list-end-${info.project.name}.png`) });
+  });
+
+  test("the drawer names collections as text and opens one whose key holds / ? #", async ({ page }, info) => {
+    await openDrawer(page);
+    const drawer = page.getByRole("navigation", { name: "Library" });
+    for (const name of [
+      HOSTILE_TEXT.htmlCollection,
+      HOSTILE_TEXT.emojiCollection,
+      HOSTILE_TEXT.slashCollection,
+      "Orphan collection",
+    ]) {
+      await expect(drawer.getByRole("button", { name, exact: true })).toBeVisible();
+    }
+    await expectNothingInjected(page);
+    await page.screenshot({ path: info.outputPath(`hostile-drawer-${info.project.name}.png`) });
+    await page.keyboard.press("Escape");
+
+    await chooseInDrawer(page, HOSTILE_TEXT.slashCollection);
+    await expect(
+      libraryPage(page).getByRole("heading", { name: HOSTILE_TEXT.slashCollection }),
+    ).toBeVisible();
+    await expect(rows(page)).toHaveText([HOSTILE_TEXT.slashKeyTitle]);
+
+    await chooseInDrawer(page, HOSTILE_TEXT.htmlCollection);
+    await expect(rows(page)).toHaveText([HOSTILE_TEXT.rtlCollection, HOSTILE_TEXT.htmlTitle]);
+    await libraryPage(page).getByTestId("library-row").first().getByRole("button").first().click();
+    await expect(libraryPage(page).getByRole("heading", { name: HOSTILE_TEXT.rtlCollection })).toBeVisible();
+    await expect(rows(page)).toHaveText([HOSTILE_TEXT.htmlTitle, HOSTILE_TEXT.rtlTitle]);
+    await page.screenshot({ path: info.outputPath(`hostile-rtl-${info.project.name}.png`) });
+    await expectNothingInjected(page);
+  });
+
+  test.describe("with a note holding inline handlers", () => {
+    test.use({ expectedCspReports: /^(Executing inline event handler|Setting the document's base URI)/ });
+
+    test("the detail page shows markup as text and the note without script, frames or bad links", async ({
+      page,
+    }, info) => {
+      const row = libraryPage(page).getByTestId("library-row").filter({ hasText: "<b>Bold</b>" }).first();
+      await row.getByRole("button").first().click();
+      const detail = page.locator("[data-page='itemDetailPage']");
+      await expect(detail.getByTestId("detail-title")).toHaveText(HOSTILE_TEXT.htmlTitle);
+      await expect(detail.getByTestId("detail-field").filter({ hasText: "author" })).toHaveText(
+        `author${HOSTILE_TEXT.htmlCreatorLast}, ${HOSTILE_TEXT.htmlCreatorFirst}`,
+      );
+      await expect(detail.getByTestId("detail-field").filter({ hasText: "extra" })).toHaveText(
+        `extra${HOSTILE_TEXT.htmlExtra}`,
+      );
+      await expect(detail.getByText(HOSTILE_TEXT.htmlTag, { exact: true })).toBeVisible();
+      const note = detail.getByTestId("detail-note");
+      await expect(note).toContainText(HOSTILE_TEXT.noteMark);
+      await expect(
+        note.locator("script, style, iframe, object, embed, svg, form, input, button, meta, base"),
+      ).toHaveCount(0);
+      await expect(note.locator("[style]")).toHaveCount(0);
+      await expect(note.locator("#js-link")).not.toHaveAttribute("href", /.*/);
+      await expect(note.locator("#data-link")).not.toHaveAttribute("href", /.*/);
+      const webLink = note.locator("#web-link");
+      await expect(webLink).toHaveAttribute("href", "https://example.org/page");
+      await expect(webLink).toHaveAttribute("target", "_blank");
+      await expect(webLink).toHaveAttribute("rel", "noopener noreferrer");
+      await page.screenshot({
+        path: info.outputPath(`hostile-detail-${info.project.name}.png`),
+        fullPage: true,
+      });
+      await note.locator("#js-link").click();
+      await expectNothingInjected(page);
+      await detail.getByRole("button", { name: "返回" }).click();
+      await expect(libraryPage(page).getByRole("heading", { name: "我的文库" })).toBeVisible();
+    });
+  });
+
+  test("a 1 MB note opens whole, and the page goes back", async ({ page }) => {
+    const row = libraryPage(page).getByTestId("library-row").filter({ hasText: HOSTILE_TEXT.bigNoteStart });
+    await row.getByRole("button").first().click();
+    const detail = page.locator("[data-page='itemDetailPage']");
+    const note = detail.getByTestId("detail-note");
+    await expect(note).toContainText(HOSTILE_TEXT.bigNoteStart, { timeout: 30_000 });
+    await expect(note).toContainText(HOSTILE_TEXT.bigNoteEnd);
+    await detail.getByRole("button", { name: "返回" }).click();
+    await expect(libraryPage(page).getByRole("heading", { name: "我的文库" })).toBeVisible();
+  });
+
+  test("an item whose key holds / ? # shows its attachment", async ({ page }) => {
+    const row = await scrollToRow(page, HOSTILE_TEXT.slashKeyTitle);
+    await row.getByRole("button").first().click();
+    const detail = page.locator("[data-page='itemDetailPage']");
+    await expect(detail.getByTestId("detail-title")).toHaveText(HOSTILE_TEXT.slashKeyTitle);
+    await expect(detail.getByRole("region", { name: "附件" })).toContainText(
+      HOSTILE_TEXT.slashAttachmentTitle,
+    );
+  });
+
+  test("the operate panel opens only web addresses, and says so for the others", async ({ page }) => {
+    await page.evaluate(() => {
+      const opened: string[] = [];
+      (window as unknown as { opened: string[] }).opened = opened;
+      window.open = (url?: string | URL) => {
+        opened.push(String(url));
+        return null;
+      };
+    });
+    const opened = () => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+    // In list order: the list scrolls down only.
+    for (const [title, expected] of [
+      ["42", undefined],
+      ["Data address", undefined],
+      ["JavaScript address", undefined],
+      ["Not an address", undefined],
+      ["Web address", HOSTILE_TEXT.webUrl],
+    ] as const) {
+      const row = await scrollToRow(page, title);
+      await row.getByRole("button", { name: "更多操作" }).click();
+      await page
+        .getByRole("dialog")
+        .getByRole("button", { name: /^在线查看/ })
+        .click();
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+      if (expected === undefined) {
+        await expect(page.getByTestId("toast")).toHaveText(VIEW_ONLINE_FAILED);
+        expect(await opened()).toEqual([]);
+        await expect(page.getByTestId("toast")).toHaveCount(0, { timeout: 10_000 });
+      } else {
+        await expect.poll(opened).toEqual([expected]);
+      }
+    }
+    await expectNothingInjected(page);
+  });
+});
+
+test.describe("the set-up page's API key field", () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem("privacyAccepted", "true"));
+  });
+
+  const NOT_FOUND = "访问API KEY失败：API key not found. Response: Key not found";
+  for (const [typed, path, toast] of [
+    ["a/b?c#d", "/keys/a%2Fb%3Fc%23d", NOT_FOUND],
+    [" key with spaces ", "/keys/%20key%20with%20spaces%20", NOT_FOUND],
+    [`${E2E_DEMO_API_KEY} `, `/keys/${E2E_DEMO_API_KEY}%20`, NOT_FOUND],
+    ["javascript:alert(1)", "/keys/javascript%3Aalert(1)", NOT_FOUND],
+  ] as const) {
+    test(`a key "${typed}" asks ${path} and says the key is unknown`, async ({ page }) => {
+      const keyRequests: string[] = [];
+      page.on("request", (request) => {
+        const url = new URL(request.url());
+        if (url.pathname.startsWith(API_PREFIX))
+          keyRequests.push(url.pathname.slice(API_PREFIX.length) + url.search);
+      });
+      await openHost(page);
+      await page.getByRole("button", { name: "API KEY" }).click();
+      const sheet = page.getByRole("dialog", { name: "picker" });
+      await sheet.getByRole("textbox", { name: "请输入Api key..." }).fill(typed);
+      await sheet.getByRole("button", { name: "确认" }).click();
+      await expect(page.getByTestId("toast")).toHaveText(toast);
+      expect(keyRequests).toEqual([path]);
+      await expect(page.locator("[data-page='syncSetupPage']")).toBeVisible();
+    });
+  }
+
+  for (const [typed, toast] of [
+    ["🔑 emoji key", /^访问API KEY失败：Network error: .*ISO-8859-1/],
+    [
+      "..",
+      /^访问API KEY失败：Unknown error: UrlPathSegmentError: "\.\." cannot be sent as a part of a web address/,
+    ],
+    [".", /^访问API KEY失败：Unknown error: UrlPathSegmentError: "\." cannot be sent/],
+  ] as const) {
+    test(`a key "${typed}" that no request can carry fails before any request, with the reason`, async ({
+      page,
+    }) => {
+      const keyRequests: string[] = [];
+      page.on("request", (request) => {
+        if (request.url().includes("/keys/")) keyRequests.push(request.url());
+      });
+      await openHost(page);
+      await page.getByRole("button", { name: "API KEY" }).click();
+      const sheet = page.getByRole("dialog", { name: "picker" });
+      await sheet.getByRole("textbox", { name: "请输入Api key..." }).fill(typed);
+      await sheet.getByRole("button", { name: "确认" }).click();
+      await expect(page.getByTestId("toast")).toHaveText(toast);
+      expect(keyRequests).toEqual([]);
+    });
+  }
+});
+
+test.describe("a page of items with members of the wrong JSON type", () => {
+  const shown = ["an item that is null", "a tag that is text", "a page that is not JSON"];
+  for (const { name, rule, failure } of HOSTILE_JSON_CASES.filter((c) => shown.includes(c.name))) {
+    test(`${name} ends the sync with its failure and 重试, which then reaches the library`, async ({
+      page,
+    }, info) => {
+      let hostile = true;
+      await page.route(
+        (url) =>
+          url.pathname.endsWith(`/users/${DEMO_USER_ID}/items`) && url.searchParams.get("start") === "0",
+        (route) =>
+          hostile
+            ? route.fulfill({ status: 200, contentType: "application/json", body: String(rule.body) })
+            : route.fallback(),
+      );
+      await connectDemoAccount(page);
+      const alert = libraryPage(page).getByRole("alert");
+      await expect(alert.getByTestId("failure-text")).toHaveText(failure, { timeout: 30_000 });
+      await page.screenshot({ path: info.outputPath(`wrong-type-${info.project.name}.png`) });
+      hostile = false;
+      await alert.getByRole("button", { name: "重试" }).click();
+      await waitForMyLibrary(page);
+      await expect(libraryPage(page).getByTestId("library-row").first()).toBeVisible();
+    });
+  }
+});
+
+test.describe("the WebDAV settings", () => {
+  for (const address of ["not a url", "javascript:alert(1)", "ftp://example.org/dav"]) {
+    test(`the address "${address}" gives 验证失败 without a request, and is kept as typed text`, async ({
+      page,
+    }) => {
+      const warnings: string[] = [];
+      page.on("console", (message) => {
+        if (message.type() === "warning") warnings.push(message.text());
+      });
+      const requests: string[] = [];
+      page.on("request", (request) => requests.push(request.url()));
+      await openHost(page, "settingsPage", { initTab: "attachment" });
+      const tab = page.getByRole("tabpanel").filter({ hasText: "Configure WebDAV" });
+      await tab.getByRole("switch", { name: "Enable WebDAV" }).click();
+      await tab.getByRole("button", { name: /Configure WebDAV/ }).click();
+      await tab.getByLabel("Address").fill(address);
+      const before = requests.length;
+      await tab.getByRole("button", { name: "verify" }).click();
+      await expect(page.getByText("验证失败")).toBeVisible();
+      expect(requests.slice(before)).toEqual([]);
+      expect(warnings.join("\n")).toMatch(/WebDAV test failed: The WebDAV address /);
+
+      await tab.getByRole("button", { name: "confirm" }).click();
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem("webdav_address")))
+        .toBe(JSON.stringify(address));
+      await page.reload();
+      const again = page.getByRole("tabpanel").filter({ hasText: "Configure WebDAV" });
+      await again.getByRole("button", { name: /Configure WebDAV/ }).click();
+      await expect(again.getByLabel("Address")).toHaveAttribute("placeholder", address);
+    });
+  }
+});
