@@ -9,7 +9,7 @@ import { AppLocalizationsEn } from "../app/generated/l10n/app_localizations_en";
 import { test as base, expect, openHost } from "./fixtures";
 import { type ApiItem, byListTitle, libraryPage, listTitle, rowTitles, scrollToRow } from "./library_support";
 import { type RoadHost, startRoadHost } from "./road_host";
-import { accountTraces } from "./road_storage";
+import { accountTraces, OFF_APP_PATH } from "./road_storage";
 
 /** The pages' own texts, as they show them. */
 const PRIVACY_AGREE = "同意";
@@ -135,7 +135,16 @@ function statusTexts(page: Page): Promise<string[]> {
   ]);
 }
 
+/** Takes a screenshot once the transitions on the page (a drawer sliding in, a sheet fading in) have ended. */
 async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   await page.screenshot({ path: info.outputPath(`${name}-${info.project.name}.png`) });
 }
 
@@ -157,18 +166,19 @@ async function expectView(page: Page, title: string, rows: readonly string[]): P
   }).toPass({ timeout: 10_000 });
 }
 
-type SignIn = (page: Page, road: RoadHost) => Promise<void>;
+type SignIn = (page: Page, road: RoadHost, info: TestInfo) => Promise<void>;
 
-const withApiKey: SignIn = async (page, road) => {
+const withApiKey: SignIn = async (page, road, info) => {
   await page.getByRole("button", { name: API_KEY_BUTTON }).click();
   const sheet = page.getByRole("dialog", { name: "picker" });
   const field = sheet.getByRole("textbox", { name: API_KEY_HINT });
   await field.click();
   await page.keyboard.type(road.apiKey);
+  await shot(page, info, "02-key-sheet");
   await sheet.getByRole("button", { name: "确认" }).click();
 };
 
-const withOAuth: SignIn = async (page, road) => {
+const withOAuth: SignIn = async (page, road, info) => {
   await page.getByRole("button", { name: ZOTERO_BUTTON }).click();
   const auth = page.locator("[data-page='zoteroAPISetupPage']");
   await expect(auth.getByRole("heading", { name: AUTH_TITLE })).toBeVisible();
@@ -176,12 +186,21 @@ const withOAuth: SignIn = async (page, road) => {
   await expect(view.getByRole("heading", { name: /would like to connect/ })).toBeVisible();
   await view.getByLabel("Password").click();
   await page.keyboard.type(road.password);
+  await shot(page, info, "02-allow-page");
   await view.getByRole("button", { name: "Accept Defaults" }).click();
 };
 
 /** The whole road, from a fresh profile to the set-up page after sign-out. */
 async function firstUseRoad(page: Page, road: RoadHost, info: TestInfo, signIn: SignIn): Promise<void> {
   const library = libraryOf(road);
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(`page error: ${error.message}`));
+  page.on("console", (message) => {
+    // The page that reads the storage is the host's plain 404 answer.
+    const offApp = new URL(message.location().url || "about:blank").pathname === OFF_APP_PATH;
+    if (message.type() === "error" && !offApp)
+      errors.push(`console: ${message.text()} (${message.location().url})`);
+  });
   const opened: string[] = [];
   await page.exposeFunction("recordOpened", (url: string) => opened.push(url));
   await page.addInitScript(() => {
@@ -221,7 +240,7 @@ async function firstUseRoad(page: Page, road: RoadHost, info: TestInfo, signIn: 
       await held;
       await route.fallback();
     });
-    await signIn(page, road);
+    await signIn(page, road, info);
     const status = libraryPage(page).getByRole("status");
     await expect(status).toHaveText(`${SYNC_PROGRESS_PREFIX}${HELD_PAGE_START}/${total}`, {
       timeout: 60_000,
@@ -404,6 +423,7 @@ async function firstUseRoad(page: Page, road: RoadHost, info: TestInfo, signIn: 
     await expect(page.getByRole("button", { name: API_KEY_BUTTON })).toBeVisible();
     await shot(page, info, "13-setup-again");
   });
+  expect(errors, "errors the app reported on the way").toEqual([]);
 }
 
 test.describe("the first-use road on a 2,000-item library", () => {

@@ -38,7 +38,7 @@ export async function startRoadHost(options: RoadHostOptions): Promise<RoadHost>
   try {
     await build({
       root: repo,
-      logLevel: "warn",
+      logLevel: "error",
       build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
     });
     const settings = readHostSettings({

@@ -19,7 +19,7 @@ export interface AccountTraces {
 }
 
 /** A path of the host that answers a plain 404 text: the origin's storage without the app running. */
-const OFF_APP_PATH = "/storage-probe";
+export const OFF_APP_PATH = "/storage-probe";
 
 /** SQLite's OPFS pool keeps each file's name in the first bytes of its slot; a free slot has none. */
 const POOL_NAME_BYTES = 512;
