@@ -190,6 +190,28 @@ const withOAuth: SignIn = async (page, road, info) => {
   await view.getByRole("button", { name: "Accept Defaults" }).click();
 };
 
+/** Signs out from the settings' account tab; the host starts over on the set-up page alone. */
+async function signOut(page: Page, info: TestInfo, name: string): Promise<void> {
+  const settings = page.locator("[data-page='settingsPage']");
+  await settings.getByRole("tab", { name: ACCOUNT_TAB_LABEL, exact: true }).click();
+  await settings.getByRole("button", { name: SIGN_OUT }).click();
+  const dialog = page.getByRole("dialog", { name: SIGN_OUT });
+  await expect(dialog).toContainText(SIGN_OUT_WARNING);
+  await shot(page, info, name);
+  await dialog.getByRole("button", { name: CONFIRM }).click();
+  await expect(page.locator("[data-page='syncSetupPage']")).toBeVisible();
+  await expect(page.locator("[data-page]")).toHaveCount(1);
+}
+
+/** Opens the settings from the module's home page, as its "设置" entry does. */
+async function openSettings(page: Page): Promise<void> {
+  await openHost(page, "/");
+  await page.getByRole("button", { name: HOME_SETTINGS }).click();
+  await expect(
+    page.locator("[data-page='settingsPage']").getByRole("heading", { name: AppLocalizationsEn.settings }),
+  ).toBeVisible();
+}
+
 /** The whole road, from a fresh profile to the set-up page after sign-out. */
 async function firstUseRoad(page: Page, road: RoadHost, info: TestInfo, signIn: SignIn): Promise<void> {
   const library = libraryOf(road);
@@ -367,10 +389,8 @@ async function firstUseRoad(page: Page, road: RoadHost, info: TestInfo, signIn: 
   });
 
   await test.step("settings, each tab", async () => {
-    await openHost(page, "/");
-    await page.getByRole("button", { name: HOME_SETTINGS }).click();
+    await openSettings(page);
     const settings = page.locator("[data-page='settingsPage']");
-    await expect(settings.getByRole("heading", { name: AppLocalizationsEn.settings })).toBeVisible();
     const tabs = [
       [AppLocalizationsEn.app, AppLocalizationsEn.loadLastViewed],
       [ACCOUNT_TAB_LABEL, SIGN_OUT],
@@ -395,16 +415,20 @@ async function firstUseRoad(page: Page, road: RoadHost, info: TestInfo, signIn: 
     }
   });
 
-  await test.step("sign out from the account tab", async () => {
-    const settings = page.locator("[data-page='settingsPage']");
-    await settings.getByRole("tab", { name: ACCOUNT_TAB_LABEL, exact: true }).click();
-    await settings.getByRole("button", { name: SIGN_OUT }).click();
-    const dialog = page.getByRole("dialog", { name: SIGN_OUT });
-    await expect(dialog).toContainText(SIGN_OUT_WARNING);
-    await shot(page, info, "12-sign-out");
-    await dialog.getByRole("button", { name: CONFIRM }).click();
-    await expect(page.locator("[data-page='syncSetupPage']")).toBeVisible();
-    await expect(page.locator("[data-page]")).toHaveCount(1);
+  await test.step("sign out from the account tab", () => signOut(page, info, "12-sign-out"));
+
+  await test.step("signing in again at once syncs the library anew, and signing out again", async () => {
+    await signIn(page, road, info);
+    await expect(libraryPage(page).getByRole("status")).toHaveText(new RegExp(`^${SYNC_PROGRESS_PREFIX}`), {
+      timeout: 60_000,
+    });
+    await expect(libraryPage(page).getByRole("heading", { name: viewTitle("library") })).toBeVisible({
+      timeout: 60_000,
+    });
+    await expectView(page, viewTitle("library"), library.myLibrary);
+    await shot(page, info, "13-signed-in-again");
+    await openSettings(page);
+    await signOut(page, info, "14-sign-out-again");
   });
 
   await test.step("nothing of the account is left, and the set-up page opens again", async () => {
@@ -421,7 +445,7 @@ async function firstUseRoad(page: Page, road: RoadHost, info: TestInfo, signIn: 
       page.locator("[data-page='syncSetupPage']").getByRole("heading", { name: SYNC_OPTIONS_HEADING }),
     ).toBeVisible();
     await expect(page.getByRole("button", { name: API_KEY_BUTTON })).toBeVisible();
-    await shot(page, info, "13-setup-again");
+    await shot(page, info, "15-setup-again");
   });
   expect(errors, "errors the app reported on the way").toEqual([]);
 }
