@@ -1,8 +1,10 @@
+import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installTestSqlite, type TestDatabase } from "../../platform/node/sqlite_test_setup";
 import { facility, installFacilities } from "../../platform/registry";
 import type { SqliteDatabase } from "../../platform/sqlite";
-import { ZoteroDatabase } from "../lib_zotero_storage/database/zotero_database";
+import { DATABASE_NAME, ZoteroDatabase } from "../lib_zotero_storage/database/zotero_database";
 import { Collection } from "../lib_zotero_storage/entity/collection";
 import { Item } from "../lib_zotero_storage/entity/item";
 import type { ItemInfo } from "../lib_zotero_storage/entity/item_info";
@@ -220,6 +222,60 @@ describe("ZoteroDataSql.saveItems of a large library", () => {
     );
     expect(items.length * 100).toBeGreaterThan(3 * SAVE_GROUP_ROWS);
     expect(queued.peak).toBeLessThanOrEqual(2 * SAVE_GROUP_ROWS + 100);
+  });
+
+  it("stores a save of several groups in one transaction: another connection sees none of it before the commit", async () => {
+    await settled();
+    const other = new Database(join(test.root, "databases", DATABASE_NAME), { readonly: true });
+    const seenBy = () =>
+      Number((other.prepare("SELECT count(*) AS n FROM ItemInfo").get() as { n: number }).n);
+    try {
+      const marks = () => test.calls.filter((call) => call.target === "SELECT 1").length;
+      const saving = sql.saveItems(items);
+      // Once the second group's mark is issued, the first group has run, uncommitted.
+      while (marks() < 2) await new Promise((resolve) => setImmediate(resolve));
+      expect(await sql.countItems()).toBeGreaterThanOrEqual(SAVE_GROUP_ROWS / 100);
+      expect(seenBy()).toBe(0);
+      await saving;
+      expect(await sql.countItems()).toBe(items.length);
+      expect(seenBy()).toBe(items.length);
+      const control = test.calls
+        .filter((call) => /^(BEGIN|COMMIT)$/.test(call.target))
+        .map((call) => call.target);
+      expect(control).toEqual(["BEGIN", "COMMIT"]);
+      expect(test.unhandled).toEqual([]);
+    } finally {
+      other.close();
+    }
+  });
+
+  it("reports a failure that ends the save's transaction, and the commit that then fails", async () => {
+    const last = items.at(-1) as Item;
+    await settled();
+    await test
+      .raw()
+      .execute(
+        `CREATE TRIGGER end_save BEFORE INSERT ON ItemInfo WHEN NEW.itemKey = '${last.itemKey}' ` +
+          "BEGIN SELECT RAISE(ROLLBACK, 'the save is over'); END",
+      );
+    await sql.saveItems(items);
+    expect(await sql.countItems()).toBe(0);
+    // The commit's failure is reported once the rollback after it has run.
+    await vi.waitFor(() => expect(test.unhandled).toHaveLength(2));
+    expect(test.unhandled.map((entry) => [entry.context, (entry.error as Error).message])).toEqual([
+      [`saveItems ItemInfo ${last.itemKey}`, "the save is over"],
+      ["saveItems COMMIT", expect.stringMatching(/no transaction is active/)],
+    ]);
+  });
+
+  it("commits nothing of its own inside a transaction the caller opened", async () => {
+    await settled();
+    await test.raw().execute("BEGIN");
+    await sql.saveItems(items);
+    expect(await sql.countItems()).toBe(items.length);
+    await test.raw().execute("ROLLBACK");
+    expect(await sql.countItems()).toBe(0);
+    expect(test.unhandled).toEqual([]);
   });
 
   it("issues a small save whole before it returns to the caller, so a read issued right after sees it", async () => {

@@ -73,9 +73,17 @@ export class ZoteroDataSql {
    * written. A large library is issued in groups of about SAVE_GROUP_ROWS writes: before it issues a
    * group it waits until the connection has run all but the group issued last, so that no more than
    * two groups wait in the queue at any time instead of every row of the library (a million writes for
-   * 50,000 items). A save of fewer rows issues everything at once, without waiting.
+   * 50,000 items). A save of more than one group runs in one transaction of its own, committed after
+   * its last write: a commit per group rewrote the pages of every index that group touched (the
+   * library's keys are random), which made a large save about twice as slow as one transaction. A
+   * write that fails inside it fails alone, as everywhere; a failure that ends the transaction or the
+   * commit is reported as "saveItems COMMIT". A save of fewer rows issues everything at once, without
+   * waiting, and the connection groups its writes as it groups any others.
    */
   async saveItems(items: readonly Item[]): Promise<void> {
+    let rows = 0;
+    for (const item of items) rows += rowsOf(item);
+    const transaction = rows > SAVE_GROUP_ROWS ? this._begin() : undefined;
     let inGroup = 0;
     let previousGroup: Promise<void> | undefined;
     for (const item of items) {
@@ -87,6 +95,34 @@ export class ZoteroDataSql {
         inGroup = 0;
       }
     }
+    if (transaction !== undefined && (await transaction)) this._commit();
+  }
+
+  /**
+   * Opens the save's transaction; false when it could not be opened (a transaction is open already:
+   * the writes then belong to that one, and this save commits nothing).
+   */
+  private _begin(): Promise<boolean> {
+    return this.zoteroDatabase
+      .use((db) => db.execute("BEGIN"))
+      .then(
+        () => true,
+        () => false,
+      );
+  }
+
+  /** Commits the save's transaction without waiting; one that cannot commit is rolled back. */
+  private _commit(): void {
+    unawaited(
+      this.zoteroDatabase.use((db) =>
+        db.execute("COMMIT").catch(async (error: unknown) => {
+          // Without an open transaction (a failure ended it) the rollback fails as well, harmlessly.
+          await db.execute("ROLLBACK").catch(() => undefined);
+          throw error;
+        }),
+      ),
+      "saveItems COMMIT",
+    );
   }
 
   /** Issues the rows of one item without waiting; failures go to the log under the row's table and key. Returns the number of writes. */
@@ -107,7 +143,7 @@ export class ZoteroDataSql {
         linkFailed,
       );
     }
-    return 1 + item.itemData.length + item.creators.length + item.tags.length + item.collections.length;
+    return rowsOf(item);
   }
 
   /**
@@ -245,6 +281,11 @@ export class ZoteroDataSql {
       });
     });
   }
+}
+
+/** The writes `saveItems` issues for one item. */
+function rowsOf(item: Item): number {
+  return 1 + item.itemData.length + item.creators.length + item.tags.length + item.collections.length;
 }
 
 /** The rows by the key they hang off, each group in the order the rows came. */
