@@ -129,7 +129,9 @@ describe("a full sync", () => {
     const atNavigation: Promise<[unknown, number]>[] = [];
     vm.navigationStream.listen(() => {
       const state = flag();
-      atNavigation.push(count("SELECT count(*) AS n FROM ItemInfo WHERE deleted = 1").then((n) => [state, n]));
+      atNavigation.push(
+        count("SELECT count(*) AS n FROM ItemInfo WHERE deleted = 1").then((n) => [state, n]),
+      );
     });
     await done;
     const trashed = s.library.items.filter((i) => i.deleted).length;
