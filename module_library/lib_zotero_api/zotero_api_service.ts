@@ -3,6 +3,7 @@
  * a JSON parser that keeps integers and reals apart. Every failure comes out as a ZoteroRequestError.
  */
 import ky, { HTTPError, type KyInstance } from "ky";
+import { offlineReason } from "../../core/offline_reason";
 import { urlPathSegment } from "../../core/url_path_segment";
 import { facility } from "../../platform/registry";
 import { getJsonValue, type JsonValue, parseJsonValue } from "./json_value";
@@ -35,6 +36,8 @@ export function parseTotalResults(header: string | null): number {
 /** The text of a failure, with the cause a failed fetch hides behind "fetch failed". */
 function failureText(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
+  const offline = offlineReason(error);
+  if (offline) return offline;
   const cause = error.cause instanceof Error ? error.cause.message : undefined;
   return cause && cause !== error.message ? `${error.message} (${cause})` : error.message;
 }

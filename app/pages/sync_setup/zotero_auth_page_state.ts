@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "../../../core/change_notifier";
+import { offlineReason } from "../../../core/offline_reason";
 import { unawaited } from "../../../core/unawaited";
 import type { BuildContext } from "../../../platform/native_host";
 import { facility } from "../../../platform/registry";
@@ -17,7 +18,7 @@ export interface ZoteroAuthView {
 }
 
 function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return offlineReason(error) ?? (error instanceof Error ? error.message : String(error));
 }
 
 /**

@@ -1,4 +1,5 @@
 import ky, { HTTPError } from "ky";
+import { offlineReason } from "../../../../core/offline_reason";
 import { urlPathSegment } from "../../../../core/url_path_segment";
 import { facility } from "../../../../platform/registry";
 import { KeyInfo } from "./key_info";
@@ -26,7 +27,7 @@ function requestFailureMessage(error: unknown): string {
     const { status, statusText } = error.response;
     return `Request failed with status code ${`${status} ${statusText}`.trim()}`;
   }
-  return error instanceof Error ? error.message : String(error);
+  return offlineReason(error) ?? (error instanceof Error ? error.message : String(error));
 }
 
 function text(record: Record<string, unknown>, member: string): string {
