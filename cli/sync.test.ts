@@ -399,6 +399,8 @@ describe("npm run sync's doors", () => {
   it.each([
     [["--dir", "/tmp/x"], {}, "--api is missing"],
     [["--dir", "/tmp/x", "--api", "file:///etc", "--key", "K", "--user", "1"], {}, "http or https"],
+    [["--dir", "/tmp/x", "--api", "http://127.0.0.1:1/api?x=1", "--key", "K", "--user", "1"], {}, "query"],
+    [["--dir", "/tmp/x", "--api", "http://127.0.0.1:1/api#x", "--key", "K", "--user", "1"], {}, "fragment"],
     [["--dir", "/tmp/x", "--api", "http://127.0.0.1:1", "--key", "K", "--user", "1/../2"], {}, "numeric"],
     [
       ["--dir", "/tmp/x", "--api", "http://127.0.0.1:1", "--key", "K", "--user", "1", "--verbose"],

@@ -4,6 +4,7 @@
  * process list, which every user of the machine can read.
  */
 import { parseArgs } from "node:util";
+import { baseUrlProblem } from "../core/base_url";
 import { callerPath } from "./caller_path";
 
 export const KEY_VARIABLE = "ZOTERO_API_KEY";
@@ -84,8 +85,8 @@ export async function parseSyncArgs(argv: readonly string[], sources: KeySources
   } catch {
     throw new SyncUsageError(`--api is not a URL: ${api}`);
   }
-  if (url.protocol !== "http:" && url.protocol !== "https:")
-    throw new SyncUsageError("--api must be an http or https URL");
+  const problem = baseUrlProblem(url);
+  if (problem !== undefined) throw new SyncUsageError(`--api ${problem}`);
   if (!/^\d+$/.test(user)) throw new SyncUsageError("--user must be the numeric Zotero user id");
   const key = await apiKey(typeof values.key === "string" ? values.key : undefined, sources);
   if (!/^[A-Za-z0-9]+$/.test(key))

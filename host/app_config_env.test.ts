@@ -59,11 +59,15 @@ describe("readHostSettings", () => {
     { DEMO_ITEMS: "100001" },
     { ZOTERO_API_URL: "ftp://x.org" },
     { ZOTERO_API_URL: "javascript:alert(1)" },
+    { ZOTERO_API_URL: "https://api.example.org/v3?key=1" },
+    { ZOTERO_API_URL: "https://api.example.org/v3#part" },
+    { ZOTERO_API_URL: "https://reader:secret@api.example.org/" },
     { PRODUCT_WEBSITE_URL: "not a url" },
   ])("refuses %j with a message naming the setting", (env) => {
     const name = Object.keys(env)[0] ?? "";
     expect(() => readHostSettings(env)).toThrow(SettingsError);
     expect(() => readHostSettings(env)).toThrow(name);
+    expect(() => readHostSettings(env)).not.toThrow("secret");
   });
 });
 

@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { baseUrlProblem } from "../core/base_url";
 import {
   type AppConfig,
   DEFAULT_CONTACT_EMAIL,
@@ -65,6 +66,15 @@ function url(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   return text.replace(/\/+$/, "");
 }
 
+/** A URL setting that request paths are put under (the Web API, the web site). */
+function baseUrl(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const text = url(env, name, fallback);
+  const problem = baseUrlProblem(new URL(text));
+  // The text is left out: it may hold a password.
+  if (problem !== undefined) throw new SettingsError(`${name} ${problem}.`);
+  return text;
+}
+
 const KEY_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 
 /** A fresh text of letters and digits, drawn without bias (a Zotero API key is 24 of them). */
@@ -100,8 +110,8 @@ export function readHostSettings(env: NodeJS.ProcessEnv): HostSettings {
       demo: undefined,
       appConfig: {
         ...common,
-        zoteroApiUrl: url(env, "ZOTERO_API_URL", DEFAULT_ZOTERO_API_URL),
-        zoteroWebUrl: url(env, "ZOTERO_WEB_URL", DEFAULT_ZOTERO_WEB_URL),
+        zoteroApiUrl: baseUrl(env, "ZOTERO_API_URL", DEFAULT_ZOTERO_API_URL),
+        zoteroWebUrl: baseUrl(env, "ZOTERO_WEB_URL", DEFAULT_ZOTERO_WEB_URL),
         oauthConsumerKey: env.ZOTERO_OAUTH_CONSUMER_KEY ?? "",
         oauthConsumerSecret: env.ZOTERO_OAUTH_CONSUMER_SECRET ?? "",
       },
