@@ -1,14 +1,20 @@
 /**
  * Runs every benchmark under bench/ (files named *.bench.ts), one after another, in a fresh process
- * each, then prints one table of every figure they reported. `npm run bench -- word ...` runs only
- * the files whose names contain one of the words.
+ * each, then prints one table of every figure they reported, headed by the machine's core count and
+ * load average. A file that fails, or runs past its time limit, shows as a failed row beside the
+ * figures it did report. `npm run bench -- word ...` runs only the files whose names contain one of
+ * the words.
  */
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Figure, RESULTS_ENV } from "./measure";
+import { RESULTS_ENV } from "./measure";
+import { type BenchFile, readFigures, summaryTable } from "./summary";
+
+/** Long enough for the slowest file (the Chromium benchmarks) on a loaded machine. */
+const FILE_TIME_LIMIT_MS = 30 * 60_000;
 
 const here = dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
@@ -18,59 +24,46 @@ const files = readdirSync(here)
   .sort();
 
 const resultsDir = mkdtempSync(join(tmpdir(), "bench-results-"));
-const resultsFile = join(resultsDir, "figures.jsonl");
-
-let failed = 0;
-for (const file of files) {
-  console.log(`\n=== ${file}`);
-  const result = spawnSync("npx", ["tsx", "--expose-gc", join(here, file)], {
-    stdio: "inherit",
-    env: { ...process.env, [RESULTS_ENV]: resultsFile },
-  });
-  if (result.status !== 0) {
-    console.error(`${file} failed (exit ${result.status ?? result.signal}).`);
-    failed += 1;
+const loadAtStart = loadavg();
+const started = performance.now();
+const ran: BenchFile[] = [];
+try {
+  for (const file of files) {
+    console.log(`\n=== ${file}`);
+    const resultsFile = join(resultsDir, `${file}.jsonl`);
+    const fileStarted = performance.now();
+    const result = spawnSync("npx", ["tsx", "--expose-gc", join(here, file)], {
+      stdio: "inherit",
+      env: { ...process.env, [RESULTS_ENV]: resultsFile },
+      timeout: FILE_TIME_LIMIT_MS,
+      killSignal: "SIGKILL",
+    });
+    const timedOut = (result.error as NodeJS.ErrnoException | undefined)?.code === "ETIMEDOUT";
+    const failure = timedOut
+      ? `timed out after ${FILE_TIME_LIMIT_MS / 60_000} min`
+      : result.status !== 0
+        ? `exit ${result.status ?? result.signal}`
+        : undefined;
+    if (failure !== undefined) console.error(`${file} failed (${failure}).`);
+    ran.push({
+      file,
+      failure,
+      seconds: (performance.now() - fileStarted) / 1000,
+      figures: readFigures(resultsFile),
+    });
   }
+} finally {
+  rmSync(resultsDir, { recursive: true, force: true });
 }
+
 if (files.length === 0) console.log("No benchmarks found.");
-
-const figures: Figure[] = existsSync(resultsFile)
-  ? readFileSync(resultsFile, "utf8")
-      .split("\n")
-      .filter((line) => line.length > 0)
-      .map((line) => JSON.parse(line) as Figure)
-  : [];
-rmSync(resultsDir, { recursive: true, force: true });
-if (figures.length > 0) console.log(`\n${summaryTable(figures)}`);
-process.exit(failed === 0 ? 0 : 1);
-
-function summaryTable(all: readonly Figure[]): string {
-  const time = (ms: number) => (ms >= 1000 ? `${(ms / 1000).toFixed(2)} s` : `${ms.toFixed(1)} ms`);
-  const mb = (value: number | undefined) => (value === undefined ? "–" : `${value.toFixed(0)} MB`);
-  const rows = all.map((f) => [
-    f.name,
-    time(f.ms),
-    time(f.baselineMs),
-    (f.ms / f.baselineMs).toFixed(2),
-    f.aim,
-    `${mb(f.peakMb)} / ${mb(f.baselinePeakMb)}`,
-    f.peakMb !== undefined && f.baselinePeakMb !== undefined ? (f.peakMb / f.baselinePeakMb).toFixed(2) : "–",
-    f.peakKind,
-  ]);
-  const header = [
-    "Benchmark",
-    "Now",
-    "Baseline",
-    "Ratio",
-    "Aim",
-    "Peak / baseline's",
-    "Peak ratio",
-    "Peak of",
-  ];
-  const widths = header.map((title, at) =>
-    Math.max(title.length, ...rows.map((row) => (row[at] as string).length)),
+else {
+  const load = (values: readonly number[]) => values.map((value) => value.toFixed(1)).join(" ");
+  const minutes = ((performance.now() - started) / 60_000).toFixed(1);
+  console.log(
+    `\n${availableParallelism()} cores; load average ${load(loadAtStart)} at the start, ` +
+      `${load(loadavg())} at the end; ${files.length} file${files.length === 1 ? "" : "s"} in ${minutes} min`,
   );
-  const line = (cells: readonly string[]) =>
-    `| ${cells.map((cell, at) => cell.padEnd(widths[at] as number)).join(" | ")} |`;
-  return [line(header), line(widths.map((width) => "-".repeat(width))), ...rows.map(line)].join("\n");
+  console.log(summaryTable(ran));
 }
+process.exit(ran.some((file) => file.failure !== undefined) ? 1 : 0);
