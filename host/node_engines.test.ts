@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import semver from "semver";
 import { describe, expect, it } from "vitest";
-import { REPO_ROOT } from "./test_support/host_process";
+import { REPO_ROOT } from "./build_app";
 
 interface LockedPackage {
   readonly version?: string;

@@ -7,8 +7,9 @@ import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PROCESS_TEST_TIMEOUT_MS } from "../platform/node/test_support/line_process";
 import { storedCounts } from "../test_support/sync_fault_cases";
+import { REPO_ROOT } from "./build_app";
 import { DEMO_SYNC_DIR } from "./demo_sync_command";
-import { type HostProcess, REPO_ROOT, startHostProcess } from "./test_support/host_process";
+import { type HostProcess, startHostProcess } from "./test_support/host_process";
 
 const run = promisify(execFile);
 const DIST = join(REPO_ROOT, "dist");
@@ -59,6 +60,7 @@ describe("npm start", () => {
       const cwd = mkdtempSync(join(tmpdir(), "start-sync-"));
       try {
         const synced = await run("sh", ["-c", command], { cwd });
+        expect(synced.stdout + synced.stderr).not.toContain(key);
         const summary = /^(\d+) collections, (\d+) items, (\d+) trashed items/m.exec(synced.stdout);
         expect(summary, synced.stdout).not.toBeNull();
         const db = new Database(join(cwd, DEMO_SYNC_DIR, "zotero.db"), { readonly: true });
@@ -76,6 +78,34 @@ describe("npm start", () => {
       } finally {
         rmSync(cwd, { recursive: true, force: true });
       }
+    },
+    PROCESS_TEST_TIMEOUT_MS,
+  );
+
+  it(
+    "neither the sync command nor the host prints a key it was given, right or wrong",
+    async () => {
+      const key = (await first.waitFor(/demo API key: (\S+)$/))[1] ?? "";
+      const command = (await first.waitFor(/^ {2}(ZOTERO_API_KEY=.*)$/))[1] ?? "";
+      const wrongKey = "WrongKey0123456789abcdef";
+      const cwd = mkdtempSync(join(tmpdir(), "start-sync-"));
+      try {
+        const failed = await run("sh", ["-c", command.replace(key, wrongKey)], { cwd }).then(
+          () => undefined,
+          (error: { code: number; stdout: string; stderr: string }) => error,
+        );
+        expect(failed?.code).toBe(1);
+        expect(failed?.stderr).toMatch(/\S/);
+        expect(`${failed?.stdout}${failed?.stderr}`).not.toContain(wrongKey);
+      } finally {
+        rmSync(cwd, { recursive: true, force: true });
+      }
+      // The start prints the demo key where it names it, and nowhere else.
+      expect(first.lines.filter((line) => line.includes(key))).toEqual([
+        expect.stringMatching(/^Demo library: \d+ items; demo API key: /),
+        `  ${command}`,
+      ]);
+      expect(first.lines.join("\n")).not.toContain(wrongKey);
     },
     PROCESS_TEST_TIMEOUT_MS,
   );

@@ -3,20 +3,16 @@
  * loopback port. Unless ZOTERO_API_URL names a real server, the local demo server is mounted beside
  * the app under /zotero-api and /zotero-web, with a seeded demo library.
  */
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { build } from "vite";
+import { join } from "node:path";
 import { isLoopbackHost } from "../server/host_header";
 import { DEMO_API_PATH, readHostSettings, SettingsError } from "./app_config_env";
+import { buildApp, REPO_ROOT } from "./build_app";
 import { DEMO_SYNC_DIR, demoSyncCommand } from "./demo_sync_command";
 import { bindHost } from "./host_server";
 
-const repoRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
-const outDir = join(repoRoot, "dist");
+const outDir = join(REPO_ROOT, "dist");
 
 async function run(): Promise<void> {
-  // The config's imports of the host settings and the demo server are fine for the default loader.
-  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= "true";
   const settings = readHostSettings(process.env);
   // The port first: a second start on a port in use must leave the dist/ the first one serves alone.
   const host = await bindHost(settings);
@@ -26,11 +22,7 @@ async function run(): Promise<void> {
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
   console.log("Building the app ...");
-  await build({
-    root: repoRoot,
-    logLevel: "warn",
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
-  });
+  await buildApp(outDir);
   await host.serve(outDir);
   console.log(`\nThe app is served at ${host.origin}/`);
   if (!isLoopbackHost(settings.host)) {
@@ -45,7 +37,7 @@ async function run(): Promise<void> {
     );
     console.log(`Demo account password (OAuth sign-in): ${settings.demo.password}`);
     const command = demoSyncCommand({
-      packageDir: repoRoot,
+      packageDir: REPO_ROOT,
       apiUrl: `${host.origin}${DEMO_API_PATH}`,
       apiKey: settings.demo.apiKey,
       userId: settings.demo.userId,

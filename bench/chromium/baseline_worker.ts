@@ -2,11 +2,12 @@
  * The baseline's own database worker: sqlite-wasm on an OPFS SAH pool of its own (the app's worker
  * holds the default one), writing a whole library in one transaction with plain prepared statements.
  */
-import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import type { SAHPoolUtil, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import {
   CREATE_STATEMENTS,
   LOOKUP_INDEXES,
 } from "../../module_library/lib_zotero_storage/database/zotero_database";
+import { initSqliteWasm } from "../../platform/web/sqlite_wasm";
 import {
   BASELINE_INSERTS,
   type BaselineRequest,
@@ -17,7 +18,7 @@ import {
 let wasm: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | undefined;
 
 function loadWasm() {
-  wasm ??= sqlite3InitModule().then(async (sqlite3) => ({
+  wasm ??= initSqliteWasm().then(async (sqlite3) => ({
     sqlite3,
     pool: await sqlite3.installOpfsSAHPoolVfs({ name: "bench-baseline", initialCapacity: 8 }),
   }));

@@ -6,9 +6,11 @@ import { type ChildProcessByStdio, spawn } from "node:child_process";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import type { Readable } from "node:stream";
+import { REPO_ROOT } from "../build_app";
 
-export const REPO_ROOT = join(import.meta.dirname, "..", "..");
 export const START_SCRIPT = join(REPO_ROOT, "host", "start.ts");
+/** The host on a build of its own in a fresh folder, so that a test never touches dist/. */
+export const BUILT_HOST_SCRIPT = join(import.meta.dirname, "built_host.ts");
 
 export interface HostProcess {
   /** Every line printed so far, standard output and error together, in the order they came. */

@@ -2,15 +2,11 @@
  * The database worker: sqlite-wasm on the OPFS SAH-pool VFS, which keeps the files across reloads and
  * needs no cross-origin isolation. Requests are handled one at a time, in the order they arrive.
  */
-import sqlite3InitModule, {
-  type Database,
-  type PreparedStatement,
-  type SAHPoolUtil,
-  type Sqlite3Static,
-} from "@sqlite.org/sqlite-wasm";
+import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import type { SqlRow, SqlValue } from "../sqlite";
 import { runBatch, type SqlEngine, type SqlRunResult } from "../sqlite_batch";
 import type { SqliteRequest, SqliteResponse } from "./sqlite_protocol";
+import { initSqliteWasm } from "./sqlite_wasm";
 
 const STATEMENT_CACHE_SIZE = 256;
 /** Room for a few databases with their journals. */
@@ -155,7 +151,7 @@ const engines = new Map<string, WasmEngine>();
 
 function loadWasm(): Promise<Wasm> {
   if (wasm === undefined) {
-    const loading = sqlite3InitModule().then(async (sqlite3) => ({
+    const loading = initSqliteWasm().then(async (sqlite3) => ({
       sqlite3,
       pool: await installPool(sqlite3),
     }));
