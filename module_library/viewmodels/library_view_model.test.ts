@@ -1,3 +1,4 @@
+import { closeSync, openSync, writeSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createNodePreferences } from "../../platform/node/preferences";
@@ -122,6 +123,37 @@ describe("LibraryViewModel.init", () => {
     expect(model.loadError).toBeUndefined();
     expect(model.listEntries).toHaveLength(4);
   });
+});
+
+describe("LibraryViewModel.init with a damaged database file", () => {
+  // Each damage as a failing disk leaves it: SQLite's header, or the schema page after the header.
+  const damages: ReadonlyArray<readonly [string, number, number, RegExp]> = [
+    ["not a database", 0, 100, /file is not a database/],
+    ["damaged schema page", 100, 3996, /malformed/],
+  ];
+  for (const [name, offset, length, warned] of damages) {
+    it(`${name}: replaces the file with an empty one and shows the sync view, which downloads anew`, async () => {
+      await storeLibrary();
+      await ZoteroDatabase.shared.close();
+      const file = openSync(join(test.root, "databases", "zotero.db"), "r+");
+      writeSync(file, Buffer.alloc(length, 0x5a), 0, length, offset);
+      closeSync(file);
+      ZoteroDatabase.resetForTest();
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+
+      const model = new LibraryViewModel();
+      await model.init();
+      expect(model.pageType).toBe(PageType.sync);
+      expect(model.loadError).toBeUndefined();
+      expect(test.unhandled).toEqual([]);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(String(warn.mock.calls[0]?.[0])).toMatch(warned);
+      expect(SharedPref.getBool()).toBe(true);
+      // The next statement opens a new, empty database with the whole schema.
+      expect(await ZoteroDataSql.shared.countItems()).toBe(0);
+      expect(await ZoteroDataSql.shared.getCollections()).toEqual([]);
+    });
+  }
 });
 
 describe("LibraryViewModel views", () => {

@@ -4,6 +4,7 @@ import { reportUnhandled, unawaited } from "../../core/unawaited";
 import { facility } from "../../platform/registry";
 import { isOpenableUrl } from "../../platform/url_opener";
 import { ZoteroDataSql } from "../api/zotero_data_sql";
+import { isDamagedDatabase, ZoteroDatabase } from "../lib_zotero_storage/database/zotero_database";
 import type { Collection } from "../lib_zotero_storage/entity/collection";
 import type { Item } from "../lib_zotero_storage/entity/item";
 import { DrawerBtn } from "../model/drawer_btn";
@@ -58,7 +59,8 @@ export class LibraryViewModel extends ChangeNotifier {
 
   /**
    * Shows the sync view on a first start, otherwise loads the library and shows My Library. A failed
-   * load ends the loading state with `loadError` set, so the page can offer `retry`.
+   * load ends the loading state with `loadError` set, so the page can offer `retry`; a database file
+   * found damaged is replaced and the sync view shown, which downloads the library again.
    */
   async init(): Promise<void> {
     this.setLoading(true);
@@ -67,8 +69,9 @@ export class LibraryViewModel extends ChangeNotifier {
       if (SharedPref.getBool()) {
         dprint("=============isFirstStart");
         this.navigateToPage(PageType.sync);
+      } else if (!(await this._loadOrStartOver())) {
+        this.navigateToPage(PageType.sync);
       } else {
-        await this._loadDataFromLocalDatabase();
         this.navigateToPage(PageType.library);
         unawaited(this.showListEntriesIn("library"), "LibraryViewModel.showListEntriesIn");
       }
@@ -84,6 +87,24 @@ export class LibraryViewModel extends ChangeNotifier {
     if (this.isLoading) return;
     this.loadError = undefined;
     await this.init();
+  }
+
+  /**
+   * Loads the library; false when the database file turned out damaged (not a database, or corrupt
+   * pages). Retrying cannot help then: the file is removed and the first-start flag set again, so that
+   * the sync stores the library anew. The file holds only what the server has, so nothing is lost.
+   */
+  private async _loadOrStartOver(): Promise<boolean> {
+    try {
+      await this._loadDataFromLocalDatabase();
+      return true;
+    } catch (error) {
+      if (!isDamagedDatabase(error)) throw error;
+      console.warn(`The library database is damaged (${error.message}); the library is downloaded again.`);
+      await ZoteroDatabase.shared.discardFile();
+      await SharedPref.setBool(true);
+      return false;
+    }
   }
 
   async _loadDataFromLocalDatabase(): Promise<void> {

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -200,6 +200,18 @@ describe("NodeSqlite", () => {
   it("refuses a file written by a newer schema version", async () => {
     await (await sqlite.openDatabase("a.db", { ...schema, version: 2 })).close();
     await expect(sqlite.openDatabase("a.db", schema)).rejects.toThrow(/newer than the supported version 1/);
+  });
+
+  it("names a file that is not a database by SQLite's own code, and opens it once it is deleted", async () => {
+    mkdirSync(join(root, "databases"), { recursive: true });
+    writeFileSync(join(root, "databases", "a.db"), "Z".repeat(8192));
+    const failure = await sqlite.openDatabase("a.db", schema).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SqliteError);
+    expect((failure as SqliteError).code).toBe("SQLITE_NOTADB");
+    await sqlite.deleteDatabase("a.db");
+    const db = await sqlite.openDatabase("a.db", schema);
+    expect(await keys(db)).toEqual([]);
+    await db.close();
   });
 
   it.each(["../outside.db", "/etc/passwd", "sub/../../x.db", ""])(

@@ -127,7 +127,7 @@ export class NodeSqlite implements SqlitePlatform {
 
   private async _openFile(file: string, options: SqliteOpenOptions): Promise<SqliteDatabase> {
     mkdirSync(dirname(file), { recursive: true });
-    let native: Database.Database;
+    let native: Database.Database | undefined;
     try {
       // SQLite gives its journal, log and shared-memory files the mode of the database file: a new
       // file is made private first, so that all of them are.
@@ -146,7 +146,13 @@ export class NodeSqlite implements SqlitePlatform {
       native.pragma("cache_size = -65536");
       native.pragma("mmap_size = 268435456");
     } catch (error) {
-      throw new SqliteError(`Could not open ${file}: ${(error as Error).message}`, "SQLITE_CANTOPEN");
+      // A file that is there but is no database fails at the first pragma: SQLite's code says so.
+      native?.close();
+      const code = (error as { code?: unknown }).code;
+      throw new SqliteError(
+        `Could not open ${file}: ${(error as Error).message}`,
+        typeof code === "string" && code.startsWith("SQLITE_") ? code : "SQLITE_CANTOPEN",
+      );
     }
     const engine = new BetterSqliteEngine(native);
     return this._connections.connect(

@@ -1,6 +1,6 @@
 import { StringPathX } from "../../../core/string_path_x";
 import { facility } from "../../../platform/registry";
-import type { SqliteDatabase, SqlValue } from "../../../platform/sqlite";
+import { type SqliteDatabase, SqliteError, type SqlValue } from "../../../platform/sqlite";
 
 export const DATABASE_NAME = "zotero.db";
 export const DATABASE_VERSION = 2;
@@ -71,6 +71,14 @@ export const LOOKUP_INDEXES: readonly string[] = [
 ];
 
 /** Owns the one connection to the library database "zotero.db", opened on first use. */
+/** SQLite's codes, extended ones included, for a file that is not a database or whose pages are damaged. */
+const DAMAGED_FILE_CODE = /^SQLITE_(NOTADB|CORRUPT)(_[A-Z]+)?$/;
+
+/** Whether a failure says that the database file itself is damaged, rather than that a statement failed. */
+export function isDamagedDatabase(error: unknown): error is SqliteError {
+  return error instanceof SqliteError && DAMAGED_FILE_CODE.test(error.code);
+}
+
 export class ZoteroDatabase {
   private static _instance: ZoteroDatabase | undefined;
   /** The connection, as one promise shared by every caller: settled once the file is open. */
@@ -166,9 +174,24 @@ export class ZoteroDatabase {
     await db?.close();
   }
 
+  /**
+   * Closes the connection, if one is open, and removes the file, so that the next statement opens a
+   * new, empty one. For a damaged file: it holds only what was downloaded, and a sync brings it back.
+   */
+  async discardFile(): Promise<void> {
+    const sqlite = facility("sqlite");
+    await sqlite.deleteDatabase(await ZoteroDatabase._path());
+    ZoteroDatabase._database = undefined;
+    ZoteroDatabase._ready = undefined;
+  }
+
+  private static async _path(): Promise<string> {
+    return StringPathX.joinPath(await facility("sqlite").getDatabasesPath(), DATABASE_NAME);
+  }
+
   private async _initDB(): Promise<SqliteDatabase> {
     const sqlite = facility("sqlite");
-    const path = StringPathX.joinPath(await sqlite.getDatabasesPath(), DATABASE_NAME);
+    const path = await ZoteroDatabase._path();
     return sqlite.openDatabase(path, {
       version: DATABASE_VERSION,
       // A new file gets the first schema and then every upgrade, so that both kinds of file end alike.
