@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -61,6 +61,10 @@ describe("npm start", () => {
       try {
         const synced = await run("sh", ["-c", command], { cwd });
         expect(synced.stdout + synced.stderr).not.toContain(key);
+        const syncedDir = join(cwd, DEMO_SYNC_DIR);
+        for (const name of readdirSync(syncedDir)) {
+          expect(readFileSync(join(syncedDir, name)).includes(key), name).toBe(false);
+        }
         const summary = /^(\d+) collections, (\d+) items, (\d+) trashed items/m.exec(synced.stdout);
         expect(summary, synced.stdout).not.toBeNull();
         const db = new Database(join(cwd, DEMO_SYNC_DIR, "zotero.db"), { readonly: true });
