@@ -311,9 +311,16 @@ async function firstUseRoad(page: Page, road: RoadHost, info: TestInfo, signIn: 
     await libraryPage(page).getByRole("button", { name: OPEN_DRAWER_LABEL }).click();
     const drawer = page.getByRole("navigation", { name: "Library" });
     await expect(drawer).toBeVisible();
-    for (const label of Object.values(DRAWER_LABELS)) {
-      await expect(drawer.getByRole("button", { name: label, exact: true })).toBeVisible();
-    }
+    const lines = (await drawer.getByRole("button").allTextContents()).filter((text) => text !== "");
+    expect(lines).toEqual([
+      DRAWER_LABELS.home,
+      DRAWER_LABELS.favourites,
+      DRAWER_LABELS.library,
+      ...library.topCollections.map((collection) => collection.data.name),
+      DRAWER_LABELS.unfiled,
+      DRAWER_LABELS.publications,
+      DRAWER_LABELS.trash,
+    ]);
     await shot(page, info, "05-drawer");
     await page.keyboard.press("Escape");
 
