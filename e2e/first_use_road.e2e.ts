@@ -418,6 +418,8 @@ async function firstUseRoad(page: Page, road: RoadHost, info: TestInfo, signIn: 
         )
         .toBe(true);
       await expect(settings.getByRole("tabpanel").filter({ hasText: content })).toBeVisible();
+      if (header === ACCOUNT_TAB_LABEL)
+        await expect(settings.getByTestId("user-name")).toHaveText(road.library.userName);
       await shot(page, info, `11-settings-${index}`);
     }
   });
