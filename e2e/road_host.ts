@@ -5,14 +5,11 @@
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { build } from "vite";
+import { join } from "node:path";
 import { readHostSettings } from "../host/app_config_env";
+import { buildApp } from "../host/build_app";
 import { serveHost } from "../host/host_server";
 import type { ZoteroLibrary } from "../server/index";
-
-const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
 
 export interface RoadHost {
   /** Where the app is served, "http://127.0.0.1:<port>". */
@@ -33,14 +30,9 @@ export interface RoadHostOptions {
 
 /** Builds the app and serves it with a demo library of `items` items. */
 export async function startRoadHost(options: RoadHostOptions): Promise<RoadHost> {
-  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= "true";
   const outDir = mkdtempSync(join(tmpdir(), "road-app-"));
   try {
-    await build({
-      root: repo,
-      logLevel: "error",
-      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
-    });
+    await buildApp(outDir);
     const settings = readHostSettings({
       PORT: "0",
       DEMO_ITEMS: String(options.items),
