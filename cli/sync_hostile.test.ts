@@ -86,7 +86,7 @@ describe("npm run sync on a library of hostile items", () => {
     const dir = freshDir();
     const outcome = await sync(dir);
     expect(outcome.code).toBe(0);
-    expect(outcome.stdout).toMatch(/^5 collections, 19 items, 1 trashed items, \d+\.\d s\n$/);
+    expect(outcome.stdout).toMatch(/^5 collections, 20 items, 1 trashed items, \d+\.\d s\n$/);
     await expectWholeLibrary(dir);
   }, 60_000);
 

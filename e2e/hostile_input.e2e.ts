@@ -39,6 +39,23 @@ async function expectNothingInjected(page: Page): Promise<void> {
   await expect(page.locator("iframe, object, embed, [onerror], [onload]")).toHaveCount(0);
 }
 
+/** The titles of every row of the list, scrolling it from top to bottom. */
+async function allRowTitles(page: Page): Promise<string[]> {
+  const list = libraryPage(page).getByTestId("library-list");
+  const seen = new Set<string>();
+  for (let step = 0; step < 100; step++) {
+    for (const title of await rowTitles(page)) seen.add(title);
+    const atEnd = await list.evaluate((element) => {
+      const end = element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+      element.scrollBy(0, element.clientHeight / 2);
+      return end;
+    });
+    if (atEnd) break;
+  }
+  await list.evaluate((element) => element.scrollTo(0, 0));
+  return [...seen];
+}
+
 function rows(page: Page) {
   return libraryPage(page).getByTestId("row-title");
 }
@@ -71,7 +88,7 @@ test.describe("a library of hostile items", () => {
       `${API_PREFIX}/users/${DEMO_USER_ID}/items?start=0`,
       `${API_PREFIX}/users/${DEMO_USER_ID}/items/trash?since=0&start=0`,
     ]);
-    const titles = await rowTitles(page);
+    const titles = await allRowTitles(page);
     for (const title of [
       "",
       "42",
@@ -158,10 +175,8 @@ test.describe("a library of hostile items", () => {
       await expect(webLink).toHaveAttribute("href", "https://example.org/page");
       await expect(webLink).toHaveAttribute("target", "_blank");
       await expect(webLink).toHaveAttribute("rel", "noopener noreferrer");
-      await page.screenshot({
-        path: info.outputPath(`hostile-detail-${info.project.name}.png`),
-        fullPage: true,
-      });
+      await note.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: info.outputPath(`hostile-detail-${info.project.name}.png`) });
       await note.locator("#js-link").click();
       await expectNothingInjected(page);
       await detail.getByRole("button", { name: "返回" }).click();
@@ -188,6 +203,22 @@ test.describe("a library of hostile items", () => {
     await expect(detail.getByRole("region", { name: "附件" })).toContainText(
       HOSTILE_TEXT.slashAttachmentTitle,
     );
+  });
+
+  test("members named __proto__ and constructor show as fields and tags, and change no object", async ({
+    page,
+  }) => {
+    const row = await scrollToRow(page, "Prototype members");
+    await row.getByRole("button").first().click();
+    const detail = page.locator("[data-page='itemDetailPage']");
+    const fields = await detail.getByTestId("detail-field").allTextContents();
+    expect(fields).toContain("__proto__{polluted: true}");
+    expect(fields).toContain("constructornot a function");
+    const tags = detail.getByRole("region", { name: "标签" });
+    await expect(tags.getByText("__proto__", { exact: true })).toBeVisible();
+    await expect(tags.getByText("constructor", { exact: true })).toBeVisible();
+    expect(await page.evaluate(() => ({}) as Record<string, unknown>)).toEqual({});
+    expect(await page.evaluate(() => "polluted" in {})).toBe(false);
   });
 
   test("the operate panel opens only web addresses, and says so for the others", async ({ page }) => {

@@ -68,6 +68,7 @@ export const HOSTILE_KEYS = {
   rtlCollection: "COLRTL01",
   slashCollection: "C/OL?#1",
   orphanCollection: "ORPHAN01",
+  prototype: "PROTO001",
 } as const;
 
 /** The hostile note's markup: script, handlers, frames, forms, styles and dangerous links, around real text. */
@@ -122,7 +123,7 @@ function collection(key: string, name: string, parentCollection: string | false)
   return { key, version: 1, data: { key, version: 1, name, parentCollection, relations: {} } };
 }
 
-function objects(): { collections: JsonObject[]; items: JsonObject[] } {
+function objects(): { collections: JsonObject[]; items: (JsonObject | string)[] } {
   const k = HOSTILE_KEYS;
   const t = HOSTILE_TEXT;
   const collections = [
@@ -133,7 +134,7 @@ function objects(): { collections: JsonObject[]; items: JsonObject[] } {
     // Its parent is not in the library; the app still has to reach it.
     collection(k.orphanCollection, "Orphan collection", "NOSUCH01"),
   ];
-  const items = [
+  const items: (JsonObject | string)[] = [
     item(k.html, 2, {
       itemType: "book",
       title: t.htmlTitle,
@@ -196,6 +197,12 @@ function objects(): { collections: JsonObject[]; items: JsonObject[] } {
       collections: [k.orphanCollection],
     }),
   ];
+  // As text: in an object literal "__proto__" would set the prototype instead of being a member.
+  items.push(
+    `{"key":"${k.prototype}","version":21,"data":{"key":"${k.prototype}","version":21,"itemType":"book",` +
+      `"title":"Prototype members","__proto__":{"polluted":true},"constructor":"not a function",` +
+      `"tags":[{"tag":"__proto__"},{"tag":"constructor"}],"collections":[]}}`,
+  );
   return { collections, items };
 }
 
