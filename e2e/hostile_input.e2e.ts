@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { type ServerProcess, startServerProcess } from "../cli/server_process";
 import { HOSTILE_MARK, HOSTILE_TEXT } from "../server/hostile_library";
 import { HOSTILE_JSON_CASES } from "../test_support/hostile_json_cases";
-import { E2E_DEMO_API_KEY, expect, openHost, test } from "./fixtures";
+import { E2E_DEMO_API_KEY, E2E_DEMO_PASSWORD, expect, openHost, test } from "./fixtures";
 import {
   chooseInDrawer,
   connectDemoAccount,
@@ -371,6 +371,37 @@ test.describe("the WebDAV settings", () => {
       const again = page.getByRole("tabpanel").filter({ hasText: "Configure WebDAV" });
       await again.getByRole("button", { name: /Configure WebDAV/ }).click();
       await expect(again.getByLabel("Address")).toHaveAttribute("placeholder", address);
+    });
+  }
+});
+
+test.describe("the OAuth sign-in's access answer", () => {
+  for (const [name, change] of [
+    ["without a userID", (form: URLSearchParams) => form.delete("userID")],
+    ["with a userID that is a path", (form: URLSearchParams) => form.set("userID", "../1")],
+    ["with an empty userID", (form: URLSearchParams) => form.set("userID", "")],
+  ] as const) {
+    test(`${name} is refused with the error view, and no account is kept`, async ({ page }) => {
+      await page.addInitScript(() => localStorage.setItem("privacyAccepted", "true"));
+      await page.route("**/zotero-web/oauth/access", async (route) => {
+        const response = await route.fetch();
+        const form = new URLSearchParams(await response.text());
+        change(form);
+        await route.fulfill({ response, body: form.toString() });
+      });
+      await openHost(page);
+      await page.getByRole("button", { name: "Zotero" }).click();
+      const auth = page.locator("[data-page='zoteroAPISetupPage']");
+      const view = auth.frameLocator("iframe");
+      await view.getByLabel("Password").fill(E2E_DEMO_PASSWORD);
+      await view.getByRole("button", { name: "Accept Defaults" }).click();
+      await expect(auth.getByTestId("auth-error")).toContainText("错误: 认证失败：应答中没有有效的 userID");
+      await expect(
+        page.getByText("认证失败: 认证失败：应答中没有有效的 userID", { exact: true }),
+      ).toBeVisible();
+      await expect(page.locator("[data-page='libraryPage']")).toHaveCount(0);
+      await openHost(page);
+      await expect(page.locator("[data-page='syncSetupPage']")).toBeVisible();
     });
   }
 });

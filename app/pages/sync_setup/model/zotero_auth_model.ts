@@ -15,6 +15,8 @@ export const ACCESS_PARAMETERS: readonly (readonly [string, string])[] = [
 ];
 export const NO_TEMPORARY_CREDENTIALS = "No temporary credentials found";
 export const TOKEN_MISMATCH = "认证失败：令牌与本次登录不符";
+/** The access answer names no user id that the Web API's paths could carry. */
+export const NO_USER_ID = "认证失败：应答中没有有效的 userID";
 export const OAUTH_NOT_CONFIGURED =
   "未配置 OAuth 客户端：请设置 ZOTERO_OAUTH_CONSUMER_KEY 和 ZOTERO_OAUTH_CONSUMER_SECRET，或改用 API KEY";
 
@@ -77,6 +79,9 @@ export class ZoteroAuthModel {
     if (temporary === undefined) throw new ZoteroAuthError(NO_TEMPORARY_CREDENTIALS);
     if (token !== temporary.token) throw new ZoteroAuthError(TOKEN_MISMATCH);
     const { credentials, parameters } = await this._signer().requestTokenCredentials(temporary, verifier);
-    return new KeyInfo(credentials.token, parameters.get("username") ?? "", parameters.get("userID") ?? "");
+    // Without a numeric user id the account could never sync: refused here, before it is kept.
+    const userId = parameters.get("userID") ?? "";
+    if (!/^\d+$/.test(userId)) throw new ZoteroAuthError(NO_USER_ID);
+    return new KeyInfo(credentials.token, parameters.get("username") ?? "", userId);
   }
 }
