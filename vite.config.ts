@@ -2,11 +2,13 @@ import { createHash } from "node:crypto";
 import type { AddressInfo } from "node:net";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
-import { appConfigScript, readHostSettings } from "./host/app_config_env";
+import { appConfigScript } from "./host/app_config_element";
+import { readHostSettings } from "./host/app_config_env";
 import { demoServer } from "./host/demo_server";
 import { hostRequestHandler } from "./host/host_requests";
 import { appLicences } from "./host/licences/licences_plugin";
 import { hostSecurityHeaders } from "./host/security_headers";
+import { appWorker } from "./host/service_worker/app_worker_plugin";
 import type { ZoteroServer } from "./server/index";
 
 /** The digest the page's policy allows the React refresh preamble by, which the dev server writes inline. */
@@ -45,7 +47,7 @@ function webHostDev(): Plugin {
 const licences = appLicences();
 
 export default defineConfig({
-  plugins: [react(), webHostDev(), licences.main],
+  plugins: [react(), webHostDev(), licences.main, appWorker()],
   // sqlite-wasm loads its .wasm file relative to its own module: it must not be pre-bundled.
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es", plugins: () => [licences.worker()] },

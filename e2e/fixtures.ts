@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from "@playwright/test";
+import { type BrowserContext, test as base, expect, type Page } from "@playwright/test";
 
 export { E2E_DEMO_API_KEY, E2E_DEMO_PASSWORD } from "./demo_settings";
 
@@ -17,6 +17,29 @@ export interface AppTestOptions {
   readonly expectedCspReports: RegExp | undefined;
 }
 
+/** Requests that leave the machine's loopback are refused in `context`. */
+export async function refuseLeavingLoopback(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => !isLoopback(url),
+    (route) => route.abort("blockedbyclient"),
+  );
+}
+
+/**
+ * The content security policy violations that `page` reports while it shows the app at `appOrigin`,
+ * but for the reports `expected` lets pass.
+ */
+export function policyViolations(page: Page, appOrigin: string, expected?: RegExp): readonly string[] {
+  const violations: string[] = [];
+  page.on("console", (message) => {
+    const onApp = page.url().startsWith(`${appOrigin}/`);
+    const text = message.text();
+    if (onApp && text.includes("Content Security Policy") && expected?.test(text) !== true)
+      violations.push(text);
+  });
+  return violations;
+}
+
 /**
  * Every browser test runs with requests that leave the machine's loopback refused, and fails when a
  * page of the app breaks the content security policy the host serves it with.
@@ -24,21 +47,12 @@ export interface AppTestOptions {
 export const test = base.extend<AppTestOptions>({
   expectedCspReports: [undefined, { option: true }],
   context: async ({ context }, use) => {
-    await context.route(
-      (url) => !isLoopback(url),
-      (route) => route.abort("blockedbyclient"),
-    );
+    await refuseLeavingLoopback(context);
     await use(context);
   },
   page: async ({ page, baseURL, expectedCspReports }, use) => {
     const appOrigin = new URL(baseURL ?? "http://127.0.0.1").origin;
-    const violations: string[] = [];
-    page.on("console", (message) => {
-      const onApp = page.url().startsWith(`${appOrigin}/`);
-      const text = message.text();
-      const expected = expectedCspReports?.test(text) === true;
-      if (onApp && text.includes("Content Security Policy") && !expected) violations.push(text);
-    });
+    const violations = policyViolations(page, appOrigin, expectedCspReports);
     await use(page);
     expect(violations, "content security policy violations on the app's pages").toEqual([]);
   },

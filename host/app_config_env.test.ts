@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { appConfigScript, readHostSettings, SettingsError } from "./app_config_env";
+import { appConfigScript } from "./app_config_element";
+import { readHostSettings, SettingsError } from "./app_config_env";
 import { readAppConfig } from "./app_config_page";
 
 describe("readHostSettings", () => {

@@ -140,9 +140,3 @@ export function readHostSettings(env: NodeJS.ProcessEnv): HostSettings {
     },
   };
 }
-
-/** The app's settings as a script element for the page; "<" is escaped so no value can end the element. */
-export function appConfigScript(config: AppConfig): string {
-  const json = JSON.stringify(config).replace(/</g, "\\u003c");
-  return `<script type="application/json" id="app-config">${json}</script>`;
-}

@@ -21,6 +21,7 @@ import { AccountStore } from "./account_store";
 import { readAppConfig } from "./app_config_page";
 import { createChannelHandlers } from "./channels";
 import { removeLocalData } from "./local_data";
+import { registerAppWorker } from "./service_worker/register_app_worker";
 import { finishPendingSignOut } from "./sign_out";
 import { showSignOutFailure } from "./sign_out_failure";
 import { startPage } from "./start_page";
@@ -77,6 +78,8 @@ function setState(state: "starting" | "ready" | "failed"): void {
 
 async function start(): Promise<void> {
   setState("starting");
+  // The worker keeps the app for offline starts whatever becomes of this one.
+  registerAppWorker(navigator.serviceWorker);
   reportUnhandledErrors();
   registerPlugins();
   const rootElement = document.getElementById("root");
