@@ -15,9 +15,9 @@ import {
   waitForMyLibrary,
 } from "./library_support";
 import {
-  buildApp,
   cachedPaths,
   connectWithKey,
+  newBuild,
   openProfile,
   removeBuild,
   serveBuild,
@@ -102,7 +102,7 @@ test.describe("offline use of the built app", () => {
   let context: BrowserContext | undefined;
 
   test.beforeEach(async () => {
-    outDir = await buildApp();
+    outDir = await newBuild();
     profileDir = await mkdtemp(join(tmpdir(), "offline-profile-"));
   });
 
@@ -180,7 +180,7 @@ test.describe("offline use of the built app", () => {
     expect(others).toEqual([]);
     expect(oldCaches[oldCache ?? ""]).toEqual(expect.arrayContaining(["/", oldScript]));
 
-    newOutDir = await buildApp([markBuild("two")]);
+    newOutDir = await newBuild([markBuild("two")]);
     await host.close();
     host = await serveBuild(newOutDir, Number(new URL(origin).port));
     await page.reload();
@@ -217,7 +217,7 @@ test.describe("offline use of the built app", () => {
     await waitForAppWorker(page);
     const oldCaches = Object.keys(await cachedPaths(page));
 
-    newOutDir = await buildApp([markBuild("two")]);
+    newOutDir = await newBuild([markBuild("two")]);
     await host.close();
     host = await serveBuild(newOutDir, Number(new URL(origin).port));
     // The licence list is fetched only by the new worker's install, never by the set-up page.

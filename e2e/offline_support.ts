@@ -5,8 +5,7 @@
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import {
   type BrowserContext,
   chromium,
@@ -14,25 +13,17 @@ import {
   type Page,
   type ViewportSize,
 } from "@playwright/test";
-import { build, type Plugin } from "vite";
+import type { Plugin } from "vite";
 import { readHostSettings } from "../host/app_config_env";
+import { buildApp } from "../host/build_app";
 import { type RunningHost, serveHost } from "../host/host_server";
 import { E2E_DEMO_API_KEY, E2E_DEMO_PASSWORD, expect, refuseLeavingLoopback } from "./fixtures";
 import { waitForMyLibrary } from "./library_support";
 
-const repoRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
-
 /** Builds the app as `npm start` does, into a new folder; `plugins` change the build. */
-export async function buildApp(plugins: Plugin[] = []): Promise<string> {
-  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= "true";
+export async function newBuild(plugins: Plugin[] = []): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), "offline-build-"));
-  await build({
-    root: repoRoot,
-    configFile: join(repoRoot, "vite.config.ts"),
-    logLevel: "warn",
-    plugins,
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
-  });
+  await buildApp(outDir, plugins);
   return outDir;
 }
 
