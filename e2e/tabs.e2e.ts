@@ -83,6 +83,27 @@ test("a crashed database worker is replaced on the next statement, and failures 
   expect(await page.evaluate(() => window.tab.workersStarted())).toBe(2);
 });
 
+test("a worker that crashes inside a large transaction leaves the file as its last commit left it", async ({
+  page,
+}, info) => {
+  await openTabs([page], `crash-tx-${info.project.name}-${info.testId}`);
+  expect(await page.evaluate(() => window.tab.itemCount())).toBe(0);
+  // The journal is kept between commits, and still rolls back what a crash left half done.
+  expect(await page.evaluate(() => window.tab.crashInLargeTransaction())).toBe("persist");
+  expect(await page.evaluate(() => window.tab.afterCrash())).toEqual({
+    integrity: "ok",
+    rows: 20_000,
+    changed: 0,
+  });
+  await page.reload();
+  await expect(page.locator("#state")).toHaveText("ready");
+  expect(await page.evaluate(() => window.tab.afterCrash())).toEqual({
+    integrity: "ok",
+    rows: 20_000,
+    changed: 0,
+  });
+});
+
 test("a second and a third tab of the app start while the first holds the settings boxes", async ({
   context,
 }) => {

@@ -21,6 +21,9 @@ import { createWebSecureStorage } from "../../platform/web/secure_storage";
 import { WebSqlite } from "../../platform/web/sqlite";
 import { E2E_DEMO_API_KEY } from "../demo_settings";
 
+/** Rows of about 8 MB, four times the default page cache. */
+const CRASH_ROWS = 20_000;
+
 const ns = new URLSearchParams(location.search).get("ns") ?? "tabs";
 const workers: Worker[] = [];
 const web = new WebSqlite({
@@ -164,6 +167,41 @@ const tab = {
     const commit = await outcome(db.execute("COMMIT"));
     const rows = await db.rawQuery("SELECT tag FROM ItemTags WHERE parent = 'TX000001'");
     return [write, commit, ...rows.map((row) => String(row.tag))];
+  },
+
+  /**
+   * Commits rows of far more than the page cache holds, then changes every one of them inside a
+   * transaction, so that SQLite writes changed pages into the file before the commit, and crashes the
+   * worker before that commit. Gives the journal mode the connection runs in.
+   */
+  async crashInLargeTransaction(): Promise<string> {
+    const db = await ZoteroDataSql.shared.zoteroDatabase.database;
+    const failed: Error[] = [];
+    const filler = "x".repeat(400);
+    await db.execute("BEGIN");
+    for (let row = 0; row < CRASH_ROWS; row++)
+      db.issue("INSERT INTO ItemTags (parent, tag) VALUES ('COMMITTD', ?)", [`${row} ${filler}`], (error) =>
+        failed.push(error),
+      );
+    await db.execute("COMMIT");
+    if (failed.length > 0) throw failed[0];
+    await db.execute("BEGIN");
+    await db.execute("UPDATE ItemTags SET tag = 'changed ' || tag");
+    const [{ journal_mode }] = (await db.rawQuery("PRAGMA journal_mode")) as [{ journal_mode: string }];
+    tab.crashWorker();
+    return journal_mode;
+  },
+
+  /** What the file holds after that crash: its integrity check, its rows and how many of them were changed. */
+  async afterCrash(): Promise<{ integrity: string; rows: number; changed: number }> {
+    const db = await ZoteroDataSql.shared.zoteroDatabase.database;
+    const [{ integrity_check }] = (await db.rawQuery("PRAGMA integrity_check")) as [
+      { integrity_check: string },
+    ];
+    const [counts] = await db.rawQuery(
+      "SELECT count(*) AS n, count(CASE WHEN tag LIKE 'changed %' THEN 1 END) AS changed FROM ItemTags",
+    );
+    return { integrity: integrity_check, rows: Number(counts?.n), changed: Number(counts?.changed) };
   },
 
   /** Ends this tab's database worker as a crash would, and reports it as the browser does. */

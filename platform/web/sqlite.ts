@@ -7,6 +7,7 @@ import { type SqliteDatabase, SqliteError, type SqliteOpenOptions, type SqlitePl
 import { SqliteConnections } from "../sqlite_connections";
 import type { SqliteRequestBody, SqliteResponse } from "./sqlite_protocol";
 import { DatabaseTabs } from "./sqlite_tabs";
+import { packBatch, unpackOutcomes } from "./sqlite_wire";
 import type { WorkerFactory } from "./sqlite_worker_host";
 
 const DATABASES_PATH = "/databases";
@@ -47,7 +48,11 @@ export class WebSqlite implements SqlitePlatform {
     await this._call({ type: "open", path: file });
     return this._connections.connect(
       file,
-      async (ops) => (await this._call({ type: "run", path: file, ops })).outcomes ?? [],
+      async (ops) => {
+        const batch = packBatch(ops);
+        const { outcomes } = await this._call({ type: "run", path: file, batch });
+        return outcomes === undefined ? [] : unpackOutcomes(batch, outcomes);
+      },
       async () => {
         await this._call({ type: "close", path: file });
       },

@@ -1,9 +1,9 @@
 /** The messages between the browser's SQLite adapter and its database worker. */
-import type { SqlOp, SqlOutcome } from "../sqlite_batch";
+import type { WireBatch, WireOutcomes } from "./sqlite_wire";
 
 export type SqliteRequest =
   | { readonly id: number; readonly type: "open"; readonly path: string }
-  | { readonly id: number; readonly type: "run"; readonly path: string; readonly ops: readonly SqlOp[] }
+  | { readonly id: number; readonly type: "run"; readonly path: string; readonly batch: WireBatch }
   | { readonly id: number; readonly type: "close"; readonly path: string }
   | { readonly id: number; readonly type: "delete"; readonly path: string };
 
@@ -18,7 +18,7 @@ export type SqliteResponse =
   | {
       readonly id: number;
       readonly ok: true;
-      readonly outcomes?: readonly SqlOutcome[];
+      readonly outcomes?: WireOutcomes;
       /** After a run: whether the connection is left inside a transaction. */
       readonly inTransaction?: boolean;
     }

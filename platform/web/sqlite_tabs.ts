@@ -9,6 +9,7 @@
  * requests to that database wait, and if its tab closes meanwhile it is rolled back.
  */
 import type { SqliteRequestBody, SqliteResponse } from "./sqlite_protocol";
+import { batchHasText, packBatch } from "./sqlite_wire";
 import { DatabaseWorkerHost, type WorkerFactory } from "./sqlite_worker_host";
 
 type ControlMessage = { readonly type: "hello" } | { readonly type: "owner"; readonly tab: string };
@@ -166,7 +167,7 @@ export class DatabaseTabs {
 
   /** The answer to a run on a database whose transaction was lost; one that ends it clears the loss. */
   private _lost(id: number, body: SqliteRequestBody & { type: "run" }): SqliteResponse {
-    if (body.ops.some((op) => ENDS_TRANSACTION.test(op.sql))) this._lostTransactions.delete(body.path);
+    if (batchHasText(body.batch, ENDS_TRANSACTION)) this._lostTransactions.delete(body.path);
     return { id, ok: false, message: TRANSACTION_LOST, code: "SQLITE_ABORT" };
   }
 
@@ -229,7 +230,7 @@ export class DatabaseTabs {
         await this._host?.handle(client, {
           type: "run",
           path,
-          ops: [{ kind: "execute", sql: "ROLLBACK", args: [] }],
+          batch: packBatch([{ kind: "execute", sql: "ROLLBACK", args: [] }]),
         });
         this._transactionEnded(path);
       })

@@ -7,10 +7,19 @@ import type { SqlRow, SqlValue } from "../sqlite";
 import { runBatch, type SqlEngine, type SqlRunResult } from "../sqlite_batch";
 import type { SqliteRequest, SqliteResponse } from "./sqlite_protocol";
 import { initSqliteWasm } from "./sqlite_wasm";
+import { packOutcomes, unpackBatch } from "./sqlite_wire";
 
 const STATEMENT_CACHE_SIZE = 256;
 /** Room for a few databases with their journals. */
 const POOL_CAPACITY = 8;
+
+/**
+ * With the default journal mode every commit creates, syncs and deletes the journal file, each a
+ * change to the pool's own records. PERSIST keeps the file and commits by zeroing its header, which is
+ * as safe against a crash; the size limit gives back what a large transaction (emptying the library)
+ * made it grow to.
+ */
+const KEEP_JOURNAL = "PRAGMA journal_mode = PERSIST; PRAGMA journal_size_limit = 4194304";
 
 interface Wasm {
   readonly sqlite3: Sqlite3Static;
@@ -177,12 +186,20 @@ async function handle(request: SqliteRequest): Promise<SqliteResponse> {
       if (engines.has(path)) return { id, ok: true };
       const { sqlite3, pool } = await loadWasm();
       await pool.reserveMinimumCapacity(POOL_CAPACITY);
-      engines.set(path, new WasmEngine(new pool.OpfsSAHPoolDb(path), sqlite3));
+      const engine = new WasmEngine(new pool.OpfsSAHPoolDb(path), sqlite3);
+      try {
+        engine.exec(KEEP_JOURNAL);
+      } catch (error) {
+        engine.close();
+        throw error;
+      }
+      engines.set(path, engine);
       return { id, ok: true };
     }
     case "run": {
       const engine = engineFor(path);
-      const outcomes = runBatch(engine, request.ops);
+      const ops = unpackBatch(request.batch);
+      const outcomes = packOutcomes(ops, runBatch(engine, ops));
       return { id, ok: true, outcomes, inTransaction: engine.inTransaction() };
     }
     case "close":
@@ -212,6 +229,8 @@ self.onmessage = (event: MessageEvent<SqliteRequest>) => {
         error instanceof EngineFailure ? error : new EngineFailure(String(error), "SQLITE_CANTOPEN");
       response = { id: request.id, ok: false, message: failure.message, code: failure.code };
     }
-    self.postMessage(response);
+    // The outcomes' numbers are not used here again: their buffer moves instead of being copied.
+    const numbers = response.ok ? (response.outcomes?.numbers.buffer as ArrayBuffer | undefined) : undefined;
+    self.postMessage(response, { transfer: numbers ? [numbers] : [] });
   });
 };
