@@ -7,13 +7,17 @@
  *   written in one transaction in that worker;
  * - the library view model's load of those stored items into the index, beside one `SELECT *` per
  *   table through the same worker.
- * Every round runs in a fresh page (and, for the sync, a fresh profile); the peak is the page's
- * JavaScript memory (window and workers) from one more, sampled round.
+ * Every round runs in a fresh page (and, for the sync, a fresh profile). The peak is the page's
+ * JavaScript heap, the window's and its workers' together, polled from here through the DevTools
+ * protocol in one more round, so that a busy page cannot make the samples miss its peak. With
+ * BENCH_PROFILE set, that round also runs under the CPU profiler of the page and of each worker, and
+ * their busiest functions are printed.
  */
-import type { BrowserContext } from "@playwright/test";
+import type { BrowserContext, Page } from "@playwright/test";
 import { startServerProcess } from "../cli/server_process";
 import type { Server, Timed } from "./chromium/bench_page";
-import { buildAndServe, freshContext, launchChromium, openPage } from "./chromium/browser";
+import { buildAndServe, freshProfile, openPage } from "./chromium/browser";
+import { type HeapPeak, PageTargets, type ProfileSummary } from "./chromium/page_targets";
 import { ROUNDS, reportBrowser } from "./measure";
 
 const ITEMS = 10_000;
@@ -21,16 +25,32 @@ const SIZES = [10_000, 50_000];
 const API_KEY = "BenchKey0000000000000000";
 const USER_ID = "5150";
 const PAGE = "bench/chromium/index.html";
+const PROFILE = process.env.BENCH_PROFILE !== undefined;
 
-/** ROUNDS timed rounds, the fastest kept, then one round with the memory sampled for the peak. */
-async function fastestInBrowser(round: (index: number, sample: boolean) => Promise<Timed>): Promise<Timed> {
-  let best: Timed | undefined;
-  for (let index = 0; index < ROUNDS; index++) {
-    const run = await round(index, false);
-    if (best === undefined || run.ms < best.ms) best = run;
+type Measured = Timed & { readonly peak?: HeapPeak };
+
+/** One step in a page: run timed, or with its heap watched (and profiled, with BENCH_PROFILE). */
+type Round = (page: Page) => Promise<Timed>;
+
+function printProfiles(name: string, profiles: readonly ProfileSummary[]): void {
+  console.log(`  CPU profile of ${name}:`);
+  for (const profile of profiles) {
+    console.log(`    ${profile.target}: ${profile.totalMs.toFixed(0)} ms sampled`);
+    for (const { name: what, selfMs } of profile.top)
+      console.log(`      ${selfMs.toFixed(0).padStart(7)} ms  ${what}`);
   }
-  const sampled = await round(ROUNDS, true);
-  return { ...(best as Timed), ...(sampled.peak ? { peak: sampled.peak } : {}) };
+}
+
+/** Runs `step` on `page` with its heap polled from outside, and under the profiler with BENCH_PROFILE. */
+async function watched(name: string, page: Page, step: Round): Promise<Measured> {
+  const targets = await PageTargets.attach(page);
+  const { result, peak } = await targets.watchHeap(async () => {
+    if (!PROFILE) return step(page);
+    const { result: timed, profiles } = await targets.profile(() => step(page));
+    printProfiles(name, profiles);
+    return timed;
+  });
+  return { ...result, peak };
 }
 
 function phases(timed: Timed): string {
@@ -39,19 +59,32 @@ function phases(timed: Timed): string {
     .join(", ");
 }
 
+/** Puts the step in a page: `measure` runs it there, timed or watched. */
+type InRound = (index: number, measure: (page: Page, step: Round) => Promise<Measured>) => Promise<Measured>;
+
+/** ROUNDS timed rounds, the fastest kept, then one more with the heap watched for the peak. */
+async function fastest(name: string, round: InRound): Promise<Measured> {
+  let best: Measured | undefined;
+  for (let index = 0; index < ROUNDS; index++) {
+    const run = await round(index, (page, step) => step(page));
+    if (best === undefined || run.ms < best.ms) best = run;
+  }
+  const watchedRun = await round(ROUNDS, (page, step) => watched(name, page, step));
+  return { ...(best as Measured), ...(watchedRun.peak ? { peak: watchedRun.peak } : {}) };
+}
+
 async function main(): Promise<void> {
   const server = await startServerProcess({ apiKey: API_KEY, userId: USER_ID, items: ITEMS, seed: "bench" });
   const site = await buildAndServe([PAGE]);
-  const browser = await launchChromium();
   const url = site.url(PAGE);
   const api: Server = { apiUrl: server.apiUrl, apiKey: API_KEY, userId: USER_ID };
 
   /** Runs `step` in a new page of `context` (a fresh profile when none is given), then closes the page. */
   const inPage = async <T>(
     context: BrowserContext | undefined,
-    step: (page: Awaited<ReturnType<typeof openPage>>) => Promise<T>,
+    step: (page: Page) => Promise<T>,
   ): Promise<T> => {
-    const own = context ?? (await freshContext(browser));
+    const own = context ?? (await freshProfile());
     const page = await openPage(own, url);
     try {
       return await step(page);
@@ -62,18 +95,18 @@ async function main(): Promise<void> {
   };
 
   try {
-    const baseSync = await fastestInBrowser((round, sample) =>
+    const baseSync = await fastest("the baseline sync", (round, measure) =>
       inPage(undefined, (page) =>
-        page.evaluate(([s, file, m]) => window.bench.baselineSync(s, file, m), [
-          api,
-          `/sync-${round}.db`,
-          sample,
-        ] as const),
+        measure(page, (p) =>
+          p.evaluate(([s, file]) => window.bench.baselineSync(s, file), [api, `/sync-${round}.db`] as const),
+        ),
       ),
     );
-    const sync = await fastestInBrowser((round, sample) =>
+    const sync = await fastest("the sync", (round, measure) =>
       inPage(undefined, (page) =>
-        page.evaluate(([s, dir, m]) => window.bench.sync(s, dir, m), [api, `sync-${round}`, sample] as const),
+        measure(page, (p) =>
+          p.evaluate(([s, dir]) => window.bench.sync(s, dir), [api, `sync-${round}`] as const),
+        ),
       ),
     );
     if (sync.count !== baseSync.count)
@@ -82,33 +115,37 @@ async function main(): Promise<void> {
     reportBrowser(`Chromium full sync of ${ITEMS} items`, sync, baseSync, "≤ 1.5");
 
     for (const size of SIZES) {
-      const context = await freshContext(browser);
+      const context = await freshProfile();
       try {
         // One save fills the database that the loads read; it is timed once, beside one baseline write.
         const baseSave = await inPage(context, (page) =>
-          page.evaluate(([file, n]) => window.bench.baselineSave(file, n, false), [
+          page.evaluate(([file, n]) => window.bench.baselineSave(file, n), [
             `/save-${size}.db`,
             size,
           ] as const),
         );
         const save = await inPage(context, (page) =>
-          page.evaluate(([dir, n]) => window.bench.save(dir, n, false), [`save-${size}`, size] as const),
+          page.evaluate(([dir, n]) => window.bench.save(dir, n), [`save-${size}`, size] as const),
         );
         if (save.count !== size) throw new Error(`saved ${save.count} of ${size} items`);
         reportBrowser(`Chromium save ${size} items`, save, baseSave, "–", "one run");
 
         const stored = `save-${size}`;
-        const baseLoad = await fastestInBrowser((_, sample) =>
-          inPage(context, async (page) => {
-            await page.evaluate((dir) => window.bench.open(dir), stored);
-            return page.evaluate((m) => window.bench.baselineLoad(m), sample);
-          }),
+        /** A load in a page whose database is open already, as the library page finds it. */
+        const inOpenedPage =
+          (load: Round): InRound =>
+          (_, measure) =>
+            inPage(context, async (page) => {
+              await page.evaluate((dir) => window.bench.open(dir), stored);
+              return measure(page, load);
+            });
+        const baseLoad = await fastest(
+          `the baseline load of ${size}`,
+          inOpenedPage((page) => page.evaluate(() => window.bench.baselineLoad())),
         );
-        const load = await fastestInBrowser((_, sample) =>
-          inPage(context, async (page) => {
-            await page.evaluate((dir) => window.bench.open(dir), stored);
-            return page.evaluate((m) => window.bench.load(m), sample);
-          }),
+        const load = await fastest(
+          `the load of ${size}`,
+          inOpenedPage((page) => page.evaluate(() => window.bench.load())),
         );
         if (load.count !== size) throw new Error(`loaded ${load.count} of ${size} items`);
         reportBrowser(`Chromium load ${size} items`, load, baseLoad, "≤ 1.5");
@@ -118,7 +155,6 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    await browser.close();
     await site.close();
     await server.stop();
   }

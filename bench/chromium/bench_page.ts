@@ -17,7 +17,6 @@ import { WebSqlite } from "../../platform/web/sqlite";
 import { buildLibrary } from "../library_fixture";
 import type { BaselineRequest, BaselineResponse, LibraryRows } from "./baseline_protocol";
 import { rowsFromItems, rowsFromJson } from "./library_rows";
-import { MemorySampler, type PeakMemory } from "./memory_sampler";
 
 export interface Server {
   readonly apiUrl: string;
@@ -31,7 +30,6 @@ export interface Timed {
   readonly count: number;
   /** Parts of the step, in milliseconds. */
   readonly phases?: Readonly<Record<string, number>>;
-  readonly peak?: PeakMemory;
 }
 
 const TABLES = ["Collections", "ItemInfo", "ItemData", "ItemCreator", "ItemTags", "ItemCollection"];
@@ -66,15 +64,13 @@ function install(dir: string, server?: Server): void {
   });
 }
 
-/** Runs `work` timed, with the memory sampled when `sample` is set. */
-async function timed(sample: boolean, work: () => Promise<Omit<Timed, "ms" | "peak">>): Promise<Timed> {
-  const sampler = sample ? MemorySampler.start() : undefined;
+/** Runs `work` timed; a write that failed on the way fails the step. */
+async function timed(work: () => Promise<Omit<Timed, "ms">>): Promise<Timed> {
   const started = performance.now();
   const result = await work();
   const ms = performance.now() - started;
-  const peak = await sampler?.stop();
   if (failures.length > 0) throw new Error(`${failures.length} writes failed, the first: ${failures[0]}`);
-  return { ...result, ms, ...(peak ? { peak } : {}) };
+  return { ...result, ms };
 }
 
 /** Wraps one method of the download so that its duration is recorded under `name`. */
@@ -98,9 +94,9 @@ function clock<K extends "getItems" | "getTrashedItems">(
 }
 
 /** The full sync through the sync view model, until its last write is in the file. */
-function sync(server: Server, dir: string, sample: boolean): Promise<Timed> {
+function sync(server: Server, dir: string): Promise<Timed> {
   install(dir, server);
-  return timed(sample, async () => {
+  return timed(async () => {
     const started = performance.now();
     const viewModel = new SyncViewModel();
     const phases: Record<string, number> = {};
@@ -155,8 +151,8 @@ function writeInBaselineWorker(request: BaselineRequest): Promise<number> {
 }
 
 /** Plain fetch and JSON.parse of the same pages, the same rows written in one transaction in a worker. */
-function baselineSync(server: Server, file: string, sample: boolean): Promise<Timed> {
-  return timed(sample, async () => {
+function baselineSync(server: Server, file: string): Promise<Timed> {
+  return timed(async () => {
     const started = performance.now();
     const collections = await pages(server, "collections");
     const items = await pages(server, "items");
@@ -172,10 +168,10 @@ function baselineSync(server: Server, file: string, sample: boolean): Promise<Ti
 }
 
 /** `saveItems` of a generated library until its rows are in the file; also fills a database for the loads. */
-async function save(dir: string, size: number, sample: boolean): Promise<Timed> {
+async function save(dir: string, size: number): Promise<Timed> {
   install(dir);
   const library = buildLibrary(size);
-  return timed(sample, async () => {
+  return timed(async () => {
     const sql = ZoteroDataSql.shared;
     await sql.saveCollections(library.collections);
     await sql.saveItems(library.items);
@@ -184,9 +180,9 @@ async function save(dir: string, size: number, sample: boolean): Promise<Timed> 
 }
 
 /** The same generated rows written in one transaction in the baseline worker. */
-function baselineSave(file: string, size: number, sample: boolean): Promise<Timed> {
+function baselineSave(file: string, size: number): Promise<Timed> {
   const library = buildLibrary(size);
-  return timed(sample, async () => {
+  return timed(async () => {
     const rows = rowsFromItems(library.collections, library.items);
     return { count: await writeInBaselineWorker({ type: "write", file, rows }) };
   });
@@ -199,8 +195,8 @@ async function open(dir: string): Promise<void> {
 }
 
 /** The library view model's load of the stored library into the index. */
-function load(sample: boolean): Promise<Timed> {
-  return timed(sample, async () => {
+function load(): Promise<Timed> {
+  return timed(async () => {
     const model = new LibraryViewModel();
     await model._loadDataFromLocalDatabase();
     return { count: model.zoteroDB.items.length };
@@ -208,8 +204,8 @@ function load(sample: boolean): Promise<Timed> {
 }
 
 /** One `SELECT *` per table through the same connection and worker. */
-function baselineLoad(sample: boolean): Promise<Timed> {
-  return timed(sample, async () => {
+function baselineLoad(): Promise<Timed> {
+  return timed(async () => {
     const db = await ZoteroDatabase.shared.database;
     let rows = 0;
     for (const table of TABLES) rows += (await db.rawQuery(`SELECT * FROM ${table}`)).length;

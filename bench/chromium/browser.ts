@@ -1,8 +1,7 @@
 /**
  * The Node side of the browser benchmarks: builds the benchmark page with the app's Vite config (a
- * production build, as users get it), serves it on loopback cross-origin isolated (so that the page
- * may measure its memory), and drives Debian's Chromium through Playwright. Nothing is downloaded:
- * requests that leave loopback are refused.
+ * production build, as users get it), serves it on loopback, and drives Debian's Chromium through
+ * Playwright. Nothing is downloaded: requests that leave loopback are refused.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { readFile } from "node:fs/promises";
@@ -10,7 +9,7 @@ import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, extname, join, normalize, sep } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
+import { type BrowserContext, chromium, type Page } from "@playwright/test";
 import { build } from "vite";
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), "../..");
@@ -56,8 +55,6 @@ export async function buildAndServe(pages: readonly string[]): Promise<BenchSite
       (body) => {
         res.writeHead(200, {
           "content-type": CONTENT_TYPES[extname(file)] ?? "application/octet-stream",
-          "cross-origin-opener-policy": "same-origin",
-          "cross-origin-embedder-policy": "require-corp",
           "cache-control": "no-store",
         });
         res.end(body);
@@ -77,24 +74,21 @@ export async function buildAndServe(pages: readonly string[]): Promise<BenchSite
   };
 }
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: CHROMIUM,
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--no-first-run",
-      // Memory measurements answer at once instead of waiting for the next garbage collection.
-      "--enable-blink-features=ForceEagerMeasureMemory",
-    ],
-  });
-}
-
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])$/;
 
-/** A fresh profile (its own OPFS and localStorage) that refuses requests leaving loopback. */
-export async function freshContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext();
+/**
+ * A fresh profile (its own OPFS and localStorage) in a new Chromium, which refuses requests leaving
+ * loopback. It is a profile on disk, as users have: in a private context the origin's files live in
+ * the browser process's memory, and each read or write of the database worker becomes a round trip
+ * to that process (some 2 ms each on a loaded machine, against about 0.1 ms to a file).
+ */
+export async function freshProfile(): Promise<BrowserContext> {
+  const dir = mkdtempSync(join(tmpdir(), "bench-profile-"));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: CHROMIUM,
+    args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
+  });
+  context.once("close", () => rmSync(dir, { recursive: true, force: true }));
   await context.route(
     (url) => !LOOPBACK.test(url.hostname) && url.protocol !== "data:" && url.protocol !== "blob:",
     (route) => route.abort("blockedbyclient"),
