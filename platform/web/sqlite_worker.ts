@@ -5,6 +5,7 @@
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import type { SqlRow, SqlValue } from "../sqlite";
 import { runBatch, type SqlEngine, type SqlRunResult } from "../sqlite_batch";
+import { letCrashedTransactionsRollBack } from "./sqlite_hot_journal";
 import type { SqliteRequest, SqliteResponse } from "./sqlite_protocol";
 import { initSqliteWasm } from "./sqlite_wasm";
 import { packOutcomes, unpackBatch } from "./sqlite_wire";
@@ -188,6 +189,7 @@ async function handle(request: SqliteRequest): Promise<SqliteResponse> {
       await pool.reserveMinimumCapacity(POOL_CAPACITY);
       const engine = new WasmEngine(new pool.OpfsSAHPoolDb(path), sqlite3);
       try {
+        letCrashedTransactionsRollBack(sqlite3, engine.db);
         engine.exec(KEEP_JOURNAL);
       } catch (error) {
         engine.close();
