@@ -16,6 +16,7 @@ import { fastestOf, measure, report } from "./measure";
 
 const FRAMES = 10_000;
 const WRITES = 1_000;
+const WARM_ROUNDS = 30;
 
 const root = mkdtempSync(join(tmpdir(), "box-bench-"));
 const docs = join(root, "documents");
@@ -82,6 +83,23 @@ async function run(): Promise<void> {
   );
   if (opened !== FRAMES || decrypted !== FRAMES) throw new Error(`opened ${opened}, decrypted ${decrypted}`);
   report(`box open, ${FRAMES} frames`, open, openBaseline, "≤ 1.5");
+  // Three opens after one warm-up mostly measure V8 compiling the open's code; this is the open
+  // once it is compiled.
+  const warmOpen = await fastestOf(
+    () =>
+      measure(async () => {
+        await (await BoxStore.shared.open("big", docs, cipher)).close();
+      }),
+    WARM_ROUNDS,
+  );
+  const warmBaseline = await fastestOf(
+    () =>
+      measure(() => {
+        readAndDecrypt(bigFile);
+      }),
+    WARM_ROUNDS,
+  );
+  report(`box open, ${FRAMES} frames, compiled`, warmOpen, warmBaseline, "–", `fastest of ${WARM_ROUNDS}`);
   const openAtOnce = await fastestOf(() =>
     measure(() => {
       decrypted = readAndDecryptAtOnce(bigFile);
