@@ -114,7 +114,7 @@ test.describe("offline use of the built app", () => {
     await rm(profileDir, { recursive: true, force: true });
   });
 
-  test("once synced, opens and browses the library offline, after a reload and after the browser closed", async ({
+  test("once synced, opens and browses the library offline, after a reload and after the browser closed, and signs out", async ({
     launchOptions,
     viewport,
   }, info) => {
@@ -161,6 +161,14 @@ test.describe("offline use of the built app", () => {
     await openHost(page);
     await browse(page, library);
     await page.screenshot({ path: info.outputPath(`offline-restart-${info.project.name}.png`) });
+
+    // A page opened by its route, and signing out, need no network either.
+    await openHost(page, "settingsPage", { initTab: "account" });
+    await page.getByText("退出登录", { exact: true }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "确定" }).click();
+    await expect(page.locator("[data-page='syncSetupPage']")).toBeVisible();
+    await openHost(page);
+    await expect(page.getByRole("button", { name: "API KEY" })).toBeVisible();
     expect(afterRestart).toEqual([]);
   });
 
