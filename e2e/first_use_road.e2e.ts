@@ -383,7 +383,10 @@ async function firstUseRoad(page: Page, road: RoadHost, info: TestInfo, signIn: 
   });
 
   await test.step("the operate panel opens the item's address", async () => {
-    const withUrl = library.top.find((item) => typeof item.data.url === "string" && item.data.url !== "");
+    // The first in the list's order, so that the list is scrolled no further than it takes.
+    const withUrl = library.top
+      .filter((item) => typeof item.data.url === "string" && item.data.url !== "")
+      .sort((a, b) => byListTitle(listTitle(a), listTitle(b)))[0];
     if (!withUrl) throw new Error("No demo item has an address.");
     const row = await scrollToRow(page, listTitle(withUrl));
     await row.getByRole("button", { name: MORE_BUTTON_LABEL }).click();
