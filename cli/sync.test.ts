@@ -187,6 +187,7 @@ describe("npm run sync on a 5,000-item library", () => {
     expect(first.stderr).toContain("items: ");
     // The bar ends full once the download is whole.
     expect(first.stderr).toContain(`items: ${served.items.length}/${served.items.length}\n`);
+    expect(first.stderr).toMatch(/\nItems stored and the trash marked\n$/);
   });
 
   it("keeps the preferences and zotero.db directly in --dir", () => {

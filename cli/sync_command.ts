@@ -86,9 +86,10 @@ export async function runSync(argv: readonly string[], streams: SyncStreams): Pr
     });
     const done = viewModel.init();
     viewModel.progressListener = (count, total) => progress.items(count, total);
+    // The library page is asked for once the items and the trash marks are stored.
     viewModel.navigationStream.listen(() => {
       progress.finish(viewModel.itemCount ?? 0);
-      progress.line("Items stored; marking the trash");
+      progress.line("Items stored and the trash marked");
     });
     await done;
     const line = await summary((performance.now() - started) / 1000);
