@@ -50,8 +50,9 @@ export interface Files {
   /**
    * Runs `work` while holding the lock file at `path`, waiting while anyone else (another process,
    * another tab) holds it. For short steps that must run once at a time, such as creating a key.
+   * `work` is told whether it had to wait, that is whether someone else held the lock just before.
    */
-  withLock<T>(path: string, work: () => Promise<T>): Promise<T>;
+  withLock<T>(path: string, work: (waited: boolean) => Promise<T>): Promise<T>;
 }
 
 declare module "./registry" {

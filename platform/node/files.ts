@@ -94,10 +94,11 @@ async function takeLock(path: string): Promise<FileLock> {
 /** How long `withLock` waits before it tries a lock held by another process again. */
 const LOCK_RETRY_MS = 10;
 
-async function waitForLock(path: string): Promise<FileLock> {
-  for (;;) {
+/** Takes the lock at `path` once its holder lets go; `waited` tells whether anyone held it. */
+async function waitForLock(path: string): Promise<{ lock: FileLock; waited: boolean }> {
+  for (let waited = false; ; waited = true) {
     try {
-      return await takeLock(path);
+      return { lock: await takeLock(path), waited };
     } catch (error) {
       if (!(error instanceof FileLockedError)) throw error;
       await new Promise((resolve) => setTimeout(resolve, LOCK_RETRY_MS));
@@ -153,9 +154,9 @@ export function createNodeFiles(options: NodeFilesOptions): Files {
     async withLock(path, work) {
       const full = inRoot(path);
       await mkdir(dirname(full), { recursive: true });
-      const lock = await waitForLock(full);
+      const { lock, waited } = await waitForLock(full);
       try {
-        return await work();
+        return await work(waited);
       } finally {
         await lock.release();
       }

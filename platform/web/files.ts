@@ -143,8 +143,14 @@ export function createWebFiles(options: { root?: string } = {}): Files {
         if (!isNotFound(error)) throw error;
       }
     },
-    async withLock<T>(path: string, work: () => Promise<T>): Promise<T> {
-      return (await navigator.locks.request(lockName(path), () => work())) as T;
+    async withLock<T>(path: string, work: (waited: boolean) => Promise<T>): Promise<T> {
+      const name = lockName(path);
+      // Taken at once when nobody holds it; otherwise queued behind the holder.
+      const atOnce = await navigator.locks.request(name, { ifAvailable: true }, async (lock) =>
+        lock === null ? undefined : { value: await work(false) },
+      );
+      if (atOnce !== undefined) return atOnce.value;
+      return (await navigator.locks.request(name, () => work(true))) as T;
     },
     async lock(path) {
       const name = lockName(path);

@@ -16,6 +16,11 @@ import { type NavigationStream, NavigationStreamController } from "./navigation_
 export const LIBRARY_PAGE_ROUTE = "libraryPage";
 /** The lock, next to the library database, that one sync at a time holds. */
 const SYNC_LOCK_NAME = "sync.lock";
+/**
+ * How long a run that waited for another tab's sync gives that tab's clearing of the first-start
+ * flag to arrive before it downloads the library itself (the other run may have failed).
+ */
+const OTHER_SYNC_HANDOFF_MS = 2_000;
 
 export type ProgressListener = (count: number, total: number) => void;
 
@@ -105,8 +110,9 @@ export class SyncViewModel extends ChangeNotifier {
   private async _syncAlone(): Promise<void> {
     const files = facility("files");
     const lock = `${await files.databasesDirectory()}/${SYNC_LOCK_NAME}`;
-    await files.withLock(lock, async () => {
-      if (!SharedPref.getBool()) {
+    await files.withLock(lock, async (waited) => {
+      const stored = waited ? await SharedPref.clearedWithin(OTHER_SYNC_HANDOFF_MS) : !SharedPref.getBool();
+      if (stored) {
         this._navigateToLibrary();
         return;
       }
