@@ -25,9 +25,6 @@ export const SAVE_GROUP_ROWS = 20_000;
 const WRITES_RUN_MARK = "SELECT 1";
 
 /** A failure callback that reports to the log of unhandled asynchronous errors under `context`. */
-function reportAs(context: string): (error: Error) => void {
-  return (error) => reportUnhandled(error, context);
-}
 
 /**
  * The one entry point to the local library database: splits items into rows for the DAOs and
@@ -66,6 +63,26 @@ export class ZoteroDataSql {
   /** Test-only: forgets the instance. */
   static resetForTest(): void {
     ZoteroDataSql._instance = undefined;
+  }
+
+  /**
+   * The writes issued without a promise that have failed since the facade was made, and the first
+   * failure's text: each also goes to the log, and a caller that must know whether a save went
+   * through whole compares the count before and after (a read issued after the save runs behind it).
+   */
+  get failedWrites(): { readonly count: number; readonly first: string | undefined } {
+    return { count: this._failedWrites, first: this._firstFailure };
+  }
+
+  private _failedWrites = 0;
+  private _firstFailure: string | undefined;
+
+  private _reportAs(context: string): (error: Error) => void {
+    return (error) => {
+      this._failedWrites += 1;
+      this._firstFailure ??= error.message;
+      reportUnhandled(error, context);
+    };
   }
 
   /**
@@ -129,14 +146,14 @@ export class ZoteroDataSql {
   private _issueItem(item: Item): number {
     // Issued writes carry no promise each: a library of 50,000 items is about a million of them.
     const key = item.itemKey;
-    this.itemInfoDao.issueItem(item.itemInfo, reportAs(`saveItems ItemInfo ${key}`));
-    const dataFailed = reportAs(`saveItems ItemData ${key}`);
+    this.itemInfoDao.issueItem(item.itemInfo, this._reportAs(`saveItems ItemInfo ${key}`));
+    const dataFailed = this._reportAs(`saveItems ItemData ${key}`);
     for (const row of item.itemData) this.itemDataDao.issueItemData(row, dataFailed);
-    const creatorFailed = reportAs(`saveItems ItemCreator ${key}`);
+    const creatorFailed = this._reportAs(`saveItems ItemCreator ${key}`);
     for (const creator of item.creators) this.itemCreatorDao.issueItemCreator(creator, creatorFailed);
-    const tagFailed = reportAs(`saveItems ItemTags ${key}`);
+    const tagFailed = this._reportAs(`saveItems ItemTags ${key}`);
     for (const tag of item.tags) this.itemTagsDao.issueItemTag(tag, tagFailed);
-    const linkFailed = reportAs(`saveItems ItemCollection ${key}`);
+    const linkFailed = this._reportAs(`saveItems ItemCollection ${key}`);
     for (const collectionKey of item.collections) {
       this.itemCollectionDao.issueItemCollection(
         new ItemCollection({ collectionKey, itemKey: key }),
@@ -177,7 +194,9 @@ export class ZoteroDataSql {
 
   async saveCollections(collections: readonly Collection[]): Promise<void> {
     for (const collection of collections) {
-      unawaited(this.collectionsDao.insertCollection(collection), `saveCollections ${collection.key}`);
+      this.collectionsDao
+        .insertCollection(collection)
+        .catch(this._reportAs(`saveCollections ${collection.key}`));
     }
   }
 
@@ -244,7 +263,7 @@ export class ZoteroDataSql {
     for (const key of keys) {
       const info = stored.get(key);
       if (info !== undefined)
-        unawaited(this.itemInfoDao.updateItemInfo(info.copyWith()), `moveItemToTrash ${key}`);
+        this.itemInfoDao.updateItemInfo(info.copyWith()).catch(this._reportAs(`moveItemToTrash ${key}`));
     }
   }
 

@@ -269,6 +269,33 @@ describe("failures", () => {
     expect(unhandled).toEqual([]);
   });
 
+  it("on a full disk fails naming the writes that did not go through, keeps the flag, and a retry with room stores all", async () => {
+    const s = await serve({ seed: 8, items: 90 });
+    const db = await ZoteroDatabase.shared.database;
+    // The file may grow by a few pages only, as on a disk that is full: SQLite refuses the rest.
+    const [pages] = await db.rawQuery("PRAGMA page_count");
+    await db.rawQuery(`PRAGMA max_page_count = ${Number(pages?.page_count) + 4}`);
+    const r = run();
+    const shown =
+      /^\d+ writes of the download did not go through; the first failed with: database or disk is full$/;
+    await expect(r.done).rejects.toThrow(shown);
+    expect(r.vm.failure).toMatch(shown);
+    expect(r.routes).toEqual([]);
+    expect(flag()).toBe(true);
+    expect(unhandled.length).toBeGreaterThan(0);
+    expect(unhandled.every(({ error }) => /database or disk is full/.test(String(error)))).toBe(true);
+
+    await db.rawQuery("PRAGMA max_page_count = 4294967294");
+    unhandled.length = 0;
+    await r.vm.retry();
+    expect(r.vm.failure).toBeUndefined();
+    expect(r.routes).toEqual(["libraryPage"]);
+    expect(flag()).toBe(false);
+    const served = await fetchServedLibrary(s.apiUrl, s.apiKey, s.userId);
+    expect(await storedDigest((sql) => db.rawQuery(sql))).toEqual(servedDigest(served));
+    expect(unhandled).toEqual([]);
+  });
+
   it("waits out a 429 with Retry-After in the middle of the download", async () => {
     const s = await serve({ seed: 7, items: 60 });
     s.faults.add({ path: "/items", query: { start: "25" }, status: 429, retryAfter: 0, times: 1 });

@@ -38,6 +38,14 @@ export class IncompleteStoreError extends Error {
   }
 }
 
+/** Writes of the download failed (the disk is full, say): rows the library needs are missing. */
+export class FailedWritesError extends Error {
+  constructor(count: number, first: string | undefined) {
+    super(`${count} writes of the download did not go through; the first failed with: ${first}`);
+    this.name = "FailedWritesError";
+  }
+}
+
 /** The sync was asked for while no account is connected. */
 export class NoConnectedAccountError extends Error {
   constructor() {
@@ -122,9 +130,22 @@ export class SyncViewModel extends ChangeNotifier {
   }
 
   private async _performCompleteSync(): Promise<void> {
+    this._failedBefore = this.dataSql.failedWrites.count;
     await this._loadAllCollections();
     await this._loadAllItems();
     await this._loadTrashedItems();
+  }
+
+  /** Writes that failed before this run began, which are none of its business. */
+  private _failedBefore = 0;
+
+  /**
+   * Fails when a write of this run did not go through. Called after a read, which runs behind every
+   * write issued before it, so that each failure has been counted by then.
+   */
+  private _checkWrites(): void {
+    const { count, first } = this.dataSql.failedWrites;
+    if (count > this._failedBefore) throw new FailedWritesError(count - this._failedBefore, first);
   }
 
   private async _loadAllCollections(): Promise<void> {
@@ -146,6 +167,7 @@ export class SyncViewModel extends ChangeNotifier {
     // `saveItems` completes once its writes are issued; the count runs behind them.
     const stored = await this.dataSql.countItems();
     if (stored !== items.length) throw new IncompleteStoreError(stored, items.length, "items");
+    this._checkWrites();
     this.itemCount = stored;
   }
 
@@ -167,6 +189,7 @@ export class SyncViewModel extends ChangeNotifier {
     for (const item of trashed) dprint(`Varkel===== 将条目：${item.itemKey} 放到回收站`);
     const marked = await this.dataSql.countItems({ deleted: true });
     if (marked !== trashed.length) throw new IncompleteStoreError(marked, trashed.length, "trash marks");
+    this._checkWrites();
     await SharedPref.setBool();
     this._navigateToLibrary();
   }
