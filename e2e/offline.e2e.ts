@@ -265,4 +265,46 @@ test.describe("offline use of the built app", () => {
       .poll(async () => Object.keys(await cachedPaths(page)), { timeout: 30_000 })
       .toEqual([expect.not.stringMatching(`^${oldCaches[0]}$`)]);
   });
+
+  test("a database worker the browser dropped from the cache fails offline with its reason, and 重试 recovers online", async ({
+    launchOptions,
+    viewport,
+  }) => {
+    host = await serveBuild(outDir);
+    const origin = host.origin;
+    context = await openProfile(profileDir, { launchOptions, viewport }, origin);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await openHost(page);
+    await connectWithKey(page);
+    await waitForAppWorker(page);
+    const dropped = await page.evaluate(async () => {
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          if (new URL(request.url).pathname.includes("/sqlite_worker-")) {
+            await cache.delete(request);
+            return new URL(request.url).pathname;
+          }
+        }
+      }
+      return undefined;
+    });
+    expect(dropped).toBeTruthy();
+
+    await host.close();
+    host = undefined;
+    await context.setOffline(true);
+    await page.reload();
+    const alert = libraryPage(page).getByRole("alert");
+    await expect(alert.getByTestId("failure-text")).toContainText(
+      "The database worker failed: its script could not be loaded",
+    );
+
+    host = await serveBuild(outDir, Number(new URL(origin).port));
+    await context.setOffline(false);
+    await alert.getByRole("button", { name: "重试" }).click();
+    await waitForMyLibrary(page);
+    // The file fetched again is back in the cache.
+    expect(Object.values(await cachedPaths(page)).flat()).toContain(dropped);
+  });
 });

@@ -9,6 +9,8 @@ export type WorkerFactory = () => Worker;
 
 type Answer = (response: SqliteResponse) => void;
 
+const WORKER_NOT_LOADED = "its script could not be loaded";
+
 export class DatabaseWorkerHost {
   private _worker: Worker | undefined;
   private _nextId = 1;
@@ -88,9 +90,13 @@ export class DatabaseWorkerHost {
       this._waiting.delete(event.data.id);
       answer?.(event.data);
     };
-    worker.onerror = (event) => {
+    // A worker whose script could not be loaded (offline, and not in the app's cache) reports a plain
+    // event, without the message of an error thrown in it.
+    worker.onerror = (event: Event) => {
       event.preventDefault();
-      if (this._worker === worker) this._replace(`The database worker failed: ${event.message}`);
+      const message = (event as Partial<ErrorEvent>).message;
+      const reason = typeof message === "string" && message !== "" ? message : WORKER_NOT_LOADED;
+      if (this._worker === worker) this._replace(`The database worker failed: ${reason}`);
     };
     this._worker = worker;
     return worker;
