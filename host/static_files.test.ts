@@ -11,7 +11,10 @@ let server: Server;
 let port: number;
 
 /** A raw request, so that paths reach the server exactly as written (no client-side normalising). */
-function get(path: string, method = "GET"): Promise<{ status: number; type: string; body: string }> {
+function get(
+  path: string,
+  method = "GET",
+): Promise<{ status: number; type: string; body: string; caching?: string }> {
   return new Promise((resolve, reject) => {
     const req = request({ host: "127.0.0.1", port, path, method }, (res) => {
       let body = "";
@@ -20,7 +23,12 @@ function get(path: string, method = "GET"): Promise<{ status: number; type: stri
         body += chunk;
       });
       res.on("end", () =>
-        resolve({ status: res.statusCode ?? 0, type: String(res.headers["content-type"]), body }),
+        resolve({
+          status: res.statusCode ?? 0,
+          type: String(res.headers["content-type"]),
+          body,
+          caching: res.headers["cache-control"],
+        }),
       );
     });
     req.on("error", reject);
@@ -34,6 +42,7 @@ beforeAll(async () => {
   mkdirSync(join(root, "assets"), { recursive: true });
   writeFileSync(join(root, "assets", "app.js"), "console.log(1)");
   writeFileSync(join(root, "assets", "sqlite3.wasm"), "wasm");
+  writeFileSync(join(root, "sw.js"), "self.addEventListener('fetch', () => {});");
   writeFileSync(join(base, "secret.txt"), "outside");
   const serve = staticFiles(root, "<html>app</html>");
   server = createServer((req, res) => void serve(req, res));
@@ -59,7 +68,18 @@ describe("staticFiles", () => {
     ["/assets/..%2f..%2fsecret.txt", 404, "text/plain; charset=utf-8", "Not found"],
     ["/%E0%A4%A", 400, "text/plain; charset=utf-8", "Bad request"],
   ])("GET %s answers %i", async (path, status, type, body) => {
-    expect(await get(path)).toEqual({ status, type, body });
+    const { caching: _caching, ...answer } = await get(path);
+    expect(answer).toEqual({ status, type, body });
+  });
+
+  // A new build reaches the browser at once: its page and the offline worker are asked for anew every
+  // time; the built files carry their content in their names and never change.
+  it.each([
+    ["/", "no-cache"],
+    ["/sw.js", "no-cache"],
+    ["/assets/app.js", "public, max-age=31536000, immutable"],
+  ])("GET %s is cached as %s", async (path, caching) => {
+    expect(await get(path)).toMatchObject({ status: 200, caching });
   });
 
   it("answers HEAD without a body and refuses other methods", async () => {
