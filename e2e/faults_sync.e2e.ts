@@ -29,12 +29,13 @@ const SERVER_FAULTS: readonly ServerFault[] = [
   {
     name: "cuts the second item page off half way",
     rules: [{ path: "/items", query: { start: "25" }, cutBody: true }],
-    shown: /^请求发生错误: ./,
+    shown:
+      /^请求发生错误: the (server at|answer from) http:\/\/127\.0\.0\.1:\d+ (could not be reached|broke off) \(/,
   },
   {
     name: "stops in the middle of the download",
     rules: [{ path: "/items", query: { start: "50" }, dropConnection: true }],
-    shown: /^请求发生错误: ./,
+    shown: /^请求发生错误: the server at http:\/\/127\.0\.0\.1:\d+ could not be reached \(Failed to fetch\)$/,
   },
   {
     name: "asks for a wait longer than ten minutes",

@@ -83,7 +83,9 @@ describe("failures", () => {
     const refused = await api(gone)
       .getItems()
       .catch((e: unknown) => e);
-    expect((refused as Error).message).toMatch(/^请求发生错误: .*ECONNREFUSED/);
+    expect((refused as Error).message).toMatch(
+      /^请求发生错误: the server at http:\/\/127\.0\.0\.1:\d+ could not be reached \(.*ECONNREFUSED/,
+    );
   });
 });
 
@@ -166,7 +168,9 @@ describe("a server that does not answer", () => {
       const service = new ZoteroAPIService("KEY", "1", resetting.origin);
       expect((await service.getItems(0)).items).toEqual([]);
       expect(requests).toBe(2);
-      await expect(service.getItems(0)).rejects.toThrow(/^请求发生错误: fetch failed/);
+      await expect(service.getItems(0)).rejects.toThrow(
+        /^请求发生错误: the server at http:\/\/127\.0\.0\.1:\d+ could not be reached \(fetch failed/,
+      );
       expect(requests).toBe(4);
     } finally {
       await resetting.close();
@@ -176,7 +180,9 @@ describe("a server that does not answer", () => {
   it("fails when the body stops half way", async () => {
     const service = new ZoteroAPIService(server.apiKey, server.userId, server.apiUrl, { timeoutMs: 300 });
     server.faults.add({ path: "/items", cutBody: true, times: 1 });
-    await expect(service.getItems(0)).rejects.toThrow(/^请求发生错误: /);
+    await expect(service.getItems(0)).rejects.toThrow(
+      /^请求发生错误: the answer from http:\/\/127\.0\.0\.1:\d+ broke off \(/,
+    );
   });
 });
 

@@ -42,6 +42,16 @@ function failureText(error: unknown): string {
   return cause && cause !== error.message ? `${error.message} (${cause})` : error.message;
 }
 
+/** No answer came: the server is down, stopped half way, or cannot be reached. */
+function unreachable(origin: string, error: TypeError): ZoteroRequestError {
+  return new ZoteroRequestError(`the server at ${origin} could not be reached (${failureText(error)})`);
+}
+
+/** The answer began but its body did not arrive whole. */
+function brokenOff(origin: string, error: TypeError): ZoteroRequestError {
+  return new ZoteroRequestError(`the answer from ${origin} broke off (${failureText(error)})`);
+}
+
 const RESET_CODES: ReadonlySet<unknown> = new Set(["ECONNRESET", "EPIPE", "UND_ERR_SOCKET"]);
 
 /**
@@ -182,6 +192,8 @@ export class ZoteroAPIService {
         if (signal.aborted) throw noAnswer();
         if (!(error instanceof HTTPError)) {
           if (attempt === 0 && isConnectionReset(error)) continue;
+          // A fetch that got no answer at all fails with a TypeError of the runtime's own few words.
+          if (error instanceof TypeError) throw unreachable(url.origin, error);
           throw error;
         }
         if (error.response.status === NOT_MODIFIED) return undefined;
@@ -191,7 +203,8 @@ export class ZoteroAPIService {
       try {
         return { status: response.status, headers: response.headers, text: await response.text() };
       } catch (error) {
-        throw signal.aborted ? noAnswer() : error;
+        if (signal.aborted) throw noAnswer();
+        throw error instanceof TypeError ? brokenOff(url.origin, error) : error;
       }
     }
   }
