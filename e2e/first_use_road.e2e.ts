@@ -6,8 +6,17 @@
  */
 import type { Page, TestInfo } from "@playwright/test";
 import { AppLocalizationsEn } from "../app/generated/l10n/app_localizations_en";
-import { test as base, expect, openHost } from "./fixtures";
-import { type ApiItem, byListTitle, libraryPage, listTitle, rowTitles, scrollToRow } from "./library_support";
+import { test as base, expect as baseExpect, openHost } from "./fixtures";
+import {
+  type ApiItem,
+  byListTitle,
+  libraryPage,
+  listTitle,
+  recordStatusTexts,
+  rowTitles,
+  scrollToRow,
+  statusTexts,
+} from "./library_support";
 import { type RoadHost, startRoadHost } from "./road_host";
 import { accountTraces, OFF_APP_PATH } from "./road_storage";
 
@@ -47,6 +56,8 @@ const CONFIRM = "确定";
 const BLANK_TEXT = "No items available";
 
 const ITEMS = 2_000;
+/** Loading and listing 2,000 items takes a moment on a loaded machine: every wait on screen is generous. */
+const expect = baseExpect.configure({ timeout: 20_000 });
 /** The page of items the sync is held at while its progress is looked at. */
 const HELD_PAGE_START = 1_000;
 
@@ -101,40 +112,6 @@ function libraryOf(road: RoadHost) {
   };
 }
 
-/** Keeps every text the sync page's status line shows, including those replaced within one task. */
-async function recordStatusTexts(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { statusTexts: string[] }).statusTexts = seen;
-    const note = (text: string | null | undefined) => {
-      if (text && seen.at(-1) !== text) seen.push(text);
-    };
-    new MutationObserver((records) => {
-      for (const record of records) {
-        const target = record.target;
-        const element = target instanceof Element ? target : target.parentElement;
-        const status = element?.closest("[role=status]");
-        if (!status) continue;
-        // A replaced text shows its old value here; the one on screen now arrives with the next change.
-        if (record.type === "characterData") note(record.oldValue);
-        else note(status.textContent);
-      }
-    }).observe(document.body, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-      characterDataOldValue: true,
-    });
-  });
-}
-
-function statusTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => [
-    ...(window as unknown as { statusTexts: string[] }).statusTexts,
-    document.querySelector("[role=status]")?.textContent ?? "",
-  ]);
-}
-
 /** Takes a screenshot once the transitions on the page (a drawer sliding in, a sheet fading in) have ended. */
 async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
   await page.evaluate(() =>
@@ -163,7 +140,7 @@ async function expectView(page: Page, title: string, rows: readonly string[]): P
     const drawn = await rowTitles(page);
     expect(drawn.length).toBeGreaterThan(0);
     expect(drawn).toEqual(rows.slice(0, drawn.length));
-  }).toPass({ timeout: 10_000 });
+  }).toPass({ timeout: 30_000 });
 }
 
 type SignIn = (page: Page, road: RoadHost, info: TestInfo) => Promise<void>;

@@ -8,38 +8,15 @@ import {
   libraryPage,
   listTitle,
   openDrawer,
+  recordStatusTexts,
   rowTitles,
   scrollToRow,
+  statusTexts,
   syncedLibrary,
   waitForMyLibrary,
 } from "./library_support";
 
 const DRAWER_LINES = ["Home", "Favourites", "My Library", "Unfiled Items", "My Publications", "Trash"];
-
-/** Collects every text the sync page's status line shows, including those replaced within one task. */
-async function recordStatusTexts(page: import("@playwright/test").Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { statusTexts: string[] }).statusTexts = seen;
-    const note = (text: string | null | undefined) => {
-      if (text && seen.at(-1) !== text) seen.push(text);
-    };
-    new MutationObserver((records) => {
-      for (const record of records) {
-        const status = (record.target.parentElement ?? (record.target as Element)).closest?.("[role=status]");
-        if (!status) continue;
-        // A replaced text shows as its old value; the text on screen now comes with the next change.
-        if (record.type === "characterData") note(record.oldValue);
-        else note(status.textContent);
-      }
-    }).observe(document.body, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-      characterDataOldValue: true,
-    });
-  });
-}
 
 test.describe("first start", () => {
   test("syncs with progress, shows My Library, and a reload opens it from the database", async ({
@@ -51,10 +28,7 @@ test.describe("first start", () => {
     await recordStatusTexts(page);
     await finishAuth(page);
     await waitForMyLibrary(page);
-    const texts = await page.evaluate(() => [
-      ...(window as unknown as { statusTexts: string[] }).statusTexts,
-      document.querySelector("[role=status]")?.textContent,
-    ]);
+    const texts = await statusTexts(page);
     const expected = ["首次运行，完整同步页面"];
     for (let count = 1; count < total; count++) expected.push(`正在同步数据: ${count}/${total}`);
     expect(texts).toEqual(expected);

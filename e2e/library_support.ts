@@ -126,3 +126,37 @@ export async function scrollToRow(page: Page, title: string) {
   await row.scrollIntoViewIfNeeded();
   return row;
 }
+
+/** Collects every text the sync page's status line shows, including those replaced within one task. */
+export async function recordStatusTexts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { statusTexts: string[] }).statusTexts = seen;
+    const note = (text: string | null | undefined) => {
+      if (text && seen.at(-1) !== text) seen.push(text);
+    };
+    new MutationObserver((records) => {
+      for (const record of records) {
+        const status = (record.target.parentElement ?? (record.target as Element)).closest?.("[role=status]");
+        if (!status) continue;
+        // A replaced text shows as its old value; the text on screen now comes with the next change.
+        if (record.type === "characterData") note(record.oldValue);
+        else note(status.textContent);
+      }
+    }).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      characterDataOldValue: true,
+    });
+  });
+}
+
+/** The texts `recordStatusTexts` kept, then the one on screen now, if a status line is there. */
+export function statusTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const seen = (window as unknown as { statusTexts: string[] }).statusTexts;
+    const now = document.querySelector("[role=status]")?.textContent;
+    return now ? [...seen, now] : [...seen];
+  });
+}
