@@ -13,10 +13,10 @@
  * BENCH_PROFILE set, that round also runs under the CPU profiler of the page and of each worker, and
  * their busiest functions are printed.
  */
-import type { BrowserContext, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { startServerProcess } from "../cli/server_process";
 import type { Server, Timed } from "./chromium/bench_page";
-import { buildAndServe, freshProfile, openPage } from "./chromium/browser";
+import { buildAndServe, freshProfile, openPage, type Profile } from "./chromium/browser";
 import { type HeapPeak, PageTargets, type ProfileSummary } from "./chromium/page_targets";
 import { ROUNDS, reportBrowser } from "./measure";
 
@@ -79,18 +79,15 @@ async function main(): Promise<void> {
   const url = site.url(PAGE);
   const api: Server = { apiUrl: server.apiUrl, apiKey: API_KEY, userId: USER_ID };
 
-  /** Runs `step` in a new page of `context` (a fresh profile when none is given), then closes the page. */
-  const inPage = async <T>(
-    context: BrowserContext | undefined,
-    step: (page: Page) => Promise<T>,
-  ): Promise<T> => {
-    const own = context ?? (await freshProfile());
-    const page = await openPage(own, url);
+  /** Runs `step` in a new page of `profile` (a fresh one when none is given), then closes the page. */
+  const inPage = async <T>(profile: Profile | undefined, step: (page: Page) => Promise<T>): Promise<T> => {
+    const own = profile ?? (await freshProfile());
+    const page = await openPage(own.context, url);
     try {
       return await step(page);
     } finally {
       await page.close();
-      if (context === undefined) await own.close();
+      if (profile === undefined) await own.close();
     }
   };
 
@@ -115,16 +112,16 @@ async function main(): Promise<void> {
     reportBrowser(`Chromium full sync of ${ITEMS} items`, sync, baseSync, "≤ 1.5");
 
     for (const size of SIZES) {
-      const context = await freshProfile();
+      const profile = await freshProfile();
       try {
         // One save fills the database that the loads read; it is timed once, beside one baseline write.
-        const baseSave = await inPage(context, (page) =>
+        const baseSave = await inPage(profile, (page) =>
           page.evaluate(([file, n]) => window.bench.baselineSave(file, n), [
             `/save-${size}.db`,
             size,
           ] as const),
         );
-        const save = await inPage(context, (page) =>
+        const save = await inPage(profile, (page) =>
           page.evaluate(([dir, n]) => window.bench.save(dir, n), [`save-${size}`, size] as const),
         );
         if (save.count !== size) throw new Error(`saved ${save.count} of ${size} items`);
@@ -135,7 +132,7 @@ async function main(): Promise<void> {
         const inOpenedPage =
           (load: Round): InRound =>
           (_, measure) =>
-            inPage(context, async (page) => {
+            inPage(profile, async (page) => {
               await page.evaluate((dir) => window.bench.open(dir), stored);
               return measure(page, load);
             });
@@ -151,7 +148,7 @@ async function main(): Promise<void> {
         reportBrowser(`Chromium load ${size} items`, load, baseLoad, "≤ 1.5");
         console.log(`  loaded ${load.count} items (${baseLoad.count} rows in the baseline's read)`);
       } finally {
-        await context.close();
+        await profile.close();
       }
     }
   } finally {

@@ -9,7 +9,9 @@ import { dirname, join } from "node:path";
 import { createInterface } from "node:readline";
 import type { Readable } from "node:stream";
 import { fileURLToPath } from "node:url";
-import { type Browser, chromium, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { freshProfile } from "./chromium/browser";
+import { type HeapPeak, PageTargets } from "./chromium/page_targets";
 import { ROUNDS } from "./measure";
 
 const SIZES = [10_000, 50_000];
@@ -156,19 +158,24 @@ function addStaticRows(): void {
 interface Measured {
   readonly firstRows: number;
   readonly frames: Frames;
+  /** The page's heaps (window and workers) from the tap to the first rows, polled from outside. */
+  readonly peak: HeapPeak;
 }
 
 async function measureLibrary(page: Page, url: string): Promise<Measured> {
   await page.goto(`${url}?page=/`);
   await page.getByText("文库列表", { exact: true }).waitFor();
   await page.evaluate(pageTools);
-  const first = page.evaluate(() =>
-    (window as unknown as Tools).benchTools.tapToRows(
-      "[data-page='libraryPage'] [data-testid='library-row']",
-    ),
-  );
-  await page.getByText("文库列表", { exact: true }).click();
-  const firstRows = await first;
+  const targets = await PageTargets.attach(page);
+  const { result: firstRows, peak } = await targets.watchHeap(async () => {
+    const first = page.evaluate(() =>
+      (window as unknown as Tools).benchTools.tapToRows(
+        "[data-page='libraryPage'] [data-testid='library-row']",
+      ),
+    );
+    await page.getByText("文库列表", { exact: true }).click();
+    return first;
+  });
   const frames = await page.evaluate(
     (count) =>
       (window as unknown as Tools).benchTools.scroll(
@@ -177,7 +184,7 @@ async function measureLibrary(page: Page, url: string): Promise<Measured> {
       ),
     SCROLL_FRAMES,
   );
-  return { firstRows, frames };
+  return { firstRows, frames, peak };
 }
 
 async function measureBaseline(page: Page, url: string): Promise<Measured> {
@@ -185,14 +192,17 @@ async function measureBaseline(page: Page, url: string): Promise<Measured> {
   await page.getByText("文库列表", { exact: true }).waitFor();
   await page.evaluate(pageTools);
   await page.evaluate(addStaticRows);
-  const first = page.evaluate(() => (window as unknown as Tools).benchTools.tapToRows(".baseline-row"));
-  await page.locator("#baseline-tap").click();
-  const firstRows = await first;
+  const targets = await PageTargets.attach(page);
+  const { result: firstRows, peak } = await targets.watchHeap(async () => {
+    const first = page.evaluate(() => (window as unknown as Tools).benchTools.tapToRows(".baseline-row"));
+    await page.locator("#baseline-tap").click();
+    return first;
+  });
   const frames = await page.evaluate(
     (count) => (window as unknown as Tools).benchTools.scroll("#baseline-list", count),
     SCROLL_FRAMES,
   );
-  return { firstRows, frames };
+  return { firstRows, frames, peak };
 }
 
 async function fastest(run: () => Promise<Measured>): Promise<Measured> {
@@ -200,8 +210,9 @@ async function fastest(run: () => Promise<Measured>): Promise<Measured> {
   for (let round = 0; round < ROUNDS; round++) {
     const result = await run();
     if (best === undefined || result.firstRows < best.firstRows) best = { ...result };
-    // The frames are kept from the round with the calmest scroll.
-    if (result.frames.mean < best.frames.mean) best = { firstRows: best.firstRows, frames: result.frames };
+    // The frames are kept from the round with the calmest scroll, the peak from the highest.
+    if (result.frames.mean < best.frames.mean) best = { ...best, frames: result.frames };
+    if (result.peak.bytes > best.peak.bytes) best = { ...best, peak: result.peak };
   }
   return best as Measured;
 }
@@ -213,43 +224,35 @@ function framesText(frames: Frames): string {
   );
 }
 
-async function benchSize(browser: Browser, items: number): Promise<void> {
+const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
+
+async function benchSize(items: number): Promise<void> {
   const app = await startApp(items);
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const profile = await freshProfile({ width: 390, height: 844 });
+    const { context } = profile;
     // tsx names the functions handed to the page with a helper the page does not have.
     await context.addInitScript({ content: "globalThis.__name = (target) => target;" });
     const page = await context.newPage();
     const syncMs = await syncOnce(page, app.url);
     const library = await fastest(() => measureLibrary(page, app.url));
     const baseline = await fastest(() => measureBaseline(page, app.url));
-    const heapMb = await page.evaluate(
-      () =>
-        ((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0) /
-        2 ** 20,
-    );
     console.log(
       `library page, ${items} items (first sync in the browser took ${(syncMs / 1000).toFixed(1)} s):`,
     );
     console.log(
       `  tap to first rows: ${library.firstRows.toFixed(1)} ms | baseline ${baseline.firstRows.toFixed(1)} ms` +
-        ` | ratio ${(library.firstRows / baseline.firstRows).toFixed(2)} (fastest of ${ROUNDS}; JS heap after ${heapMb.toFixed(0)} MB)`,
+        ` | ratio ${(library.firstRows / baseline.firstRows).toFixed(2)} (fastest of ${ROUNDS}; peak JS heap ` +
+        `${mb(library.peak.bytes)}: window ${mb(library.peak.window)}, workers ${mb(library.peak.workers)};` +
+        ` baseline ${mb(baseline.peak.bytes)})`,
     );
     console.log(`  scroll to the end over ${SCROLL_FRAMES} frames: ${framesText(library.frames)}`);
     console.log(`  baseline scroll: ${framesText(baseline.frames)}`);
     console.log(`  frame time ratio ${(library.frames.mean / baseline.frames.mean).toFixed(2)}`);
-    await context.close();
+    await profile.close();
   } finally {
     app.stop();
   }
 }
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-  args: ["--enable-precise-memory-info"],
-});
-try {
-  for (const items of SIZES) await benchSize(browser, items);
-} finally {
-  await browser.close();
-}
+for (const items of SIZES) await benchSize(items);

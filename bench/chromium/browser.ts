@@ -13,7 +13,7 @@ import { type BrowserContext, chromium, type Page } from "@playwright/test";
 import { build } from "vite";
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), "../..");
-export const CHROMIUM = "/usr/bin/chromium";
+export const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
@@ -76,24 +76,37 @@ export async function buildAndServe(pages: readonly string[]): Promise<BenchSite
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])$/;
 
+/** A browser with a profile of its own; closing it ends the browser and removes the profile. */
+export interface Profile {
+  readonly context: BrowserContext;
+  close(): Promise<void>;
+}
+
 /**
  * A fresh profile (its own OPFS and localStorage) in a new Chromium, which refuses requests leaving
  * loopback. It is a profile on disk, as users have: in a private context the origin's files live in
  * the browser process's memory, and each read or write of the database worker becomes a round trip
  * to that process (some 2 ms each on a loaded machine, against about 0.1 ms to a file).
  */
-export async function freshProfile(): Promise<BrowserContext> {
+export async function freshProfile(viewport?: { width: number; height: number }): Promise<Profile> {
   const dir = mkdtempSync(join(tmpdir(), "bench-profile-"));
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: CHROMIUM,
     args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
+    ...(viewport ? { viewport } : {}),
   });
-  context.once("close", () => rmSync(dir, { recursive: true, force: true }));
   await context.route(
     (url) => !LOOPBACK.test(url.hostname) && url.protocol !== "data:" && url.protocol !== "blob:",
     (route) => route.abort("blockedbyclient"),
   );
-  return context;
+  return {
+    context,
+    close: async () => {
+      await context.close();
+      // The browser's last writes to its cache may still be landing as it exits.
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    },
+  };
 }
 
 /** Opens `url` in a new page of `context` and waits for its "#state" to read "ready". */
