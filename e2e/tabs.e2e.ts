@@ -83,6 +83,29 @@ test("a crashed database worker is replaced on the next statement, and failures 
   expect(await page.evaluate(() => window.tab.workersStarted())).toBe(2);
 });
 
+test("values of every kind come back from the database worker as they were stored", async ({
+  page,
+}, info) => {
+  await openTabs([page], `values-${info.project.name}-${info.testId}`);
+  expect(await page.evaluate(() => window.tab.roundTrip())).toEqual([
+    "number:42",
+    "number:-7",
+    "bigint:9007199254740993",
+    "number:1.5",
+    "string:plain",
+    "string:名前 é",
+    "string:😀",
+    `string:${"x".repeat(300)}`,
+    "string:",
+    "bytes:0,255",
+    "bytes:",
+    "object:null",
+    '["twice","largest"]',
+    "number:2",
+    "bigint:9223372036854775807",
+  ]);
+});
+
 test("a worker that crashes inside a large transaction leaves the file as its last commit left it", async ({
   page,
 }, info) => {

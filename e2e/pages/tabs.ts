@@ -137,6 +137,39 @@ const tab = {
     );
   },
 
+  /** Values of every kind bound, stored and read back; each described as its type and contents. */
+  async roundTrip(): Promise<string[]> {
+    const db = await ZoteroDataSql.shared.zoteroDatabase.database;
+    const values = [
+      42,
+      -7,
+      2n ** 53n + 1n,
+      1.5,
+      "plain",
+      "名前 é",
+      "😀",
+      "x".repeat(300),
+      "",
+      new Uint8Array([0, 255]),
+      new Uint8Array(0),
+      null,
+    ];
+    await db.execute("CREATE TABLE IF NOT EXISTS RoundTrip (at INTEGER, value)");
+    await db.execute("DELETE FROM RoundTrip");
+    for (const [at, value] of values.entries())
+      await db.execute("INSERT INTO RoundTrip (at, value) VALUES (?, ?)", [at, value]);
+    const stored = await db.rawQuery("SELECT value FROM RoundTrip ORDER BY at");
+    const [literals] = await db.rawQuery("SELECT 1 AS twice, 2 AS twice, 9223372036854775807 AS largest");
+    const describe = (value: unknown) =>
+      value instanceof Uint8Array ? `bytes:${[...value].join(",")}` : `${typeof value}:${String(value)}`;
+    return [
+      ...stored.map((row) => describe(row.value)),
+      JSON.stringify(Object.keys(literals ?? {})),
+      describe(literals?.twice),
+      describe(literals?.largest),
+    ];
+  },
+
   /** Opens a transaction and writes in it, without ending it. */
   async beginTransaction(): Promise<void> {
     const db = await ZoteroDataSql.shared.zoteroDatabase.database;

@@ -7,6 +7,7 @@ import type { SqlRow, SqlValue } from "../sqlite";
 import { runBatch, type SqlEngine, type SqlRunResult } from "../sqlite_batch";
 import { letCrashedTransactionsRollBack } from "./sqlite_hot_journal";
 import type { SqliteRequest, SqliteResponse } from "./sqlite_protocol";
+import { readRows } from "./sqlite_rows";
 import { initSqliteWasm } from "./sqlite_wasm";
 import { packOutcomes, unpackBatch } from "./sqlite_wire";
 
@@ -69,13 +70,11 @@ class WasmEngine implements SqlEngine {
   all(sql: string, args: readonly SqlValue[]): SqlRow[] {
     return this._guard(() => {
       const statement = this._bound(sql, args);
-      const rows: SqlRow[] = [];
       try {
-        while (statement.step()) rows.push(statement.get({}) as SqlRow);
+        return readRows(this._sqlite3, statement);
       } finally {
         statement.reset(true);
       }
-      return rows;
     });
   }
 
