@@ -101,17 +101,27 @@ test.describe("offline use of the built app", () => {
   let host: RunningHost | undefined;
   let context: BrowserContext | undefined;
 
-  test.beforeEach(async () => {
+  // One build for the tests of a worker; each test has a browser profile of its own.
+  test.beforeAll(async () => {
     outDir = await newBuild();
+  });
+
+  test.afterAll(async () => {
+    await removeBuild(outDir);
+  });
+
+  test.beforeEach(async () => {
     profileDir = await mkdtemp(join(tmpdir(), "offline-profile-"));
   });
 
   test.afterEach(async () => {
     await context?.close();
     await host?.close();
-    await removeBuild(outDir);
     if (newOutDir) await removeBuild(newOutDir);
     await rm(profileDir, { recursive: true, force: true });
+    context = undefined;
+    host = undefined;
+    newOutDir = undefined;
   });
 
   test("once synced, opens and browses the library offline, after a reload and after the browser closed, and signs out", async ({
