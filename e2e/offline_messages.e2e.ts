@@ -18,7 +18,9 @@ test.describe("with the network gone", () => {
     await offlineSetUp(page);
     await finishAuth(page);
     const alert = libraryPage(page).getByRole("alert");
-    await expect(alert.getByTestId("failure-text")).toHaveText(`请求发生错误: ${OFFLINE_REASON}`);
+    await expect(alert.getByTestId("failure-text")).toHaveText(
+      `请求发生错误: the server at ${new URL(page.url()).origin} could not be reached (${OFFLINE_REASON})`,
+    );
     await context.setOffline(false);
     await alert.getByRole("button", { name: "重试" }).click();
     await waitForMyLibrary(page);
