@@ -5,7 +5,7 @@
  * figures it did report. `npm run bench -- word ...` runs only the files whose names contain one of
  * the words.
  */
-import { spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -23,6 +23,35 @@ const files = readdirSync(here)
   .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
   .sort();
 
+/** Why the run of `file` did not finish, or undefined when it did. */
+function runFile(file: string, resultsFile: string): Promise<string | undefined> {
+  // In a process group of its own, so that a file past its limit is ended with the browsers and
+  // servers it started, not only the process at its top.
+  const child = spawn("npx", ["tsx", "--expose-gc", join(here, file)], {
+    stdio: "inherit",
+    env: { ...process.env, [RESULTS_ENV]: resultsFile },
+    detached: true,
+  });
+  const endGroup = () => {
+    if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, "SIGKILL");
+  };
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    endGroup();
+  }, FILE_TIME_LIMIT_MS);
+  process.once("SIGINT", endGroup).once("SIGTERM", endGroup);
+  return new Promise((resolve) => {
+    child.once("close", (code, signal) => {
+      clearTimeout(timer);
+      process.off("SIGINT", endGroup).off("SIGTERM", endGroup);
+      if (timedOut) resolve(`timed out after ${FILE_TIME_LIMIT_MS / 60_000} min`);
+      else if (code !== 0) resolve(`exit ${code ?? signal}`);
+      else resolve(undefined);
+    });
+  });
+}
+
 const resultsDir = mkdtempSync(join(tmpdir(), "bench-results-"));
 const loadAtStart = loadavg();
 const started = performance.now();
@@ -32,18 +61,7 @@ try {
     console.log(`\n=== ${file}`);
     const resultsFile = join(resultsDir, `${file}.jsonl`);
     const fileStarted = performance.now();
-    const result = spawnSync("npx", ["tsx", "--expose-gc", join(here, file)], {
-      stdio: "inherit",
-      env: { ...process.env, [RESULTS_ENV]: resultsFile },
-      timeout: FILE_TIME_LIMIT_MS,
-      killSignal: "SIGKILL",
-    });
-    const timedOut = (result.error as NodeJS.ErrnoException | undefined)?.code === "ETIMEDOUT";
-    const failure = timedOut
-      ? `timed out after ${FILE_TIME_LIMIT_MS / 60_000} min`
-      : result.status !== 0
-        ? `exit ${result.status ?? result.signal}`
-        : undefined;
+    const failure = await runFile(file, resultsFile);
     if (failure !== undefined) console.error(`${file} failed (${failure}).`);
     ran.push({
       file,
