@@ -249,7 +249,7 @@ describe("ZoteroDataSql.saveItems of a large library", () => {
     }
   });
 
-  it("reports a failure that ends the save's transaction, and the commit that then fails", async () => {
+  it("reports and counts a failure that ends the save's transaction, and the commit that then fails", async () => {
     const last = items.at(-1) as Item;
     await settled();
     await test
@@ -258,10 +258,11 @@ describe("ZoteroDataSql.saveItems of a large library", () => {
         `CREATE TRIGGER end_save BEFORE INSERT ON ItemInfo WHEN NEW.itemKey = '${last.itemKey}' ` +
           "BEGIN SELECT RAISE(ROLLBACK, 'the save is over'); END",
       );
+    const before = sql.failedWrites.count;
     await sql.saveItems(items);
     expect(await sql.countItems()).toBe(0);
-    // The commit's failure is reported once the rollback after it has run.
-    await vi.waitFor(() => expect(test.unhandled).toHaveLength(2));
+    // Both are counted by the time a read issued after the save has run.
+    expect(sql.failedWrites.count - before).toBe(2);
     expect(test.unhandled.map((entry) => [entry.context, (entry.error as Error).message])).toEqual([
       [`saveItems ItemInfo ${last.itemKey}`, "the save is over"],
       ["saveItems COMMIT", expect.stringMatching(/no transaction is active/)],

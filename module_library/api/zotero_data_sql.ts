@@ -1,5 +1,5 @@
 import { dprint } from "../../core/dprint";
-import { reportUnhandled, unawaited } from "../../core/unawaited";
+import { reportUnhandled } from "../../core/unawaited";
 import { AttachmentInfoDao } from "../lib_zotero_storage/database/dao/attachment_info_dao";
 import { CollectionsDao } from "../lib_zotero_storage/database/dao/collections_dao";
 import { ItemCollectionDao } from "../lib_zotero_storage/database/dao/item_collection_dao";
@@ -23,8 +23,6 @@ export const SAVE_GROUP_ROWS = 20_000;
 
 /** A statement that changes nothing: it runs once the writes issued before it have run. */
 const WRITES_RUN_MARK = "SELECT 1";
-
-/** A failure callback that reports to the log of unhandled asynchronous errors under `context`. */
 
 /**
  * The one entry point to the local library database: splits items into rows for the DAOs and
@@ -77,6 +75,7 @@ export class ZoteroDataSql {
   private _failedWrites = 0;
   private _firstFailure: string | undefined;
 
+  /** A failure callback that counts the failure and reports it to the log of unhandled asynchronous errors under `context`. */
   private _reportAs(context: string): (error: Error) => void {
     return (error) => {
       this._failedWrites += 1;
@@ -128,18 +127,19 @@ export class ZoteroDataSql {
       );
   }
 
-  /** Commits the save's transaction without waiting; one that cannot commit is rolled back. */
+  /**
+   * Commits the save's transaction without waiting. A commit that fails counts as a failed write, at
+   * once, so that a caller's check after the save sees it; the transaction is then rolled back (when
+   * a failure has ended it already, the rollback fails as well, harmlessly).
+   */
   private _commit(): void {
-    unawaited(
-      this.zoteroDatabase.use((db) =>
-        db.execute("COMMIT").catch(async (error: unknown) => {
-          // Without an open transaction (a failure ended it) the rollback fails as well, harmlessly.
-          await db.execute("ROLLBACK").catch(() => undefined);
-          throw error;
-        }),
-      ),
-      "saveItems COMMIT",
-    );
+    const failed = this._reportAs("saveItems COMMIT");
+    this.zoteroDatabase
+      .use((db) => db.execute("COMMIT"))
+      .catch((error: unknown) => {
+        failed(error instanceof Error ? error : new Error(String(error)));
+        this.zoteroDatabase.use((db) => db.execute("ROLLBACK")).catch(() => undefined);
+      });
   }
 
   /** Issues the rows of one item without waiting; failures go to the log under the row's table and key. Returns the number of writes. */
