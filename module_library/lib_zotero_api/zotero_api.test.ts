@@ -1,5 +1,6 @@
 import type { IncomingHttpHeaders } from "node:http";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { UrlPathSegmentError } from "../../core/url_path_segment";
 import { type Listening, listenOnLoopback } from "../../server/loopback";
 import { startTestServer, type TestServer } from "../../server/test_server";
 import { ZoteroAPI } from "./zotero_api";
@@ -34,6 +35,25 @@ describe("requests", () => {
     expect(request?.headers["zotero-api-key"]).toBe(server.apiKey);
     expect(request?.headers["if-modified-since-version"]).toBe("0");
   });
+
+  it.each(["1/../2", "1?start=99", "1#x"])(
+    "keeps the user id %j to one path segment, so that it cannot change the request",
+    async (userId) => {
+      const service = new ZoteroAPIService(server.apiKey, userId, server.apiUrl);
+      await expect(service.getItems(0)).rejects.toThrow(ZoteroRequestError);
+      expect(server.requests.map((request) => `${request.url.pathname}${request.url.search}`)).toEqual([
+        `/users/${encodeURIComponent(userId)}/items?start=0`,
+      ]);
+    },
+  );
+
+  it.each(["", ".", ".."])(
+    "refuses the user id %j, which no path can carry, before any request",
+    (userId) => {
+      expect(() => new ZoteroAPIService(server.apiKey, userId, server.apiUrl)).toThrow(UrlPathSegmentError);
+      expect(server.requests).toEqual([]);
+    },
+  );
 
   it("asks the trash with since 0 and the start", async () => {
     await api().getTrashedItemsForUser({ startIndex: 25 });
