@@ -405,3 +405,24 @@ test.describe("the OAuth sign-in's access answer", () => {
     });
   }
 });
+
+test.describe("page arguments in the address", () => {
+  for (const [route, args, shown] of [
+    ["itemDetailPage", { item: '<img src=x onerror="alert(1)">' }, "没有可显示的条目。"],
+    ["itemDetailPage", { item: '{"key":"K","title":"<b>x</b>"}' }, "没有可显示的条目。"],
+    ["settingsPage", { initTab: "<script>alert(1)</script>" }, "App"],
+  ] as const) {
+    test(`${route} with ${JSON.stringify(args)} opens as text, without running anything`, async ({
+      page,
+    }) => {
+      page.on("dialog", (dialog) => {
+        throw new Error(`A dialog opened: ${dialog.message()}`);
+      });
+      await openHost(page, route, args);
+      await expect(
+        page.locator(`[data-page='${route}']`).getByText(shown, { exact: true }).first(),
+      ).toBeVisible();
+      await expectNothingInjected(page);
+    });
+  }
+});
