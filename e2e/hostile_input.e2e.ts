@@ -130,6 +130,7 @@ test.describe("a library of hostile items", () => {
     await expectNothingInjected(page);
     await page.screenshot({ path: info.outputPath(`hostile-drawer-${info.project.name}.png`) });
     await page.keyboard.press("Escape");
+    await expect(drawer).toHaveCount(0, { timeout: 15_000 });
 
     await chooseInDrawer(page, HOSTILE_TEXT.slashCollection);
     await expect(
