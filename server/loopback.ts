@@ -9,6 +9,14 @@ export interface Listening {
   close(): Promise<void>;
 }
 
+/**
+ * How long an idle kept-alive connection stays open. A client reuses one until a second before the
+ * time the server names; at Node's 5 s a client on a loaded machine, whose timer fires late, sends
+ * its next request on a connection the server is just closing, and the request fails with "other
+ * side closed" before any answer.
+ */
+const KEEP_ALIVE_MS = 60_000;
+
 export function listenOnLoopback(
   handler: (req: IncomingMessage, res: ServerResponse) => void,
   host = "127.0.0.1",
@@ -18,6 +26,7 @@ export function listenOnLoopback(
     if (hostAllowed(req, host)) handler(req, res);
     else refuseHost(res);
   });
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
   return new Promise((resolve, reject) => {
     server.once("error", reject);
     server.listen(port, host, () => {
