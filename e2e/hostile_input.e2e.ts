@@ -4,7 +4,6 @@ import { HOSTILE_MARK, HOSTILE_TEXT } from "../server/hostile_library";
 import { HOSTILE_JSON_CASES } from "../test_support/hostile_json_cases";
 import { E2E_DEMO_API_KEY, E2E_DEMO_PASSWORD, expect, openHost, test } from "./fixtures";
 import {
-  chooseInDrawer,
   connectDemoAccount,
   DEMO_USER_ID,
   libraryPage,
@@ -54,6 +53,19 @@ async function allRowTitles(page: Page): Promise<string[]> {
   }
   await list.evaluate((element) => element.scrollTo(0, 0));
   return [...seen];
+}
+
+/**
+ * Opens a collection from the drawer, then closes the drawer with a tap beside it; a tap does not
+ * depend on where the focus went when the view changed under the open drawer.
+ */
+async function openFromDrawer(page: Page, name: string): Promise<void> {
+  await openDrawer(page);
+  const drawer = page.getByRole("navigation", { name: "Library" });
+  await drawer.getByRole("button", { name, exact: true }).click();
+  const size = page.viewportSize() ?? { width: 390, height: 844 };
+  await page.mouse.click(size.width - 8, size.height / 2);
+  await expect(drawer).toHaveCount(0, { timeout: 15_000 });
 }
 
 function rows(page: Page) {
@@ -132,13 +144,13 @@ test.describe("a library of hostile items", () => {
     await page.keyboard.press("Escape");
     await expect(drawer).toHaveCount(0, { timeout: 15_000 });
 
-    await chooseInDrawer(page, HOSTILE_TEXT.slashCollection);
+    await openFromDrawer(page, HOSTILE_TEXT.slashCollection);
     await expect(
       libraryPage(page).getByRole("heading", { name: HOSTILE_TEXT.slashCollection }),
     ).toBeVisible();
     await expect(rows(page)).toHaveText([HOSTILE_TEXT.slashKeyTitle]);
 
-    await chooseInDrawer(page, HOSTILE_TEXT.htmlCollection);
+    await openFromDrawer(page, HOSTILE_TEXT.htmlCollection);
     await expect(rows(page)).toHaveText([HOSTILE_TEXT.rtlCollection, HOSTILE_TEXT.htmlTitle]);
     await libraryPage(page).getByTestId("library-row").first().getByRole("button").first().click();
     await expect(libraryPage(page).getByRole("heading", { name: HOSTILE_TEXT.rtlCollection })).toBeVisible();
