@@ -117,6 +117,44 @@ describe("AttachmentViewModel", () => {
   });
 
   it.each([
+    [
+      "credentials in the address fill empty fields",
+      "https://bob:s%40cret@dav.example.org/files",
+      "",
+      "",
+      "bob",
+      "s@cret",
+    ],
+    [
+      "the typed fields win over the address's",
+      "https://eve:guess@dav.example.org/files",
+      "bob",
+      "typed-pass",
+      "bob",
+      "typed-pass",
+    ],
+  ])(
+    "keeps a password typed into the address out of the plain preferences: %s",
+    async (_case, address, user, pass, storedUser, storedPass) => {
+      const model = new AttachmentViewModel();
+      model.setAddress(address);
+      model.setUserName(user);
+      model.setPassword(pass);
+      await model.saveWebDAVConfig();
+      expect(stored()).toEqual({
+        address: "https://dav.example.org/files",
+        userName: storedUser,
+        password: storedPass,
+      });
+      expect(model.address).toBe("https://dav.example.org/files");
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const plain = readFileSync(join(root, "preferences.json"), "utf8");
+      expect(plain).not.toContain("cret");
+      expect(plain).not.toContain("guess");
+    },
+  );
+
+  it.each([
     ["setWebdavEnabled", "useWebDAV", true],
     ["setUploadAttachmentEnabled", "uploadAttachmentEnable", false],
     ["setAllInsecureSSL", "allInsecureSSL", true],

@@ -3,6 +3,7 @@ import { facility } from "../../platform/registry";
 import type { AttachmentStore } from "../data/store/attachment_store";
 import { Stores } from "../data/store/stores";
 import { ObjectX, type VNode } from "./rnode";
+import { withCredentialsOutOfAddress } from "./webdav_address";
 import "../../platform/webdav";
 
 /**
@@ -69,6 +70,10 @@ export class AttachmentViewModel extends ChangeNotifier {
 
   /** Stores the typed address, user name and password, in this order. */
   async saveWebDAVConfig(): Promise<void> {
+    const fields = withCredentialsOutOfAddress(this);
+    this.address = fields.address;
+    this.userName = fields.userName;
+    this.password = fields.password;
     await this._store.webdavAddress.set(this.address);
     await this._store.webdavUserName.set(this.userName);
     await this._store.webdavPassword.set(this.password);
@@ -81,7 +86,7 @@ export class AttachmentViewModel extends ChangeNotifier {
    */
   async testWebDAV(): Promise<boolean> {
     this.testing.value = true;
-    const account = { address: this.address, userName: this.userName, password: this.password };
+    const account = withCredentialsOutOfAddress(this);
     try {
       await facility("webdav").ping(account);
       return true;
