@@ -12,7 +12,7 @@ import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
 import { freshProfile } from "./chromium/browser";
 import { type HeapPeak, PageTargets } from "./chromium/page_targets";
-import { ROUNDS } from "./measure";
+import { ROUNDS, reportBrowser } from "./measure";
 
 const SIZES = [10_000, 50_000];
 const API_KEY = "BenchPageKey000000000000";
@@ -240,12 +240,14 @@ async function benchSize(items: number): Promise<void> {
     console.log(
       `library page, ${items} items (first sync in the browser took ${(syncMs / 1000).toFixed(1)} s):`,
     );
-    console.log(
-      `  tap to first rows: ${library.firstRows.toFixed(1)} ms | baseline ${baseline.firstRows.toFixed(1)} ms` +
-        ` | ratio ${(library.firstRows / baseline.firstRows).toFixed(2)} (fastest of ${ROUNDS}; peak JS heap ` +
-        `${mb(library.peak.bytes)}: window ${mb(library.peak.window)}, workers ${mb(library.peak.workers)};` +
-        ` baseline ${mb(baseline.peak.bytes)})`,
+    reportBrowser(
+      `Chromium library page, ${items} items: tap to first rows`,
+      { ms: library.firstRows, peak: library.peak },
+      { ms: baseline.firstRows, peak: baseline.peak },
+      "–",
+      `fastest of ${ROUNDS}; peak of the rounds; baseline: 30 static rows`,
     );
+    console.log(`  peak JS heap: window ${mb(library.peak.window)}, workers ${mb(library.peak.workers)}`);
     console.log(`  scroll to the end over ${SCROLL_FRAMES} frames: ${framesText(library.frames)}`);
     console.log(`  baseline scroll: ${framesText(baseline.frames)}`);
     console.log(`  frame time ratio ${(library.frames.mean / baseline.frames.mean).toFixed(2)}`);
