@@ -4,6 +4,7 @@
  * first sync with its progress, browsing every view, an item, settings, and sign-out, after which
  * nothing of the account is left in the profile.
  */
+
 import type { Page, TestInfo } from "@playwright/test";
 import { AppLocalizationsEn } from "../app/generated/l10n/app_localizations_en";
 import { test as base, expect as baseExpect, openHost } from "./fixtures";
@@ -19,6 +20,7 @@ import {
 } from "./library_support";
 import { type RoadHost, startRoadHost } from "./road_host";
 import { accountTraces, OFF_APP_PATH } from "./road_storage";
+import { expectTabShown } from "./settings_support";
 
 /** The pages' own texts, as they show them. */
 const PRIVACY_AGREE = "同意";
@@ -390,13 +392,7 @@ async function firstUseRoad(page: Page, road: RoadHost, info: TestInfo, signIn: 
         "aria-selected",
         "true",
       );
-      await expect
-        .poll(() =>
-          settings
-            .getByTestId("tab-view")
-            .evaluate((body, at) => Math.abs(body.scrollLeft - at * body.clientWidth) < 1, index),
-        )
-        .toBe(true);
+      await expectTabShown(settings, index);
       await expect(settings.getByRole("tabpanel").filter({ hasText: content })).toBeVisible();
       if (header === ACCOUNT_TAB_LABEL)
         await expect(settings.getByTestId("user-name")).toHaveText(road.library.userName);

@@ -9,6 +9,7 @@ import {
 } from "../platform/node/webdav_servers.fixture";
 import { E2E_DEMO_API_KEY, E2E_DEMO_PASSWORD, expect, test } from "./fixtures";
 import { dumpOriginStorage, placesHolding, recordConsole, writtenForms } from "./secret_search";
+import { expectTabShown } from "./settings_support";
 
 /** The road signs in twice, syncs twice and builds the app once: far longer than a page test. */
 const ROAD_TIMEOUT_MS = 300_000;
@@ -65,13 +66,7 @@ function recordTokenSecrets(context: BrowserContext): { all(): Promise<string[]>
 /** Waits until the settings page's swiped body rests on the tab at `index`. */
 async function settingsTab(page: Page, origin: string, name: string, index: number): Promise<void> {
   await page.goto(`${origin}/?page=settingsPage&initTab=${name}`);
-  await expect
-    .poll(() =>
-      page
-        .getByTestId("tab-view")
-        .evaluate((body, at) => Math.abs(body.scrollLeft - at * body.clientWidth) < 1, index),
-    )
-    .toBe(true);
+  await expectTabShown(page, index);
 }
 
 async function ready(page: Page): Promise<void> {

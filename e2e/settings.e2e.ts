@@ -7,17 +7,7 @@ import {
   WEBDAV_USER,
 } from "../platform/node/webdav_servers.fixture";
 import { E2E_DEMO_API_KEY, expect, openHost, test } from "./fixtures";
-
-/** Waits until the swiped body has come to rest on the tab at `index`. */
-async function expectTabShown(page: Page, index: number): Promise<void> {
-  await expect
-    .poll(() =>
-      page
-        .getByTestId("tab-view")
-        .evaluate((body, at) => Math.abs(body.scrollLeft - at * body.clientWidth) < 1, index),
-    )
-    .toBe(true);
-}
+import { expectTabShown } from "./settings_support";
 
 /** The stored preference `key` as the web preferences keep it (JSON), or null. */
 function preference(page: Page, key: string): Promise<unknown> {
