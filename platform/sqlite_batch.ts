@@ -7,7 +7,7 @@
  * the transaction open, so the other writes of the group end as if each had run alone. When a failure
  * takes the whole transaction with it (OR ROLLBACK, a full disk, an I/O error), or the commit fails,
  * the group is rolled back and run again one statement at a time, so that each outcome is still the
- * one it would have had on its own.
+ * one it would have had on its own; a full disk is the exception (see `BatchRun`).
  */
 import type { SqlRow, SqlValue } from "./sqlite";
 
@@ -65,48 +65,75 @@ function attempt(engine: SqlEngine, op: SqlOp): SqlOutcome {
   }
 }
 
-function runAlone(engine: SqlEngine, ops: readonly SqlOp[], into: SqlOutcome[]): void {
-  for (const op of ops) into.push(attempt(engine, op));
-}
+/** SQLite's result code for a full disk or a database at its size limit. */
+const DISK_FULL = "SQLITE_FULL";
 
-function runGroup(engine: SqlEngine, ops: readonly SqlOp[], into: SqlOutcome[]): void {
-  const outcomes: SqlOutcome[] = [];
-  engine.exec("BEGIN");
-  for (const op of ops) {
-    const outcome = attempt(engine, op);
-    if (!outcome.ok && !engine.inTransaction()) {
-      runAlone(engine, ops, into);
+/**
+ * One run of a batch. Once a write has failed on a full disk, the batch's later writes fail with
+ * the same outcome without being tried: each would only fail in turn, and on a full disk SQLite
+ * ends the transaction, so every one of them would otherwise be a commit of its own (in the
+ * browser a journal file written and synced each time, tens of milliseconds a statement).
+ */
+class BatchRun {
+  readonly outcomes: SqlOutcome[] = [];
+  private _full: SqlOutcome | undefined;
+
+  constructor(private readonly _engine: SqlEngine) {}
+
+  private _attempt(op: SqlOp): SqlOutcome {
+    if (this._full && isGroupable(op)) return this._full;
+    const outcome = attempt(this._engine, op);
+    if (!outcome.ok && outcome.code === DISK_FULL && isGroupable(op)) this._full = outcome;
+    return outcome;
+  }
+
+  runAlone(ops: readonly SqlOp[]): void {
+    for (const op of ops) this.outcomes.push(this._attempt(op));
+  }
+
+  runGroup(ops: readonly SqlOp[]): void {
+    const outcomes: SqlOutcome[] = [];
+    this._engine.exec("BEGIN");
+    for (const op of ops) {
+      const outcome = this._attempt(op);
+      if (!outcome.ok && !this._engine.inTransaction()) {
+        // On a full disk the group's earlier writes went with the transaction: none of them is stored.
+        if (this._full) for (const _ of ops) this.outcomes.push(this._full);
+        else this.runAlone(ops);
+        return;
+      }
+      outcomes.push(outcome);
+    }
+    try {
+      this._engine.exec("COMMIT");
+    } catch (error) {
+      const failure: SqlOutcome = { ok: false, ...this._engine.describeError(error) };
+      if (!failure.ok && failure.code === DISK_FULL) this._full ??= failure;
+      if (this._engine.inTransaction()) this._engine.exec("ROLLBACK");
+      this.runAlone(ops);
       return;
     }
-    outcomes.push(outcome);
+    for (const outcome of outcomes) this.outcomes.push(outcome);
   }
-  try {
-    engine.exec("COMMIT");
-  } catch {
-    if (engine.inTransaction()) engine.exec("ROLLBACK");
-    runAlone(engine, ops, into);
-    return;
-  }
-  for (const outcome of outcomes) into.push(outcome);
 }
 
 /** Runs every statement of the batch in order and gives one outcome per statement, in the same order. */
 export function runBatch(engine: SqlEngine, ops: readonly SqlOp[]): SqlOutcome[] {
-  const outcomes: SqlOutcome[] = [];
+  const batch = new BatchRun(engine);
   let start = 0;
   while (start < ops.length) {
     let end = start;
     while (end < ops.length && isGroupable(ops[end] as SqlOp)) end += 1;
     if (end === start) {
-      outcomes.push(attempt(engine, ops[start] as SqlOp));
+      batch.runAlone([ops[start] as SqlOp]);
       start += 1;
       continue;
     }
     const run = ops.slice(start, end);
     // Inside a transaction the caller opened, the caller's transaction is the group.
-    if (run.length >= 2 && !engine.inTransaction()) runGroup(engine, run, outcomes);
-    else runAlone(engine, run, outcomes);
+    if (run.length >= 2 && !engine.inTransaction()) batch.runGroup(run);
+    else batch.runAlone(run);
     start = end;
   }
-  return outcomes;
+  return batch.outcomes;
 }

@@ -290,6 +290,36 @@ describe("runBatch", () => {
     close();
   });
 
+  it("fails the batch's later writes at once after a write failed on a full disk, and still reads", () => {
+    const { engine: inner, control, close } = recordingEngine();
+    inner.exec("PRAGMA max_page_count = 3");
+    const tried: string[] = [];
+    const engine: SqlEngine = {
+      ...inner,
+      run: (sql, args) => {
+        tried.push(String(args[0]).slice(0, 1));
+        return inner.run(sql, args);
+      },
+    };
+    const big = (k: string): SqlOp => ({ ...insert(k), args: [k.repeat(4000)] });
+    control.length = 0;
+    const outcomes = runBatch(engine, [insert("a"), count, big("b"), big("c"), big("d"), count, big("e")]);
+    const full = { ok: false, message: "database or disk is full", code: "SQLITE_FULL" };
+    expect(outcomes).toEqual([
+      { ok: true, value: 1 },
+      { ok: true, value: [{ n: 1 }] },
+      full,
+      full,
+      full,
+      { ok: true, value: [{ n: 1 }] },
+      full,
+    ]);
+    // The group of three went with its transaction; after its first failure no write was tried again.
+    expect(control).toEqual(["BEGIN"]);
+    expect(tried).toEqual(["a", "b"]);
+    close();
+  });
+
   it("leaves a transaction the caller opened to the caller", () => {
     const { engine, control, close } = recordingEngine();
     const outcomes = runBatch(engine, [
