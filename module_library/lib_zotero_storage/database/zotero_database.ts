@@ -70,7 +70,6 @@ export const LOOKUP_INDEXES: readonly string[] = [
   "CREATE INDEX IF NOT EXISTS index_ItemCollection_itemKey ON ItemCollection (itemKey)",
 ];
 
-/** Owns the one connection to the library database "zotero.db", opened on first use. */
 /** SQLite's codes, extended ones included, for a file that is not a database or whose pages are damaged. */
 const DAMAGED_FILE_CODE = /^SQLITE_(NOTADB|CORRUPT)(_[A-Z]+)?$/;
 
@@ -79,6 +78,7 @@ export function isDamagedDatabase(error: unknown): error is SqliteError {
   return error instanceof SqliteError && DAMAGED_FILE_CODE.test(error.code);
 }
 
+/** Owns the one connection to the library database "zotero.db", opened on first use. */
 export class ZoteroDatabase {
   private static _instance: ZoteroDatabase | undefined;
   /** The connection, as one promise shared by every caller: settled once the file is open. */
@@ -175,8 +175,8 @@ export class ZoteroDatabase {
   }
 
   /**
-   * Closes the connection, if one is open, and removes the file, so that the next statement opens a
-   * new, empty one. For a damaged file: it holds only what was downloaded, and a sync brings it back.
+   * Removes the file (the platform closes a connection open on it first), so that the next statement
+   * opens a new, empty one. For a damaged file: it holds only what was downloaded, and a sync brings it back.
    */
   async discardFile(): Promise<void> {
     const sqlite = facility("sqlite");
