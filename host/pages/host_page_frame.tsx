@@ -6,9 +6,8 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { ContextX } from "../../app/ext/context_x";
+import { BACK_LABEL } from "../../app/view/back_title_bar";
 import { useBuildContext } from "../../platform/native_host";
-
-export const BACK_LABEL = "返回";
 
 /** The frame of the host's own pages: a bar with a back button and the title, then the content in a readable column. */
 export function HostPageFrame({ title, children }: { readonly title: string; readonly children: ReactNode }) {
