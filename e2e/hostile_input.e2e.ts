@@ -12,6 +12,7 @@ import {
   scrollToRow,
   waitForMyLibrary,
 } from "./library_support";
+import { openWebDavConfig } from "./settings_support";
 
 const API_PREFIX = "/zotero-api";
 const VIEW_ONLINE_FAILED = "无法打开条目的链接";
@@ -368,7 +369,7 @@ test.describe("the WebDAV settings", () => {
       await openHost(page, "settingsPage", { initTab: "attachment" });
       const tab = page.getByRole("tabpanel").filter({ hasText: "Configure WebDAV" });
       await tab.getByRole("switch", { name: "Enable WebDAV" }).click();
-      await tab.getByRole("button", { name: /Configure WebDAV/ }).click();
+      await openWebDavConfig(tab);
       await tab.getByLabel("Address").fill(address);
       const before = requests.length;
       await tab.getByRole("button", { name: "verify" }).click();
@@ -382,7 +383,7 @@ test.describe("the WebDAV settings", () => {
         .toBe(JSON.stringify(address));
       await page.reload();
       const again = page.getByRole("tabpanel").filter({ hasText: "Configure WebDAV" });
-      await again.getByRole("button", { name: /Configure WebDAV/ }).click();
+      await openWebDavConfig(again);
       await expect(again.getByLabel("Address")).toHaveAttribute("placeholder", address);
     });
   }

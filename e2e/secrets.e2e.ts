@@ -9,7 +9,7 @@ import {
 } from "../platform/node/webdav_servers.fixture";
 import { E2E_DEMO_API_KEY, E2E_DEMO_PASSWORD, expect, test } from "./fixtures";
 import { dumpOriginStorage, placesHolding, recordConsole, writtenForms } from "./secret_search";
-import { expectTabShown } from "./settings_support";
+import { expectTabShown, openWebDavConfig } from "./settings_support";
 
 /** The road signs in twice, syncs twice and builds the app once: far longer than a page test. */
 const ROAD_TIMEOUT_MS = 300_000;
@@ -107,7 +107,7 @@ async function secretsRoad(
 
   let tab = await webDavForm(page, origin);
   await tab.getByRole("switch", { name: "Enable WebDAV" }).click();
-  await tab.getByRole("button", { name: /Configure WebDAV/ }).click();
+  await openWebDavConfig(tab);
   await tab.getByLabel("Address").fill(webdav.url);
   await tab.getByLabel("User Name").fill(WEBDAV_USER);
   await tab.getByLabel("Password").fill(WEBDAV_PASSWORD);
@@ -117,7 +117,7 @@ async function secretsRoad(
     .toBe(JSON.stringify(webdav.url));
   // The stored login, read back after a reload, is what verify sends.
   tab = await webDavForm(page, origin);
-  await tab.getByRole("button", { name: /Configure WebDAV/ }).click();
+  await openWebDavConfig(tab);
   await tab.getByRole("button", { name: "verify" }).click();
   // Two requests to the WebDAV server, with a digest between them: slow on a loaded machine.
   await expect(page.getByText("验证成功")).toBeVisible({ timeout: 30_000 });

@@ -7,7 +7,7 @@ import {
   WEBDAV_USER,
 } from "../platform/node/webdav_servers.fixture";
 import { E2E_DEMO_API_KEY, expect, openHost, test } from "./fixtures";
-import { expectTabShown } from "./settings_support";
+import { expectTabShown, openWebDavConfig } from "./settings_support";
 
 /** The stored preference `key` as the web preferences keep it (JSON), or null. */
 function preference(page: Page, key: string): Promise<unknown> {
@@ -104,7 +104,7 @@ test.describe("WebDAV settings against a local WebDAV server", () => {
     await expectTabShown(page, 2);
     const tab = page.getByRole("tabpanel").filter({ hasText: "Configure WebDAV" });
     await tab.getByRole("switch", { name: "Enable WebDAV" }).click();
-    await tab.getByRole("button", { name: /Configure WebDAV/ }).click();
+    await openWebDavConfig(tab);
     return tab;
   }
 
@@ -161,7 +161,7 @@ test.describe("WebDAV settings against a local WebDAV server", () => {
     await expect(page.locator("body")).toHaveAttribute("data-host-state", "ready");
     await expectTabShown(page, 2);
     const again = page.getByRole("tabpanel").filter({ hasText: "Configure WebDAV" });
-    await again.getByRole("button", { name: /Configure WebDAV/ }).click();
+    await openWebDavConfig(again);
     const password = again.getByLabel("Password");
     await expect(password).toHaveValue("");
     await expect(password).toHaveAttribute("placeholder", "••••••••");
