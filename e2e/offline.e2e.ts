@@ -87,6 +87,17 @@ function markBuild(mark: string): Plugin {
   };
 }
 
+/** Changes the built licence list's file, as a build with other packages would. */
+function markLicences(mark: string): Plugin {
+  return {
+    name: "mark-licences",
+    renderChunk: (code, chunk) =>
+      chunk.name.includes("app-licences")
+        ? `${code}\nexport const buildMark = ${JSON.stringify(mark)};\n`
+        : null,
+  };
+}
+
 /** The path of the page's main script, which names the build it belongs to. */
 function mainScript(page: Page): Promise<string> {
   return page.evaluate(
@@ -221,6 +232,46 @@ test.describe("offline use of the built app", () => {
     await expect(page.locator("body")).toHaveAttribute("data-host-state", "ready");
     await expect(page.locator("html")).toHaveAttribute("data-build", "two");
     await expect(page.getByRole("button", { name: "API KEY" })).toBeVisible();
+  });
+
+  test("a tab left on the old build loads the new one when it asks for a file the new build replaced", async ({
+    launchOptions,
+    viewport,
+  }) => {
+    host = await serveBuild(outDir);
+    const origin = host.origin;
+    context = await openProfile(profileDir, { launchOptions, viewport }, origin);
+    const oldTab = context.pages()[0] ?? (await context.newPage());
+    await openHost(oldTab, "settingsPage", { initTab: "about" });
+    await waitForAppWorker(oldTab);
+    const [oldCache] = Object.keys(await cachedPaths(oldTab));
+
+    newOutDir = await newBuild([markBuild("two"), markLicences("two")]);
+    await host.close();
+    host = await serveBuild(newOutDir, Number(new URL(origin).port));
+    // A second tab brings the new build; its worker takes over both tabs and drops the old files.
+    const newTab = await context.newPage();
+    await openHost(newTab);
+    await expect(newTab.locator("html")).toHaveAttribute("data-build", "two");
+    await expect
+      .poll(async () => Object.keys(await cachedPaths(newTab)), { timeout: 30_000 })
+      .toEqual([expect.not.stringMatching(`^${oldCache}$`)]);
+    await newTab.close();
+
+    // Offline, the old tab's licence list is nowhere: the tab loads the new build from the worker.
+    await host.close();
+    host = undefined;
+    await context.setOffline(true);
+    await expect(oldTab.locator("html")).not.toHaveAttribute("data-build", "two");
+    const about = oldTab.getByRole("tabpanel").filter({ hasText: "Website & Doc" });
+    await about.getByRole("button", { name: "License" }).click();
+    await expect(oldTab.locator("html")).toHaveAttribute("data-build", "two");
+    await expect(oldTab.locator("body")).toHaveAttribute("data-host-state", "ready");
+
+    await openHost(oldTab, "settingsPage", { initTab: "about" });
+    await about.getByRole("button", { name: "License" }).click();
+    const licences = oldTab.locator("[data-page='licensePage']");
+    await expect(licences.getByRole("button", { name: /^react \S+ · MIT$/ })).toBeVisible();
   });
 
   test("an update whose files cannot all be fetched leaves the old app working offline, and comes later", async ({

@@ -22,6 +22,7 @@ import { readAppConfig } from "./app_config_page";
 import { createChannelHandlers } from "./channels";
 import { removeLocalData } from "./local_data";
 import { registerAppWorker } from "./service_worker/register_app_worker";
+import { reloadWhenBuildReplaced } from "./service_worker/reload_on_replaced_build";
 import { finishPendingSignOut } from "./sign_out";
 import { showSignOutFailure } from "./sign_out_failure";
 import { startPage } from "./start_page";
@@ -80,6 +81,7 @@ async function start(): Promise<void> {
   setState("starting");
   // The worker keeps the app for offline starts whatever becomes of this one.
   registerAppWorker(navigator.serviceWorker);
+  if (import.meta.env.PROD) reloadWhenBuildReplaced(window);
   reportUnhandledErrors();
   registerPlugins();
   const rootElement = document.getElementById("root");
