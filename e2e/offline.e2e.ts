@@ -125,6 +125,13 @@ test.describe("offline use of the built app", () => {
     profileDir = await mkdtemp(join(tmpdir(), "offline-profile-"));
   });
 
+  /** Builds the app again with `plugins` and serves that build in place of `running`, on its port. */
+  async function serveNewBuild(running: RunningHost, plugins: Plugin[]): Promise<RunningHost> {
+    newOutDir = await newBuild(plugins);
+    await running.close();
+    return serveBuild(newOutDir, Number(new URL(running.origin).port));
+  }
+
   test.afterEach(async () => {
     await context?.close();
     await host?.close();
@@ -209,9 +216,7 @@ test.describe("offline use of the built app", () => {
     expect(others).toEqual([]);
     expect(oldCaches[oldCache ?? ""]).toEqual(expect.arrayContaining(["/", oldScript]));
 
-    newOutDir = await newBuild([markBuild("two")]);
-    await host.close();
-    host = await serveBuild(newOutDir, Number(new URL(origin).port));
+    host = await serveNewBuild(host, [markBuild("two")]);
     await page.reload();
     // The page comes from the network first: the new build shows on the first reload.
     await expect(page.locator("html")).toHaveAttribute("data-build", "two");
@@ -246,9 +251,7 @@ test.describe("offline use of the built app", () => {
     await waitForAppWorker(oldTab);
     const [oldCache] = Object.keys(await cachedPaths(oldTab));
 
-    newOutDir = await newBuild([markBuild("two"), markLicences("two")]);
-    await host.close();
-    host = await serveBuild(newOutDir, Number(new URL(origin).port));
+    host = await serveNewBuild(host, [markBuild("two"), markLicences("two")]);
     // A second tab brings the new build; its worker takes over both tabs and drops the old files.
     const newTab = await context.newPage();
     await openHost(newTab);
@@ -286,9 +289,7 @@ test.describe("offline use of the built app", () => {
     await waitForAppWorker(page);
     const oldCaches = Object.keys(await cachedPaths(page));
 
-    newOutDir = await newBuild([markBuild("two")]);
-    await host.close();
-    host = await serveBuild(newOutDir, Number(new URL(origin).port));
+    host = await serveNewBuild(host, [markBuild("two")]);
     // The licence list is fetched only by the new worker's install, never by the set-up page.
     const licences = "**/assets/_virtual_app-licences-*.js";
     let refused = 0;
