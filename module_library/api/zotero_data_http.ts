@@ -5,7 +5,7 @@
  */
 import { BuildMode } from "../../core/build_mode";
 import { dprint } from "../../core/dprint";
-import { jsonTextForm, jsonTypeName } from "../lib_zotero_api/json_text_form";
+import { jsonText, jsonTextForm, jsonTypeName, keepsJson } from "../lib_zotero_api/json_text_form";
 import {
   getJsonValue,
   isJsonInteger,
@@ -18,7 +18,7 @@ import { PagingGuard } from "../lib_zotero_api/paging";
 import { ZoteroAPI } from "../lib_zotero_api/zotero_api";
 import { type RequestOptions, ZoteroAPIService } from "../lib_zotero_api/zotero_api_service";
 import { Collection } from "../lib_zotero_storage/entity/collection";
-import { Creator } from "../lib_zotero_storage/entity/creator";
+import { Creator, SINGLE_FIELD } from "../lib_zotero_storage/entity/creator";
 import { Item } from "../lib_zotero_storage/entity/item";
 import { ItemData } from "../lib_zotero_storage/entity/item_data";
 import { ItemInfo } from "../lib_zotero_storage/entity/item_info";
@@ -41,6 +41,12 @@ function textMember(object: JsonObject, name: string, what: string): string {
   const value = getJsonValue(object, name);
   if (typeof value !== "string") throw new TypeError(`${what} member "${name}" is not text`);
   return value;
+}
+
+/** A tag's "type": an integer as Zotero sends it (1 for an automatic tag); 0 when absent or of another kind. */
+function tagType(tag: JsonObject): number {
+  const type = getJsonValue(tag, "type");
+  return typeof type === "number" && Number.isSafeInteger(type) ? type : 0;
 }
 
 export class ZoteroDataHttp {
@@ -152,7 +158,9 @@ export class ZoteroDataHttp {
       } else if (name === "tags") {
         for (const tag of this.convertDynamicToList(value)) {
           if (!isJsonObject(tag)) throw new TypeError(`a tag of item ${key} is not a JSON object`);
-          tags.push(new ItemTag({ id: 0, parent: key, tag: textMember(tag, "tag", "a tag's") }));
+          tags.push(
+            new ItemTag({ id: 0, parent: key, tag: textMember(tag, "tag", "a tag's"), type: tagType(tag) }),
+          );
         }
       } else if (name === "collections") {
         for (const collectionKey of this.convertDynamicToList(value)) {
@@ -168,6 +176,7 @@ export class ZoteroDataHttp {
             name,
             value: jsonTextForm(value),
             valueType: jsonTypeName(value),
+            json: keepsJson(value) ? jsonText(value) : null,
           }),
         );
       }
@@ -184,14 +193,22 @@ export class ZoteroDataHttp {
 
   /**
    * Zotero gives a creator either two fields or, for an organisation, a single "name"; the single
-   * form is kept as the last name with an empty first name.
+   * form is kept as the last name with an empty first name and the single-field mode.
    */
   private _creator(parent: string, creator: JsonValue, order: number): Creator {
     if (!isJsonObject(creator)) throw new TypeError(`a creator of item ${parent} is not a JSON object`);
     const creatorType = textMember(creator, "creatorType", "a creator's");
     const singleField = !Object.hasOwn(creator, "firstName") && !Object.hasOwn(creator, "lastName");
     if (singleField && typeof creator.name === "string") {
-      return new Creator({ id: 0, parent, firstName: "", lastName: creator.name, creatorType, order });
+      return new Creator({
+        id: 0,
+        parent,
+        firstName: "",
+        lastName: creator.name,
+        creatorType,
+        order,
+        fieldMode: SINGLE_FIELD,
+      });
     }
     return new Creator({
       id: 0,

@@ -355,7 +355,7 @@ describe("ZoteroDataSql.moveItemToTrash", () => {
     await settled();
     const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
     const before = await rows(
-      "SELECT * FROM ItemData UNION ALL SELECT id, parent, tag, '', '' FROM ItemTags",
+      "SELECT * FROM ItemData UNION ALL SELECT id, parent, tag, '', '', type FROM ItemTags",
     );
     await sql.moveItemToTrash(article({ version: 99, fields: { title: "Different" } }));
     await settled();
@@ -364,7 +364,7 @@ describe("ZoteroDataSql.moveItemToTrash", () => {
       { id: 1, itemKey: "ITEM0001", groupId: -1, version: 5, deleted: 1 },
     ]);
     expect(
-      await rows("SELECT * FROM ItemData UNION ALL SELECT id, parent, tag, '', '' FROM ItemTags"),
+      await rows("SELECT * FROM ItemData UNION ALL SELECT id, parent, tag, '', '', type FROM ItemTags"),
     ).toEqual(before);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { jsonTextForm, jsonTypeName } from "./json_text_form";
+import { jsonText, jsonTextForm, jsonTypeName, keepsJson } from "./json_text_form";
 import { getJsonValue, JsonReal, type JsonValue, parseJsonValue } from "./json_value";
 
 const item = parseJsonValue(
@@ -93,6 +93,7 @@ describe("values nested deeper than any stack", () => {
     expect(current).toEqual(value);
     const text = jsonTextForm(parseJsonValue(nested(bottom)));
     expect(text).toBe(`${"{a: [".repeat(depth)}${bottom}${"]}".repeat(depth)}`);
+    expect(jsonText(parseJsonValue(nested(bottom)))).toBe(nested(bottom));
   });
 });
 
@@ -117,5 +118,24 @@ describe("text form and type name of a field value", () => {
     const value = parseJsonValue(json);
     expect(jsonTextForm(value)).toBe(text);
     expect(jsonTypeName(value)).toBe(type);
+  });
+});
+
+describe("JSON text of a field value", () => {
+  it.each([
+    ['{"owl:sameAs":["http://zotero.org/users/1/items/ABCD2345"],"dc:relation":[]}'],
+    ['{"a":"say \\"hi\\"\\n\\\\ 中文 \\u0000","b":{"c":2.0,"d":null,"e":-0.0,"f":1e+21}}'],
+    ["[12345678901234567890,-7,0.5,true,false,null,[],{}]"],
+    ['{"__proto__":{"x":1},"constructor":"c"}'],
+  ])("reads back to the same value: %s", (json) => {
+    const value = parseJsonValue(json);
+    expect(keepsJson(value)).toBe(true);
+    const text = jsonText(value);
+    expect(parseJsonValue(text)).toEqual(value);
+    expect(jsonText(parseJsonValue(text))).toBe(text);
+  });
+
+  it.each([['"x"'], ["1"], ["2.0"], ["true"], ["null"]])("is not kept for the scalar %s", (json) => {
+    expect(keepsJson(parseJsonValue(json))).toBe(false);
   });
 });

@@ -6,7 +6,7 @@ import { installTestSqlite, type TestDatabase } from "../../../platform/node/sql
 import { ZoteroDataSql } from "../../api/zotero_data_sql";
 import { Creator } from "../entity/creator";
 import { makeItem } from "../entity/test_items";
-import { CREATE_STATEMENTS, ZoteroDatabase } from "./zotero_database";
+import { CREATE_STATEMENTS, DATABASE_VERSION, ZoteroDatabase } from "./zotero_database";
 
 let test: TestDatabase;
 
@@ -71,7 +71,7 @@ describe("creator rows", () => {
       ["ITEMKEY1", "Charles", "Babbage Jr", "author", 1],
     ]);
     const db = await ZoteroDatabase.shared.database;
-    expect(await db.rawQuery("PRAGMA user_version")).toEqual([{ user_version: 2 }]);
+    expect(await db.rawQuery("PRAGMA user_version")).toEqual([{ user_version: DATABASE_VERSION }]);
     const rows = await db.rawQuery('SELECT firstName, lastName, "order" FROM ItemCreator ORDER BY "order"');
     expect(rows).toEqual([
       { firstName: "Ada", lastName: "Lovelace", order: 0 },

@@ -22,7 +22,7 @@ afterEach(async () => {
 });
 
 describe("ZoteroDatabase", () => {
-  it("creates zotero.db on first use with the nine tables, the item key index and user version 2", async () => {
+  it("creates zotero.db on first use with the nine tables, the item key index and the current user version", async () => {
     const db = await ZoteroDatabase.shared.database;
     expect(db.path).toBe(`${test.root}/databases/zotero.db`);
     const objects = await db.rawQuery(
@@ -49,8 +49,17 @@ describe("ZoteroDatabase", () => {
         statement.startsWith("CREATE TABLE") && !statement.startsWith("CREATE TABLE ItemCreator "),
     );
     const creatorTable = upgradeStatements(1, 2)[0]?.replace("ItemCreator_v2", '"ItemCreator"');
-    expect(tables).toEqual([...created, creatorTable]);
-    expect(await db.rawQuery("PRAGMA user_version")).toEqual([{ user_version: 2 }]);
+    // SQLite writes an added column into the table's text, after the last column.
+    const withAdded = (sql: string | undefined, column: string) =>
+      sql?.replace(", UNIQUE", `, ${column}, UNIQUE`);
+    expect(tables).toEqual([
+      ...created.slice(0, 4),
+      withAdded(created[4], "json TEXT"),
+      withAdded(created[5], "type INTEGER NOT NULL DEFAULT 0"),
+      ...created.slice(6),
+      withAdded(creatorTable, "fieldMode INTEGER NOT NULL DEFAULT 0"),
+    ]);
+    expect(await db.rawQuery("PRAGMA user_version")).toEqual([{ user_version: DATABASE_VERSION }]);
     expect(await db.rawQuery("PRAGMA foreign_keys")).toEqual([{ foreign_keys: 0 }]);
   });
 
@@ -81,6 +90,21 @@ describe("ZoteroDatabase", () => {
       "lastName TEXT NN",
       "creatorType TEXT NN",
       "order INTEGER",
+      "fieldMode INTEGER NN",
+    ]);
+    expect(await columns("ItemTags")).toEqual([
+      "id INTEGER",
+      "parent TEXT NN",
+      "tag TEXT NN",
+      "type INTEGER NN",
+    ]);
+    expect(await columns("ItemData")).toEqual([
+      "id INTEGER",
+      "parent TEXT NN",
+      "name TEXT NN",
+      "value TEXT NN",
+      "valueType TEXT NN",
+      "json TEXT",
     ]);
     expect(await columns("ItemInfo")).toEqual([
       "id INTEGER",

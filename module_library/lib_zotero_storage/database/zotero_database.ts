@@ -3,7 +3,7 @@ import { facility } from "../../../platform/registry";
 import { type SqliteDatabase, SqliteError, type SqlValue } from "../../../platform/sqlite";
 
 export const DATABASE_NAME = "zotero.db";
-export const DATABASE_VERSION = 2;
+export const DATABASE_VERSION = 3;
 
 const FOREIGN_KEY_TO_ITEM = "REFERENCES ItemInfo(itemKey) ON UPDATE NO ACTION ON DELETE CASCADE";
 
@@ -49,8 +49,23 @@ const CREATOR_PER_POSITION: readonly string[] = [
   "ALTER TABLE ItemCreator_v2 RENAME TO ItemCreator",
 ];
 
+/**
+ * Version 3 keeps what the text forms drop: each tag's type (0 added by the user, 1 automatic), each
+ * creator's field mode (1 for a single name) and, beside the text form of an object or array field,
+ * its JSON. Rows stored before read as manual tags, two-field creators and fields without JSON; the
+ * next full download writes them whole.
+ */
+const KEEP_SENT_VALUES: readonly string[] = [
+  "ALTER TABLE ItemTags ADD COLUMN type INTEGER NOT NULL DEFAULT 0",
+  "ALTER TABLE ItemCreator ADD COLUMN fieldMode INTEGER NOT NULL DEFAULT 0",
+  "ALTER TABLE ItemData ADD COLUMN json TEXT",
+];
+
 /** The statements that bring a file to each version from the one before it. */
-const UPGRADES: ReadonlyMap<number, readonly string[]> = new Map([[2, CREATOR_PER_POSITION]]);
+const UPGRADES: ReadonlyMap<number, readonly string[]> = new Map([
+  [2, CREATOR_PER_POSITION],
+  [3, KEEP_SENT_VALUES],
+]);
 
 /** The upgrade statements from `oldVersion` to `newVersion`, in the order they run. */
 export function upgradeStatements(oldVersion: number, newVersion: number): string[] {

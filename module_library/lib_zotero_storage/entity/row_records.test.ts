@@ -12,8 +12,17 @@ describe("row records", () => {
     const info = new ItemInfo({ id: 3, itemKey: "K", groupId: -1, version: 7, deleted: false });
     expect(Object.keys(info.toJson())).toEqual(["id", "itemKey", "groupId", "version", "deleted"]);
     const data = new ItemData({ id: 1, parent: "K", name: "title", value: "T", valueType: "String" });
-    expect(Object.keys(data.toJson())).toEqual(["id", "parent", "name", "value", "valueType"]);
+    expect(Object.keys(data.toJson())).toEqual(["id", "parent", "name", "value", "valueType", "json"]);
     expect(ItemData.fromJson(data.toJson())).toEqual(data);
+    const relations = new ItemData({
+      id: 4,
+      parent: "K",
+      name: "relations",
+      value: "{dc:relation: [x]}",
+      valueType: "Map",
+      json: '{"dc:relation":["x"]}',
+    });
+    expect(ItemData.fromJson(relations.toJson())).toEqual(relations);
     const creator = new Creator({
       id: 2,
       parent: "K",
@@ -29,13 +38,19 @@ describe("row records", () => {
       "lastName",
       "creatorType",
       "order",
+      "fieldMode",
     ]);
     expect(Creator.fromJson(creator.toJson())).toEqual(creator);
+    const single = new Creator({ ...creator.toJson(), firstName: "", lastName: "WHO", fieldMode: 1 });
+    expect(Creator.fromJson(single.toJson())).toEqual(single);
     expect(Object.keys(new ItemTag({ id: 1, parent: "K", tag: "t" }).toJson())).toEqual([
       "id",
       "parent",
       "tag",
+      "type",
     ]);
+    const automatic = new ItemTag({ id: 1, parent: "K", tag: "t", type: 1 });
+    expect(ItemTag.fromJson(automatic.toJson())).toEqual(automatic);
     expect(Object.keys(new ItemCollection({ collectionKey: "C", itemKey: "K" }).toJson())).toEqual([
       "collectionKey",
       "itemKey",
@@ -108,6 +123,11 @@ describe("row records", () => {
         }),
     ],
     ["ItemTag without tag", () => ItemTag.fromJson({ id: 1, parent: "K" })],
+    ["ItemTag with a text type", () => ItemTag.fromJson({ id: 1, parent: "K", tag: "t", type: "1" })],
+    [
+      "ItemData with a number as JSON",
+      () => ItemData.fromJson({ id: 1, parent: "K", name: "n", value: "{}", valueType: "Map", json: 3 }),
+    ],
     ["ItemCollection without item key", () => ItemCollection.fromJson({ collectionKey: "C" })],
     ["AttachmentInfo without mtime", () => AttachmentInfo.fromJson({ itemKey: "K" })],
     [
@@ -120,6 +140,15 @@ describe("row records", () => {
     ],
   ])("%s raises a type error", (_label, read) => {
     expect(read).toThrow(TypeError);
+  });
+
+  it("reads rows stored before tag types, field modes and JSON were kept as manual, two-field and without JSON", () => {
+    expect(ItemTag.fromJson({ id: 1, parent: "K", tag: "t" }).type).toBe(0);
+    const creator = { id: 1, parent: "K", firstName: "", lastName: "WHO", creatorType: "author", order: 0 };
+    expect(Creator.fromJson(creator).fieldMode).toBe(0);
+    expect(
+      ItemData.fromJson({ id: 1, parent: "K", name: "r", value: "{}", valueType: "Map" }).json,
+    ).toBeNull();
   });
 
   it("fills the defaults of AttachmentInfo and Collection", () => {

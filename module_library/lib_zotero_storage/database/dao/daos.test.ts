@@ -139,9 +139,33 @@ describe("ItemCreatorDao", () => {
     await dao.insertItemCreator(creator("Ada", "Lovelace", 2));
     expect(await dao.insertItemCreator(creator("Charles", "Babbage", 1, "editor"))).toBe(4);
     expect((await dao.getCreatorsForParent("ITEM1")).map((row) => row.toJson())).toEqual([
-      { id: 1, parent: "ITEM1", firstName: "Ada", lastName: "Lovelace", creatorType: "author", order: 0 },
-      { id: 4, parent: "ITEM1", firstName: "Charles", lastName: "Babbage", creatorType: "editor", order: 1 },
-      { id: 3, parent: "ITEM1", firstName: "Ada", lastName: "Lovelace", creatorType: "author", order: 2 },
+      {
+        id: 1,
+        parent: "ITEM1",
+        firstName: "Ada",
+        lastName: "Lovelace",
+        creatorType: "author",
+        order: 0,
+        fieldMode: 0,
+      },
+      {
+        id: 4,
+        parent: "ITEM1",
+        firstName: "Charles",
+        lastName: "Babbage",
+        creatorType: "editor",
+        order: 1,
+        fieldMode: 0,
+      },
+      {
+        id: 3,
+        parent: "ITEM1",
+        firstName: "Ada",
+        lastName: "Lovelace",
+        creatorType: "author",
+        order: 2,
+        fieldMode: 0,
+      },
     ]);
   });
 
@@ -163,10 +187,10 @@ describe("ItemTagsDao", () => {
   it("leaves one row for the same tag stored twice, and lists every tag of the library", async () => {
     const dao = new ItemTagsDao(database());
     await dao.insertItemTag(new ItemTag({ id: 0, parent: "ITEM1", tag: "x" }));
-    await dao.insertItemTag(new ItemTag({ id: 0, parent: "ITEM1", tag: "x" }));
+    await dao.insertItemTag(new ItemTag({ id: 0, parent: "ITEM1", tag: "x", type: 1 }));
     await dao.insertItemTag(new ItemTag({ id: 0, parent: "ITEM2", tag: "x" }));
     expect((await dao.getTagsForParent("ITEM1")).map((row) => row.toJson())).toEqual([
-      { id: 2, parent: "ITEM1", tag: "x" },
+      { id: 2, parent: "ITEM1", tag: "x", type: 1 },
     ]);
     expect(await dao.getAllTags()).toHaveLength(2);
   });

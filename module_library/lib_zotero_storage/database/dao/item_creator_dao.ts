@@ -4,14 +4,21 @@ import type { ZoteroDatabase } from "../zotero_database";
 import type { ItemScope } from "./item_scope";
 
 const INSERT_CREATOR =
-  'INSERT OR REPLACE INTO ItemCreator (parent, firstName, lastName, creatorType, "order") VALUES (?, ?, ?, ?, ?)';
+  'INSERT OR REPLACE INTO ItemCreator (parent, firstName, lastName, creatorType, "order", fieldMode) VALUES (?, ?, ?, ?, ?, ?)';
 const SELECT_FOR_PARENT = "SELECT * FROM ItemCreator WHERE parent = ? ORDER BY `order` ASC";
 /** The rows of many items at once, each item's in the order of its own lookup. */
 const SELECT_FOR_SCOPE = (keys: string) =>
   `SELECT * FROM ItemCreator WHERE parent IN (${keys}) ORDER BY parent, \`order\` ASC`;
 
 function insertArgs(creator: Creator): SqlValue[] {
-  return [creator.parent, creator.firstName, creator.lastName, creator.creatorType, creator.order];
+  return [
+    creator.parent,
+    creator.firstName,
+    creator.lastName,
+    creator.creatorType,
+    creator.order,
+    creator.fieldMode,
+  ];
 }
 
 export class ItemCreatorDao {

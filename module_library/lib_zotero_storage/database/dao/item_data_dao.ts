@@ -4,14 +4,14 @@ import type { ZoteroDatabase } from "../zotero_database";
 import type { ItemScope } from "./item_scope";
 
 /** The plain insert of `toJson` without "id", its columns in map order. */
-const INSERT_ITEM_DATA = "INSERT INTO ItemData (parent, name, value, valueType) VALUES (?, ?, ?, ?)";
+const INSERT_ITEM_DATA = "INSERT INTO ItemData (parent, name, value, valueType, json) VALUES (?, ?, ?, ?, ?)";
 const SELECT_FOR_PARENT = "SELECT * FROM ItemData WHERE parent = ?";
 /** The rows of many items at once, each item's in the order of its own lookup (the (parent, name) index). */
 const SELECT_FOR_SCOPE = (keys: string) =>
   `SELECT * FROM ItemData WHERE parent IN (${keys}) ORDER BY parent, name`;
 
 function insertArgs(itemData: ItemData): SqlValue[] {
-  return [itemData.parent, itemData.name, itemData.value, itemData.valueType];
+  return [itemData.parent, itemData.name, itemData.value, itemData.valueType, itemData.json];
 }
 
 export class ItemDataDao {

@@ -2,7 +2,7 @@ import { ItemTag } from "../../entity/item_tag";
 import type { ZoteroDatabase } from "../zotero_database";
 import type { ItemScope } from "./item_scope";
 
-const INSERT_TAG = "INSERT OR REPLACE INTO ItemTags (parent, tag) VALUES (?, ?)";
+const INSERT_TAG = "INSERT OR REPLACE INTO ItemTags (parent, tag, type) VALUES (?, ?, ?)";
 const SELECT_FOR_PARENT = "SELECT * FROM ItemTags WHERE parent = ?";
 /** The rows of many items at once, each item's in the order of its own lookup (the (parent, tag) index). */
 const SELECT_FOR_SCOPE = (keys: string) =>
@@ -13,12 +13,12 @@ export class ItemTagsDao {
 
   /** Replaces the same tag of the same item. */
   insertItemTag(tag: ItemTag): Promise<number> {
-    return this.zoteroDatabase.use((db) => db.rawInsert(INSERT_TAG, [tag.parent, tag.tag]));
+    return this.zoteroDatabase.use((db) => db.rawInsert(INSERT_TAG, [tag.parent, tag.tag, tag.type]));
   }
 
   /** `insertItemTag` issued without waiting: a failure goes to `onError`. */
   issueItemTag(tag: ItemTag, onError: (error: Error) => void): void {
-    this.zoteroDatabase.issue(INSERT_TAG, [tag.parent, tag.tag], onError);
+    this.zoteroDatabase.issue(INSERT_TAG, [tag.parent, tag.tag, tag.type], onError);
   }
 
   getTagsForParent(itemKey: string): Promise<ItemTag[]> {
