@@ -49,4 +49,25 @@ test("items written through the facade survive a reload and load back whole", as
   ]);
   expect(after.trash).toEqual(["ITEM0001"]);
   expect(after.items).toEqual(before.items);
+
+  // The search index came with the rows, in sqlite-wasm's FTS5 as in the node engine's.
+  const search = (input: string) => page.evaluate((text) => window.libraryDb.search(text), input);
+  expect(await search("LOVELACE12")).toEqual([
+    "ITEM0012",
+    "ITEM0120",
+    "ITEM0121",
+    "ITEM0122",
+    "ITEM0123",
+    "ITEM0124",
+    "ITEM0125",
+    "ITEM0126",
+    "ITEM0127",
+    "ITEM0128",
+    "ITEM0129",
+  ]);
+  expect(await search('"article 29 —"')).toEqual(["ITEM0029"]);
+  expect(await search("hopper7 three")).toEqual(["ITEM0072", "ITEM0075", "ITEM0078"]);
+  expect(await search("文章")).toHaveLength(300);
+  expect(await search("章 299")).toEqual(["ITEM0299"]);
+  expect(await search("nowhere")).toEqual([]);
 });

@@ -7,6 +7,7 @@ import { setUnhandledErrorSink } from "../../core/unawaited";
 import { ZoteroDataSql } from "../../module_library/api/zotero_data_sql";
 import { Collection } from "../../module_library/lib_zotero_storage/entity/collection";
 import { makeItem } from "../../module_library/lib_zotero_storage/entity/test_items";
+import { parseSearchQuery } from "../../module_library/search/search_query";
 import { installFacilities } from "../../platform/registry";
 import type { SqlitePlatform } from "../../platform/sqlite";
 import { WebSqlite } from "../../platform/web/sqlite";
@@ -94,12 +95,17 @@ async function load(): Promise<LoadedLibrary> {
   };
 }
 
+/** The keys of the items the search index finds for what a user typed, sorted. */
+async function search(input: string): Promise<string[]> {
+  return [...(await ZoteroDataSql.shared.itemSearchDao.findItemKeys(parseSearchQuery(input)))].sort();
+}
+
 declare global {
   interface Window {
-    libraryDb: { save: typeof save; load: typeof load };
+    libraryDb: { save: typeof save; load: typeof load; search: typeof search };
   }
 }
 
-window.libraryDb = { save, load };
+window.libraryDb = { save, load, search };
 const state = document.getElementById("state");
 if (state) state.textContent = "ready";

@@ -65,7 +65,7 @@ const summary = (item: Item) => ({
 });
 
 describe("ZoteroDataSql.saveItems", () => {
-  it("issues the nine writes of one item in order and loads it back whole", async () => {
+  it("issues the nine writes of one item and its search text in order and loads it back whole", async () => {
     await sql.saveItems([article()]);
     await settled();
     const writes = test.calls
@@ -81,6 +81,7 @@ describe("ZoteroDataSql.saveItems", () => {
       "ItemTags",
       "ItemCollection",
       "ItemCollection",
+      "ItemSearchText",
     ]);
     const [loaded] = await sql.getItems();
     expect(summary(loaded as Item)).toEqual({
@@ -197,7 +198,7 @@ describe("ZoteroDataSql.saveItems of a large library", () => {
     };
   }
 
-  /** Items of 100 rows each, enough for more than three groups. */
+  /** Items of 100 rows each (and their search text), enough for more than three groups. */
   const FIELDS = Object.fromEntries(Array.from({ length: 99 }, (_, n) => [`field${n}`, `value ${n}`]));
   const items = Array.from({ length: Math.ceil((3.5 * SAVE_GROUP_ROWS) / 100) }, (_, n) =>
     makeItem(`BIG${String(n).padStart(5, "0")}`, FIELDS),
@@ -221,7 +222,8 @@ describe("ZoteroDataSql.saveItems of a large library", () => {
       new Set([`saveItems ItemInfo ${again.itemKey}`, `saveItems ItemData ${again.itemKey}`]),
     );
     expect(items.length * 100).toBeGreaterThan(3 * SAVE_GROUP_ROWS);
-    expect(queued.peak).toBeLessThanOrEqual(2 * SAVE_GROUP_ROWS + 100);
+    // A group ends with the item that reaches the size: at most one item's writes more.
+    expect(queued.peak).toBeLessThanOrEqual(2 * (SAVE_GROUP_ROWS + 101));
   });
 
   it("stores a save of several groups in one transaction: another connection sees none of it before the commit", async () => {

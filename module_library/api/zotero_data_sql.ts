@@ -14,9 +14,18 @@ import { Item } from "../lib_zotero_storage/entity/item";
 import { ItemCollection } from "../lib_zotero_storage/entity/item_collection";
 import type { ItemInfo } from "../lib_zotero_storage/entity/item_info";
 import type { ItemTag } from "../lib_zotero_storage/entity/item_tag";
+import { ItemSearchDao } from "../search/item_search_dao";
 
 /** The tables a full download fills, children before the items they belong to. */
-const LIBRARY_TABLES = ["ItemCollection", "ItemTags", "ItemCreator", "ItemData", "ItemInfo", "Collections"];
+const LIBRARY_TABLES = [
+  "ItemSearchText",
+  "ItemCollection",
+  "ItemTags",
+  "ItemCreator",
+  "ItemData",
+  "ItemInfo",
+  "Collections",
+];
 
 /** About how many writes `saveItems` issues before it waits for the connection to catch up. */
 export const SAVE_GROUP_ROWS = 20_000;
@@ -41,6 +50,7 @@ export class ZoteroDataSql {
   readonly itemTagsDao: ItemTagsDao;
   readonly itemCollectionDao: ItemCollectionDao;
   readonly attachmentInfoDao: AttachmentInfoDao;
+  readonly itemSearchDao: ItemSearchDao;
 
   private constructor() {
     this.zoteroDatabase = ZoteroDatabase.shared;
@@ -51,6 +61,7 @@ export class ZoteroDataSql {
     this.itemTagsDao = new ItemTagsDao(this.zoteroDatabase);
     this.itemCollectionDao = new ItemCollectionDao(this.zoteroDatabase);
     this.attachmentInfoDao = new AttachmentInfoDao(this.zoteroDatabase);
+    this.itemSearchDao = new ItemSearchDao(this.zoteroDatabase);
   }
 
   static get shared(): ZoteroDataSql {
@@ -160,6 +171,8 @@ export class ZoteroDataSql {
         linkFailed,
       );
     }
+    // The item's text goes into the search index in the same group as its rows.
+    this.itemSearchDao.issueItem(item, this._reportAs(`saveItems ItemSearchText ${key}`));
     return rowsOf(item);
   }
 
@@ -302,9 +315,9 @@ export class ZoteroDataSql {
   }
 }
 
-/** The writes `saveItems` issues for one item. */
+/** The writes `saveItems` issues for one item: its rows and its search text. */
 function rowsOf(item: Item): number {
-  return 1 + item.itemData.length + item.creators.length + item.tags.length + item.collections.length;
+  return 2 + item.itemData.length + item.creators.length + item.tags.length + item.collections.length;
 }
 
 /** The rows by the key they hang off, each group in the order the rows came. */

@@ -22,7 +22,7 @@ afterEach(async () => {
 });
 
 describe("ZoteroDatabase", () => {
-  it("creates zotero.db on first use with the nine tables, the item key index and the current user version", async () => {
+  it("creates zotero.db on first use with the nine tables, the item key index, the search index and the current user version", async () => {
     const db = await ZoteroDatabase.shared.database;
     expect(db.path).toBe(`${test.root}/databases/zotero.db`);
     const objects = await db.rawQuery(
@@ -39,11 +39,24 @@ describe("ZoteroDatabase", () => {
       "table ItemCollection",
       "table AttachmentInfo",
       "table ItemCreator",
+      "table ItemSearchText",
+      "table ItemSearch",
+      "table ItemSearch_data",
+      "table ItemSearch_idx",
+      "table ItemSearch_docsize",
+      "table ItemSearch_config",
+      "table ItemSearchPieces",
+      "trigger ItemSearchText_insert",
+      "trigger ItemSearchText_delete",
+      "trigger ItemSearchText_update",
+      "trigger ItemInfo_search_delete",
       "index index_ItemCollection_itemKey",
     ]);
     // SQLite keeps table definitions verbatim; the index text is checked where it is issued. The
     // creator table is the one the upgrade built, under the name it was renamed to.
-    const tables = objects.filter((row) => row.type === "table").map((row) => row.sql);
+    const tables = objects
+      .filter((row) => row.type === "table" && !String(row.name).startsWith("ItemSearch"))
+      .map((row) => row.sql);
     const created = CREATE_STATEMENTS.filter(
       (statement) =>
         statement.startsWith("CREATE TABLE") && !statement.startsWith("CREATE TABLE ItemCreator "),

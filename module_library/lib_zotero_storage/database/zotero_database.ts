@@ -1,9 +1,10 @@
 import { StringPathX } from "../../../core/string_path_x";
 import { facility } from "../../../platform/registry";
 import { type SqliteDatabase, SqliteError, type SqlValue } from "../../../platform/sqlite";
+import { rebuildSearchIndex, SEARCH_INDEX_STATEMENTS } from "../../search/search_index_schema";
 
 export const DATABASE_NAME = "zotero.db";
-export const DATABASE_VERSION = 3;
+export const DATABASE_VERSION = 4;
 
 const FOREIGN_KEY_TO_ITEM = "REFERENCES ItemInfo(itemKey) ON UPDATE NO ACTION ON DELETE CASCADE";
 
@@ -61,10 +62,22 @@ const KEEP_SENT_VALUES: readonly string[] = [
   "ALTER TABLE ItemData ADD COLUMN json TEXT",
 ];
 
+/** Version 4 adds the search index; an older file gets it filled from its stored items. */
+const SEARCH_INDEX_VERSION = 4;
+
 /** The statements that bring a file to each version from the one before it. */
 const UPGRADES: ReadonlyMap<number, readonly string[]> = new Map([
   [2, CREATOR_PER_POSITION],
   [3, KEEP_SENT_VALUES],
+  [SEARCH_INDEX_VERSION, SEARCH_INDEX_STATEMENTS],
+]);
+
+/**
+ * Derived data an upgrade fills from the rows already stored, after every statement of the upgrade
+ * has run (so that it reads the tables in their newest form): by the version that brought it.
+ */
+const REBUILDS: ReadonlyMap<number, (db: SqliteDatabase) => Promise<void>> = new Map([
+  [SEARCH_INDEX_VERSION, rebuildSearchIndex],
 ]);
 
 /** The upgrade statements from `oldVersion` to `newVersion`, in the order they run. */
@@ -220,6 +233,9 @@ export class ZoteroDatabase {
       },
       onUpgrade: async (db, oldVersion, newVersion) => {
         for (const statement of upgradeStatements(oldVersion, newVersion)) await db.execute(statement);
+        for (const [version, rebuild] of REBUILDS) {
+          if (version > oldVersion && version <= newVersion) await rebuild(db);
+        }
       },
     });
   }
