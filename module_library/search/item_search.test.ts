@@ -1,8 +1,18 @@
+import { mkdirSync } from "node:fs";
+import { dirname, join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installTestSqlite, type TestDatabase } from "../../platform/node/sqlite_test_setup";
 import { ZoteroDataSql } from "../api/zotero_data_sql";
-import { DATABASE_VERSION, ZoteroDatabase } from "../lib_zotero_storage/database/zotero_database";
+import {
+  CREATE_STATEMENTS,
+  DATABASE_NAME,
+  DATABASE_VERSION,
+  SEARCH_INDEX_VERSION,
+  upgradeStatements,
+  ZoteroDatabase,
+} from "../lib_zotero_storage/database/zotero_database";
+import type { Item } from "../lib_zotero_storage/entity/item";
 import { makeItem } from "../lib_zotero_storage/entity/test_items";
 import { parseSearchQuery } from "./search_query";
 
@@ -169,6 +179,31 @@ describe("the search index", () => {
   });
 });
 
+/** A file as the version before the search index left it, holding the items' rows. */
+function writeFileBeforeIndex(path: string, items: readonly Item[]): void {
+  mkdirSync(dirname(path), { recursive: true });
+  const file = new Database(path);
+  for (const statement of [...CREATE_STATEMENTS, ...upgradeStatements(1, SEARCH_INDEX_VERSION - 1)])
+    file.exec(statement);
+  const info = file.prepare("INSERT INTO ItemInfo (itemKey, groupId, version, deleted) VALUES (?, -1, 1, 0)");
+  const data = file.prepare("INSERT INTO ItemData (parent, name, value, valueType) VALUES (?, ?, ?, ?)");
+  const creator = file.prepare(
+    'INSERT INTO ItemCreator (parent, firstName, lastName, creatorType, "order") VALUES (?, ?, ?, ?, ?)',
+  );
+  const tag = file.prepare("INSERT INTO ItemTags (parent, tag) VALUES (?, ?)");
+  file.transaction(() => {
+    for (const item of items) {
+      info.run(item.itemKey);
+      for (const row of item.itemData) data.run(item.itemKey, row.name, row.value, row.valueType);
+      for (const c of item.creators)
+        creator.run(item.itemKey, c.firstName, c.lastName, c.creatorType, c.order);
+      for (const t of item.tags) tag.run(item.itemKey, t.tag);
+    }
+  })();
+  file.pragma(`user_version = ${SEARCH_INDEX_VERSION - 1}`);
+  file.close();
+}
+
 describe("a file stored before the search index", () => {
   it("gets the index filled from its stored items when it is opened, in several steps for a large library", async () => {
     // More items than one step of the rebuild reads, in an order unlike their keys'.
@@ -178,26 +213,10 @@ describe("a file stored before the search index", () => {
         title: `Volume ${n}`,
       }),
     );
-    await sql.saveItems([...library(), ...many]);
-    await sql.countItems();
-    const path = test.raw().path;
-    await ZoteroDatabase.shared.close();
-    // What version 2 left: the same rows, no search objects.
-    const file = new Database(path);
-    const objects = file
-      .prepare("SELECT type, name FROM sqlite_master WHERE name LIKE 'ItemSearch%' OR name LIKE '%search%'")
-      .all() as { type: string; name: string }[];
-    for (const { type, name } of objects.filter((o) => o.type === "trigger"))
-      file.exec(`DROP ${type} ${name}`);
-    file.exec("DROP TABLE ItemSearchPieces; DROP TABLE ItemSearch; DROP TABLE ItemSearchText");
-    file.pragma("user_version = 2");
-    file.close();
-
-    ZoteroDatabase.resetForTest();
-    ZoteroDataSql.resetForTest();
-    sql = ZoteroDataSql.shared;
+    writeFileBeforeIndex(join(test.root, "databases", DATABASE_NAME), [...library(), ...many]);
     expect(await find("habsburg")).toEqual(["CAFE0001"]);
     expect(await find("力学")).toEqual(["QUANTUM1"]);
+    expect(await find("emile dirac")).toEqual([]);
     expect(await find('"volume 2499"')).toEqual([many[2499]?.itemKey]);
     const db = await ZoteroDatabase.shared.database;
     expect(await db.rawQuery("PRAGMA user_version")).toEqual([{ user_version: DATABASE_VERSION }]);

@@ -63,7 +63,7 @@ const KEEP_SENT_VALUES: readonly string[] = [
 ];
 
 /** Version 4 adds the search index; an older file gets it filled from its stored items. */
-const SEARCH_INDEX_VERSION = 4;
+export const SEARCH_INDEX_VERSION = 4;
 
 /** The statements that bring a file to each version from the one before it. */
 const UPGRADES: ReadonlyMap<number, readonly string[]> = new Map([
