@@ -38,6 +38,12 @@ const SERVER_FAULTS: readonly ServerFault[] = [
     shown: /^请求发生错误: the server at http:\/\/127\.0\.0\.1:\d+ could not be reached \(Failed to fetch\)$/,
   },
   {
+    name: "sends an item page of 2 MB that decodes to 2 GiB",
+    rules: [{ path: "/items", query: { start: "25" }, gzipBombBytes: 2 * 1024 ** 3 }],
+    shown:
+      /^请求发生错误: the answer from http:\/\/127\.0\.0\.1:\d+ is larger than 64 MB once decoded; it was not read further$/,
+  },
+  {
     name: "asks for a wait longer than ten minutes",
     rules: [{ path: "/items", query: { start: "25" }, status: 429, retryAfter: 601 }],
     shown: /^请求发生错误: the server \(429\) asks to wait 601 s/,

@@ -2,7 +2,8 @@
  * Fault switches of the local server, settable while it runs: a delay before every answer, and rules
  * that change the answer to matching requests (a status, a Retry-After, a body cut off half way, a
  * wrong or missing total, no answer at all, a connection dropped as a stopped server drops it, a
- * page that ignores `start`, deeply nested fields, a redirect).
+ * page that ignores `start`, deeply nested fields, a redirect, a compressed body that decodes to far
+ * more than it weighs, a body sent one byte at a time).
  */
 import { STATUS_CODES } from "node:http";
 import type { Reply } from "./http_reply";
@@ -38,6 +39,10 @@ export interface FaultRule {
   readonly nestDepth?: number;
   /** Answer with a redirect (302, or `status`) to this URL. */
   readonly redirectTo?: string;
+  /** Send a gzip body that decodes to a JSON array of this many bytes, mostly blanks, instead of the page. */
+  readonly gzipBombBytes?: number;
+  /** Send the headers, then one byte of the body every this many milliseconds. */
+  readonly dripMs?: number;
 }
 
 /** A fault rule that cannot be applied; the admin path answers it with a 400. */
@@ -50,6 +55,7 @@ export class FaultRuleError extends Error {
 
 const MAX_LATENCY_MS = 10 * 60_000;
 const MAX_NEST_DEPTH = 1_000_000;
+const MAX_BOMB_BYTES = 4 * 1024 ** 3;
 
 type Check = (value: unknown) => boolean;
 
@@ -102,6 +108,11 @@ const MEMBERS: ReadonlyMap<string, readonly [Check, string]> = new Map<string, r
   ["ignoreStart", [isFlag, "true or false"]],
   ["redirectTo", [isHeaderUrl, "an absolute URL of printable characters"]],
   ["nestDepth", [(value) => wholeNumber(MAX_NEST_DEPTH)(value) && (value as number) > 0, "1 to 1000000"]],
+  ["gzipBombBytes", [(value) => wholeNumber(MAX_BOMB_BYTES)(value) && (value as number) >= 2, "2 to 4 GiB"]],
+  [
+    "dripMs",
+    [(value) => wholeNumber(MAX_LATENCY_MS)(value) && (value as number) > 0, "1 to 600000 milliseconds"],
+  ],
 ]);
 
 /** The rule a decoded value describes; anything else is refused with a FaultRuleError naming the member. */

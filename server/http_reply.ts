@@ -1,6 +1,7 @@
 /** Reading requests and writing answers of the local server, with the fault switches applied on the way out. */
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { applyFault, type FaultRule } from "./faults";
+import { sendDrip, sendGzipBomb } from "./hostile_bodies";
 
 /**
  * Sent with every answer: nothing of the server's runs as a page or is framed, no type is guessed and
@@ -91,7 +92,10 @@ function writeReply(res: ServerResponse, reply: Reply, headOnly: boolean, cutBod
   }
 }
 
-/** Sends the reply after the configured delay; a cut-off fault drops the connection half way through the body. */
+/**
+ * Sends the reply after the configured delay; a cut-off fault drops the connection half way through
+ * the body, a bomb or a drip fault sends its body in place of the reply's.
+ */
 export function send(
   res: ServerResponse,
   reply: Reply,
@@ -106,7 +110,17 @@ export function send(
   }
   const final = fault ? applyFault(reply, fault) : reply;
   const delay = fault?.latencyMs ?? latencyMs;
-  const write = () => writeReply(res, final, headOnly, fault?.cutBody === true);
+  const write = () => {
+    if (res.headersSent || res.destroyed) return;
+    const headers = { ...SECURITY_HEADERS, ...final.headers };
+    if (fault?.gzipBombBytes !== undefined && !headOnly) {
+      sendGzipBomb(res, final.status, headers, fault.gzipBombBytes);
+    } else if (fault?.dripMs !== undefined && !headOnly) {
+      sendDrip(res, final.status, headers, Buffer.from(final.body, "utf8"), fault.dripMs);
+    } else {
+      writeReply(res, final, headOnly, fault?.cutBody === true);
+    }
+  };
   if (delay > 0) setTimeout(write, delay);
   else write();
 }

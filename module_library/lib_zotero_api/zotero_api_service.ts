@@ -2,7 +2,13 @@
  * The HTTP side of the Web API: one ky client with the account's key, one GET per page, decoded with
  * a JSON parser that keeps integers and reals apart. Every failure comes out as a ZoteroRequestError.
  */
-import ky, { HTTPError, type KyInstance } from "ky";
+import { HTTPError, type KyInstance } from "ky";
+import {
+  AnswerBrokenOffError,
+  AnswerTooLargeError,
+  httpClient,
+  RequestTimeoutError,
+} from "../../core/http_client";
 import { offlineReason } from "../../core/offline_reason";
 import { urlPathSegment } from "../../core/url_path_segment";
 import { facility } from "../../platform/registry";
@@ -47,11 +53,6 @@ function unreachable(origin: string, error: TypeError): ZoteroRequestError {
   return new ZoteroRequestError(`the server at ${origin} could not be reached (${failureText(error)})`);
 }
 
-/** The answer began but its body did not arrive whole. */
-function brokenOff(origin: string, error: TypeError): ZoteroRequestError {
-  return new ZoteroRequestError(`the answer from ${origin} broke off (${failureText(error)})`);
-}
-
 const RESET_CODES: ReadonlySet<unknown> = new Set(["ECONNRESET", "EPIPE", "UND_ERR_SOCKET"]);
 
 /**
@@ -86,6 +87,8 @@ interface Answer {
 
 export class ZoteroAPIService {
   private readonly _client: KyInstance;
+  /** Follows redirects to see where one points; it carries no key. */
+  private readonly _probe: KyInstance;
   private readonly _base: URL;
   private readonly _userPath: string;
   private readonly _timeoutMs: number;
@@ -98,16 +101,16 @@ export class ZoteroAPIService {
     options: RequestOptions = {},
   ) {
     this._base = new URL(baseUrl.endsWith("/") ? baseUrl : `${baseUrl}/`);
-    this._client = ky.create({
+    this._timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    this._client = httpClient({
       headers: { "Zotero-API-Key": apiKey },
       // Redirects are followed here, and only within the API's origin, so the key never leaves it.
       redirect: "manual",
-      retry: 0,
-      timeout: false,
       throwHttpErrors: true,
+      timeoutMs: this._timeoutMs,
     });
+    this._probe = httpClient({ redirect: "follow", throwHttpErrors: false, timeoutMs: this._timeoutMs });
     this._userPath = `users/${urlPathSegment(userId)}`;
-    this._timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
     this._onRetryWait = options.onRetryWait;
   }
 
@@ -182,14 +185,14 @@ export class ZoteroAPIService {
     const url = new URL(path, this._base);
     for (const [name, value] of Object.entries(searchParams)) url.searchParams.set(name, value);
     for (let attempt = 0; ; attempt++) {
-      const signal = AbortSignal.timeout(this._timeoutMs);
-      const noAnswer = () =>
-        new ZoteroRequestError(`no answer from ${url.origin} within ${seconds(this._timeoutMs)}`);
       let response: Response;
       try {
-        response = await this._follow(url, signal);
+        response = await this._follow(url);
       } catch (error) {
-        if (signal.aborted) throw noAnswer();
+        if (error instanceof RequestTimeoutError) throw new ZoteroRequestError(error.message);
+        if (error instanceof AnswerBrokenOffError || error instanceof AnswerTooLargeError) {
+          throw new ZoteroRequestError(error.message);
+        }
         if (!(error instanceof HTTPError)) {
           if (attempt === 0 && isConnectionReset(error)) continue;
           // A fetch that got no answer at all fails with a TypeError of the runtime's own few words.
@@ -200,12 +203,8 @@ export class ZoteroAPIService {
         await this._waitToRetry(error, attempt);
         continue;
       }
-      try {
-        return { status: response.status, headers: response.headers, text: await response.text() };
-      } catch (error) {
-        if (signal.aborted) throw noAnswer();
-        throw error instanceof TypeError ? brokenOff(url.origin, error) : error;
-      }
+      // The client has read the body whole already.
+      return { status: response.status, headers: response.headers, text: await response.text() };
     }
   }
 
@@ -231,14 +230,14 @@ export class ZoteroAPIService {
    * the key is never sent there. A browser hides where a redirect points; it is then looked up by
    * the same GET without the key.
    */
-  private async _follow(url: URL, signal: AbortSignal): Promise<Response> {
+  private async _follow(url: URL): Promise<Response> {
     let target = url;
     for (let hop = 0; ; hop++) {
       try {
-        return await this._client.get(target, { headers: { "If-Modified-Since-Version": "0" }, signal });
+        return await this._client.get(target, { headers: { "If-Modified-Since-Version": "0" } });
       } catch (error) {
         if (!(error instanceof HTTPError)) throw error;
-        const next = await this._redirectTarget(error.response, target, signal);
+        const next = await this._redirectTarget(error.response, target);
         if (next === undefined) throw error;
         if (next.origin !== this._base.origin) {
           throw new ZoteroRequestError(
@@ -251,22 +250,8 @@ export class ZoteroAPIService {
     }
   }
 
-  private async _redirectTarget(
-    response: Response,
-    from: URL,
-    signal: AbortSignal,
-  ): Promise<URL | undefined> {
-    if (response.type === "opaqueredirect") {
-      const probe = await ky.get(from, {
-        redirect: "follow",
-        retry: 0,
-        timeout: false,
-        throwHttpErrors: false,
-        signal,
-      });
-      await probe.body?.cancel();
-      return new URL(probe.url);
-    }
+  private async _redirectTarget(response: Response, from: URL): Promise<URL | undefined> {
+    if (response.type === "opaqueredirect") return new URL((await this._probe.get(from)).url);
     const location = response.headers.get("location");
     if (!REDIRECT_STATUSES.has(response.status) || location === null) return undefined;
     await response.body?.cancel();

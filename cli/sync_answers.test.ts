@@ -1,0 +1,80 @@
+import { spawn } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type ServerProcess, startServerProcess } from "./server_process";
+
+const API_KEY = "Answers0Cli0Key000000000";
+const USER_ID = "4711";
+
+interface Outcome {
+  readonly code: number | null;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+/** The environment of a user's shell: none of the test runner's NODE_ENV. */
+const commandEnv = Object.fromEntries(Object.entries(process.env).filter(([name]) => name !== "NODE_ENV"));
+
+function sync(dir: string): Promise<Outcome> {
+  return new Promise((resolve, reject) => {
+    const args = ["run", "--silent", "sync", "--", "--dir", dir, "--api", server.apiUrl, "--user", USER_ID];
+    const child = spawn("npm", args, {
+      cwd: join(__dirname, ".."),
+      env: { ...commandEnv, ZOTERO_API_KEY: API_KEY },
+    });
+    child.stdin.end();
+    let stdout = "";
+    let stderr = "";
+    child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on("error", reject);
+    child.on("close", (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+async function setFaults(rules: readonly Readonly<Record<string, unknown>>[]): Promise<void> {
+  const response = await fetch(`${server.apiUrl}/__faults`, {
+    method: rules.length === 0 ? "DELETE" : "PUT",
+    headers: { "Zotero-API-Key": API_KEY },
+    body: rules.length === 0 ? undefined : JSON.stringify({ rules }),
+  });
+  expect(response.status).toBe(204);
+}
+
+let server: ServerProcess;
+const dirs: string[] = [];
+
+beforeAll(async () => {
+  server = await startServerProcess({ apiKey: API_KEY, userId: USER_ID, items: 40, seed: "answers" });
+}, 60_000);
+
+afterEach(() => setFaults([]));
+
+afterAll(async () => {
+  await server?.stop();
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+describe("npm run sync against an answer too large to hold", () => {
+  it("exits 1 naming the cause, leaves no lock and downloads the library whole on the next run", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "sync-answers-cli-"));
+    dirs.push(dir);
+    // About 2 MB on the wire, 2 GiB once decoded.
+    await setFaults([{ path: "/items", query: { start: "25" }, gzipBombBytes: 2 * 1024 ** 3, times: 1 }]);
+
+    const failed = await sync(dir);
+    expect(failed.code).toBe(1);
+    expect(failed.stdout).toBe("");
+    expect(failed.stderr.trimEnd().split("\n").at(-1)).toMatch(
+      /^请求发生错误: the answer from http:\/\/127\.0\.0\.1:\d+ is larger than 64 MB once decoded; it was not read further$/,
+    );
+    // On disk: no lock left behind, and the library is not taken for downloaded: the next run
+    // downloads it instead of saying it already is.
+    expect(existsSync(join(dir, "sync.lock"))).toBe(false);
+    const again = await sync(dir);
+    expect(again.code).toBe(0);
+    expect(again.stdout).toMatch(/^\d+ collections, \d+ items, \d+ trashed items, \d+\.\d s\n$/);
+  }, 120_000);
+});
