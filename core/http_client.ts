@@ -12,6 +12,9 @@ import ky, { type KyInstance, type Options } from "ky";
 /** The most an answer's body may hold once decoded: far more than any page of the Web API. */
 export const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
 
+/** How long a request may go without its whole answer before it fails, unless its caller says otherwise. */
+export const REQUEST_TIMEOUT_MS = 60_000;
+
 /** Statuses whose answers have no body, which a Response cannot be built with. */
 const NULL_BODY_STATUSES: ReadonlySet<number> = new Set([101, 103, 204, 205, 304]);
 

@@ -278,54 +278,66 @@ test.describe("the set-up page's API key field", () => {
   });
 
   const NOT_FOUND = "访问API KEY失败：API key not found. Response: Key not found";
-  for (const [typed, path, toast] of [
-    ["a/b?c#d", "/keys/a%2Fb%3Fc%23d", NOT_FOUND],
-    [" key with spaces ", "/keys/%20key%20with%20spaces%20", NOT_FOUND],
-    [`${E2E_DEMO_API_KEY} `, `/keys/${E2E_DEMO_API_KEY}%20`, NOT_FOUND],
-    ["javascript:alert(1)", "/keys/javascript%3Aalert(1)", NOT_FOUND],
+  for (const [typed, sent] of [
+    ["a/b?c#d", "a/b?c#d"],
+    [" key with spaces ", "key with spaces"],
+    ["javascript:alert(1)", "javascript:alert(1)"],
+    ["..", ".."],
   ] as const) {
-    test(`a key "${typed}" asks ${path} and says the key is unknown`, async ({ page }) => {
-      const keyRequests: string[] = [];
-      page.on("request", (request) => {
+    test(`a key "${typed}" goes trimmed in the header of /keys/current alone and is unknown`, async ({
+      page,
+    }) => {
+      const keyRequests: { path: string; authorization: string | undefined }[] = [];
+      page.on("request", async (request) => {
         const url = new URL(request.url());
-        if (url.pathname.startsWith(API_PREFIX))
-          keyRequests.push(url.pathname.slice(API_PREFIX.length) + url.search);
+        if (url.pathname.startsWith(API_PREFIX)) {
+          keyRequests.push({
+            path: url.pathname.slice(API_PREFIX.length) + url.search,
+            authorization: request.headers().authorization,
+          });
+        }
       });
       await openHost(page);
       await page.getByRole("button", { name: "API KEY" }).click();
       const sheet = page.getByRole("dialog", { name: "picker" });
       await sheet.getByRole("textbox", { name: "请输入Api key..." }).fill(typed);
       await sheet.getByRole("button", { name: "确认" }).click();
-      await expect(page.getByTestId("toast")).toHaveText(toast);
-      expect(keyRequests).toEqual([path]);
+      await expect(page.getByTestId("toast")).toHaveText(NOT_FOUND);
+      expect(keyRequests).toEqual([{ path: "/keys/current", authorization: `Bearer ${sent}` }]);
       await expect(page.locator("[data-page='syncSetupPage']")).toBeVisible();
     });
   }
 
-  for (const [typed, toast] of [
-    ["🔑 emoji key", /^访问API KEY失败：Network error: .*ISO-8859-1/],
-    [
-      "..",
-      /^访问API KEY失败：Unknown error: UrlPathSegmentError: "\.\." cannot be sent as a part of a web address/,
-    ],
-    [".", /^访问API KEY失败：Unknown error: UrlPathSegmentError: "\." cannot be sent/],
+  for (const [name, typed] of [
+    ["a blank after it", `${E2E_DEMO_API_KEY} `],
+    ["a tab before it and blanks after it", `\t${E2E_DEMO_API_KEY}  `],
   ] as const) {
-    test(`a key "${typed}" that no request can carry fails before any request, with the reason`, async ({
-      page,
-    }) => {
-      const keyRequests: string[] = [];
-      page.on("request", (request) => {
-        if (request.url().includes("/keys/")) keyRequests.push(request.url());
-      });
+    test(`the demo key with ${name} connects the account, as typed without them`, async ({ page }) => {
       await openHost(page);
       await page.getByRole("button", { name: "API KEY" }).click();
       const sheet = page.getByRole("dialog", { name: "picker" });
       await sheet.getByRole("textbox", { name: "请输入Api key..." }).fill(typed);
       await sheet.getByRole("button", { name: "确认" }).click();
-      await expect(page.getByTestId("toast")).toHaveText(toast);
-      expect(keyRequests).toEqual([]);
+      await expect(page.locator("[data-page='libraryPage']")).toBeVisible();
+      await expect(page.locator("[data-page='syncSetupPage']")).toHaveCount(0);
     });
   }
+
+  test('a key "🔑 emoji key" that no header can carry fails before any request, with the reason', async ({
+    page,
+  }) => {
+    const keyRequests: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/keys/")) keyRequests.push(request.url());
+    });
+    await openHost(page);
+    await page.getByRole("button", { name: "API KEY" }).click();
+    const sheet = page.getByRole("dialog", { name: "picker" });
+    await sheet.getByRole("textbox", { name: "请输入Api key..." }).fill("🔑 emoji key");
+    await sheet.getByRole("button", { name: "确认" }).click();
+    await expect(page.getByTestId("toast")).toHaveText(/^访问API KEY失败：Network error: .*ISO-8859-1/);
+    expect(keyRequests).toEqual([]);
+  });
 });
 
 test.describe("a page of items with members of the wrong JSON type", () => {

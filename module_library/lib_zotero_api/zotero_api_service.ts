@@ -7,6 +7,7 @@ import {
   AnswerBrokenOffError,
   AnswerTooLargeError,
   httpClient,
+  REQUEST_TIMEOUT_MS,
   RequestTimeoutError,
 } from "../../core/http_client";
 import { offlineReason } from "../../core/offline_reason";
@@ -22,9 +23,6 @@ import { ZoteroRequestError } from "./zotero_api_error";
 const NOT_MODIFIED = 304;
 const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 const MAX_REDIRECTS = 5;
-
-/** How long one request may go without its whole answer before it fails. */
-export const REQUEST_TIMEOUT_MS = 60_000;
 
 export interface RequestOptions {
   /** Instead of REQUEST_TIMEOUT_MS. */

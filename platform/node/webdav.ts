@@ -1,20 +1,14 @@
-import ky from "ky";
+import { httpClient } from "../../core/http_client";
 import { pingWebDav, type WebDav, type WebDavAccount, WebDavError, type WebDavSend } from "../webdav";
 
 const TIMEOUT_MS = 10_000;
 
 /** Sends the request as it is and sees every answer: redirects are the ping's to follow. */
+const client = httpClient({ redirect: "manual", throwHttpErrors: false, timeoutMs: TIMEOUT_MS });
+
 const send: WebDavSend = async (url, headers) => {
   try {
-    const response = await ky(url, {
-      method: "options",
-      headers,
-      redirect: "manual",
-      throwHttpErrors: false,
-      retry: 0,
-      timeout: TIMEOUT_MS,
-    });
-    await response.body?.cancel();
+    const response = await client(url, { method: "options", headers });
     return { status: response.status, headers: response.headers };
   } catch (error) {
     throw new WebDavError(`The WebDAV server at ${url.origin} could not be reached.`, { cause: error });

@@ -1,4 +1,4 @@
-import ky from "ky";
+import { httpClient } from "../../core/http_client";
 import {
   pingWebDav,
   type WebDav,
@@ -17,18 +17,11 @@ const TIMEOUT_MS = 10_000;
 export const CORS_NOTE =
   "A browser reaches only WebDAV servers that answer CORS requests from this page (the preflight, the depth and authorization headers, and an exposed www-authenticate header).";
 
+const client = httpClient({ credentials: "omit", throwHttpErrors: false, timeoutMs: TIMEOUT_MS });
+
 const send: WebDavSend = async (url, headers) => {
   try {
-    const response = await ky(url, {
-      method: "options",
-      headers,
-      credentials: "omit",
-      cache: "no-store",
-      throwHttpErrors: false,
-      retry: 0,
-      timeout: TIMEOUT_MS,
-    });
-    await response.body?.cancel();
+    const response = await client(url, { method: "options", headers });
     return { status: response.status, headers: response.headers };
   } catch (error) {
     throw new WebDavError(`The WebDAV server at ${url.origin} could not be reached. ${CORS_NOTE}`, {

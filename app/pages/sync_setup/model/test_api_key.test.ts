@@ -45,9 +45,24 @@ describe("testAPIKey", () => {
     expect(await check(TEST_API_KEY)).toEqual({
       success: new KeyInfo(TEST_API_KEY, TEST_USER_NAME, String(TEST_USER_ID)),
     });
-    const [request] = server.requestsTo(`/keys/${TEST_API_KEY}`);
+    const [request] = server.requestsTo("/keys/current");
     expect(request?.headers.authorization).toBe(`Bearer ${TEST_API_KEY}`);
     expect(request?.headers["zotero-api-key"]).toBeUndefined();
+    expect(request?.url.href).not.toContain(TEST_API_KEY);
+  });
+
+  it.each([
+    ["a blank before it", ` ${TEST_API_KEY}`],
+    ["a line break after it, as pasted", `${TEST_API_KEY}\n`],
+    ["tabs and blanks on both sides", `\t ${TEST_API_KEY}  `],
+    ["a no-break space after it", `${TEST_API_KEY}\u00a0`],
+  ])("accepts a key with %s, sending it trimmed", async (_case, typed) => {
+    expect(await check(typed)).toEqual({
+      success: new KeyInfo(TEST_API_KEY, TEST_USER_NAME, String(TEST_USER_ID)),
+    });
+    expect(server.requests.map((request) => request.headers.authorization)).toEqual([
+      `Bearer ${TEST_API_KEY}`,
+    ]);
   });
 
   it.each([
@@ -120,23 +135,14 @@ describe("testAPIKey", () => {
     });
   });
 
-  it("keeps the key to one path segment, so '/', '?' and '#' cannot change the request", async () => {
-    const key = "../users/1/items?x=1#y";
-    expect(await check(key)).toEqual({ error: "API key not found. Response: Key not found" });
-    expect(server.requests.map((request) => request.url.pathname)).toEqual([
-      `/keys/${encodeURIComponent(key)}`,
-    ]);
-  });
-
-  it.each([".", ".."])(
-    "reports the key %j, which a URL would resolve away, without sending anything",
+  it.each(["../users/1/items?x=1#y", ".", "..", "a key with blanks inside"])(
+    "asks for the key %j in the header alone, so that it cannot change the request",
     async (key) => {
-      expect(await check(key)).toEqual({
-        error: expect.stringMatching(
-          /^Unknown error: UrlPathSegmentError: .*cannot be sent as a part of a web address/,
-        ),
-      });
-      expect(server.requests).toHaveLength(0);
+      expect(await check(key)).toEqual({ error: "API key not found. Response: Key not found" });
+      expect(server.requests.map((request) => request.url.pathname + request.url.search)).toEqual([
+        "/keys/current",
+      ]);
+      expect(server.requests[0]?.headers.authorization).toBe(`Bearer ${key}`);
     },
   );
 

@@ -1,6 +1,6 @@
-import ky, { HTTPError } from "ky";
+import { HTTPError } from "ky";
+import { httpClient, REQUEST_TIMEOUT_MS } from "../../../../core/http_client";
 import { offlineReason } from "../../../../core/offline_reason";
-import { urlPathSegment } from "../../../../core/url_path_segment";
 import { facility } from "../../../../platform/registry";
 import { KeyInfo } from "./key_info";
 import "../../../../platform/app_config";
@@ -19,8 +19,8 @@ class KeyResponseError extends Error {
 }
 
 /**
- * The failure's message without the request line ky adds to it: that line holds the URL, and so the
- * key, which must not end up on screen or in a log.
+ * The failure's message without the request line ky adds to it: the line names the URL, which is no
+ * business of the user's.
  */
 function requestFailureMessage(error: unknown): string {
   if (error instanceof HTTPError) {
@@ -50,28 +50,22 @@ function keyInfoOf(body: unknown): KeyInfo {
 }
 
 /**
- * Checks a typed API key with the Web API's key request and calls exactly one of the callbacks, once;
- * a blank key calls neither. The key goes into the path as one escaped segment, so that a "/", "?",
- * "#" or a key of dots cannot change which request is sent, and is otherwise used exactly as typed.
+ * Checks a typed or pasted API key with the Web API's key request and calls exactly one of the
+ * callbacks, once; a blank key calls neither. The key is trimmed of the blanks around it (a pasted
+ * key often carries a line break) and travels only in the Authorization header of
+ * "GET /keys/current", never in the URL, so that no history, log or cache entry of an address holds it.
  */
 export async function testAPIKey(
-  key: string,
+  typed: string,
   { onError, onSuccess }: TestApiKeyCallbacks,
   baseUrl: string = facility("appConfig").zoteroApiUrl,
 ): Promise<void> {
-  if (key.trim() === "") return;
-  let path: string;
-  try {
-    path = `keys/${urlPathSegment(key)}`;
-  } catch (error) {
-    // A key of dots only: no request could name it.
-    onError(`Unknown error: ${String(error)}`);
-    return;
-  }
-  const client = ky.create({ prefixUrl: baseUrl, retry: 0, timeout: false, throwHttpErrors: true });
+  const key = typed.trim();
+  if (key === "") return;
+  const client = httpClient({ prefixUrl: baseUrl, throwHttpErrors: true, timeoutMs: REQUEST_TIMEOUT_MS });
   let response: Response;
   try {
-    response = await client.get(path, {
+    response = await client.get("keys/current", {
       headers: { Authorization: `Bearer ${key}` },
     });
   } catch (error) {

@@ -1,4 +1,4 @@
-import ky from "ky";
+import { httpClient, REQUEST_TIMEOUT_MS } from "../../../../core/http_client";
 import type { AppConfig } from "../../../../platform/app_config";
 import { facility } from "../../../../platform/registry";
 import { KeyInfo } from "./key_info";
@@ -57,7 +57,7 @@ export class ZoteroAuthModel {
     return new OAuthSigner(
       this._clientCredentials,
       this._platform,
-      ky.create({ retry: 0, timeout: false, throwHttpErrors: true }),
+      httpClient({ throwHttpErrors: true, timeoutMs: REQUEST_TIMEOUT_MS }),
     );
   }
 
