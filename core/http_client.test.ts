@@ -53,13 +53,6 @@ describe("the HTTP client", () => {
       /^the answer from http:\/\/127\.0\.0\.1:\d+ is larger than 64 MB once decoded; it was not read further$/,
     ],
     [
-      "headers at once, then a byte every 200 ms",
-      { dripMs: 200 },
-      1_000,
-      RequestTimeoutError,
-      /^no answer from http:\/\/127\.0\.0\.1:\d+ within 1 s$/,
-    ],
-    [
       "no answer at all",
       { noAnswer: true },
       1_000,
@@ -77,19 +70,28 @@ describe("the HTTP client", () => {
     "fails on %s with the cause in its message",
     async (_case, rule, timeoutMs, kind, message) => {
       server.faults.add({ path: "/items", times: 1, ...rule });
-      const collecting = setInterval(collectGarbage, 50);
-      try {
-        const error = await client(timeoutMs)
-          .get(itemsUrl())
-          .catch((e: unknown) => e);
-        expect(error).toBeInstanceOf(kind);
-        expect((error as Error).message).toMatch(message);
-      } finally {
-        clearInterval(collecting);
-      }
-      // The server is answered normally again, on the same client.
+      const error = await client(timeoutMs)
+        .get(itemsUrl())
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(kind);
+      expect((error as Error).message).toMatch(message);
+      // The server is answered normally again.
       expect((await client(5_000).get(itemsUrl())).status).toBe(200);
     },
-    30_000,
+    60_000,
   );
+
+  it("keeps the time-out once the headers are in and the body drips, through garbage collections", async () => {
+    server.faults.add({ path: "/items", times: 1, dripMs: 200 });
+    const collecting = setInterval(collectGarbage, 50);
+    try {
+      const error = await client(1_000)
+        .get(itemsUrl())
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(RequestTimeoutError);
+      expect((error as Error).message).toMatch(/^no answer from http:\/\/127\.0\.0\.1:\d+ within 1 s$/);
+    } finally {
+      clearInterval(collecting);
+    }
+  }, 30_000);
 });

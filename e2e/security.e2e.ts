@@ -1,5 +1,5 @@
 import { createHmac } from "node:crypto";
-import { createServer, type Server } from "node:http";
+import { createServer, request, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Page } from "@playwright/test";
 import OAuth from "oauth-1.0a";
@@ -24,6 +24,43 @@ async function requestToken(page: Page, baseURL: string, callback: string): Prom
   const answer = await fetch(url, { method: "POST", headers: { ...header } });
   expect(answer.status).toBe(200);
   return new URLSearchParams(await answer.text()).get("oauth_token") ?? "";
+}
+
+/** A signed request-token request sent to the app's port with a Host header of the caller's choice. */
+async function forgedHostRequest(
+  page: Page,
+  app: string,
+  host: string,
+  signedFor: string,
+  callback: string,
+): Promise<{ status: number; body: string }> {
+  const response = await page.request.get("/");
+  const config = JSON.parse(
+    /<script type="application\/json" id="app-config">(.*?)<\/script>/.exec(await response.text())?.[1] ??
+      "{}",
+  );
+  const oauth = new OAuth({
+    consumer: { key: config.oauthConsumerKey, secret: config.oauthConsumerSecret },
+    signature_method: "HMAC-SHA1",
+    hash_function: (base, key) => createHmac("sha1", key).update(base).digest("base64"),
+  });
+  const path = "/zotero-web/oauth/request";
+  const header = oauth.toHeader(
+    oauth.authorize({ url: `${signedFor}${path}`, method: "POST", data: { oauth_callback: callback } }),
+  );
+  const { port } = new URL(app);
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      { host: "127.0.0.1", port, path, method: "POST", headers: { Host: host, ...header } },
+      (res) => {
+        let body = "";
+        res.on("data", (chunk: Buffer) => (body += chunk.toString()));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+      },
+    );
+    sent.on("error", reject);
+    sent.end();
+  });
 }
 
 /** Serves one page on another loopback origin: another web site the user happens to visit. */
@@ -110,6 +147,26 @@ test("the app's page carries its security headers and its own web view shows the
   await expect
     .poll(() => page.frame({ url: (url) => url.href.startsWith(own) })?.url() ?? "")
     .toContain("oauth_verifier=");
+});
+
+test("a request token asked for under a forged Host gets no callback to that address", async ({
+  page,
+  baseURL,
+}) => {
+  const app = baseURL ?? "";
+  const forged = "203.0.113.9";
+  // Signed for the address the Host header names, as a page reached under it would sign.
+  expect(await forgedHostRequest(page, app, forged, `http://${forged}`, `http://${forged}/steal`)).toEqual({
+    status: 401,
+    body: "Invalid signature",
+  });
+  // Signed for the app's own address, with the forged Host and a callback to it.
+  expect(await forgedHostRequest(page, app, forged, app, `http://${forged}/steal`)).toEqual({
+    status: 400,
+    body: "Callback not allowed",
+  });
+  // The site's own origin is the one it was started with, whatever the Host says.
+  expect((await forgedHostRequest(page, app, forged, app, `${app}/web_view_return.html`)).status).toBe(200);
 });
 
 for (const name of ["__proto__", "constructor", "toString", "hasOwnProperty"]) {

@@ -79,6 +79,7 @@ export function createZoteroServer(options: ZoteroServerOptions): ZoteroServer {
     });
   const faults = new Faults();
   const site = new OAuthSite({
+    origin: options.origin,
     consumerKey: options.oauthConsumerKey ?? "",
     consumerSecret: options.oauthConsumerSecret ?? "",
     apiKey: options.apiKey,

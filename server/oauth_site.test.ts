@@ -1,7 +1,13 @@
 import { createHmac } from "node:crypto";
 import OAuth from "oauth-1.0a";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MAX_FAILED_SIGN_INS } from "./oauth_site";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
+import {
+  FIRST_BACK_OFF_MS,
+  FREE_WRONG_PASSWORDS,
+  MAX_FAILED_SIGN_INS,
+  MAX_NONCES,
+  MAX_PENDING,
+} from "./oauth_site";
 import {
   startTestServer,
   TEST_API_KEY,
@@ -259,4 +265,102 @@ describe("prefixes", () => {
       await mounted.close();
     }
   });
+});
+
+describe("limits that hold across request tokens", () => {
+  let own: TestServer;
+  beforeAll(async () => {
+    own = await startTestServer({ items: 10 });
+  });
+  afterAll(async () => {
+    await own.close();
+  });
+
+  async function freshToken(): Promise<string> {
+    const response = await signedPost(`${own.webUrl}/oauth/request`, {
+      oauth_callback: "zotero://oauth_callback",
+    });
+    expect(response.status).toBe(200);
+    return new URLSearchParams(await response.text()).get("oauth_token") ?? "";
+  }
+
+  /** Opens the allow page of `token` on `own` and sends `password` with its form. */
+  async function tryPassword(token: string, password: string): Promise<Response> {
+    const page = await fetch(`${own.webUrl}/oauth/authorize?oauth_token=${token}`);
+    const form_token = /name="form_token" value="([0-9a-f]+)"/.exec(await page.text())?.[1] ?? "";
+    return fetch(`${own.webUrl}/oauth/authorize`, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({ oauth_token: token, form_token, password, action: "allow" }).toString(),
+      redirect: "manual",
+    });
+  }
+
+  it("slows every further password on the account once wrong ones pile up, each on a fresh token", async () => {
+    for (let guess = 0; guess < FREE_WRONG_PASSWORDS + 1; guess += 1) {
+      expect((await tryPassword(await freshToken(), `guess ${guess}`)).status).toBe(403);
+    }
+    // What the user sees right after: even the right password is not looked at until the wait is over.
+    const waiting = await tryPassword(await freshToken(), TEST_PASSWORD);
+    expect(waiting.status).toBe(429);
+    expect(waiting.headers.get("Location")).toBeNull();
+    expect(waiting.headers.get("Retry-After")).toBe("1");
+    expect(await waiting.text()).toContain("Too many wrong passwords. Try again in 1 s.");
+
+    await new Promise((resolve) => setTimeout(resolve, FIRST_BACK_OFF_MS + 100));
+    expect((await tryPassword(await freshToken(), "guess again")).status).toBe(403);
+    // The next wait is twice as long.
+    const longer = await tryPassword(await freshToken(), TEST_PASSWORD);
+    expect(longer.status).toBe(429);
+    expect(longer.headers.get("Retry-After")).toBe("2");
+
+    await new Promise((resolve) => setTimeout(resolve, 2 * FIRST_BACK_OFF_MS + 100));
+    const allowed = await tryPassword(await freshToken(), TEST_PASSWORD);
+    expect(allowed.status).toBe(302);
+    // A right password ends the count: the next mistake costs no wait.
+    expect((await tryPassword(await freshToken(), "typo")).status).toBe(403);
+    expect((await tryPassword(await freshToken(), TEST_PASSWORD)).status).toBe(302);
+  }, 30_000);
+
+  it("drops the oldest request token first when too many wait, and keeps a sign-in begun later", async () => {
+    const oldest = await freshToken();
+    const inProgress = await freshToken();
+    for (let more = 0; more < MAX_PENDING - 1; more += 1) await freshToken();
+    expect((await fetch(`${own.webUrl}/oauth/authorize?oauth_token=${oldest}`)).status).toBe(400);
+    expect((await tryPassword(inProgress, TEST_PASSWORD)).status).toBe(302);
+  }, 60_000);
+
+  it("never takes a request twice, however many others came between", async () => {
+    const fresh = await startTestServer({ items: 10 });
+    onTestFinished(() => fresh.close());
+    const url = `${fresh.webUrl}/oauth/request`;
+    const oauth = signer();
+    const captured = {
+      ...oauth.toHeader(
+        oauth.authorize({ url, method: "POST", data: { oauth_callback: "zotero://oauth_callback" } }),
+      ),
+    };
+    expect((await fetch(url, { method: "POST", headers: captured })).status).toBe(200);
+    const statuses = new Map<number, number>();
+    for (let batch = 0; batch < MAX_NONCES / 100; batch += 1) {
+      const answers = await Promise.all(
+        Array.from({ length: 100 }, () => signedPost(url, { oauth_callback: "zotero://oauth_callback" })),
+      );
+      for (const answer of answers) {
+        await answer.body?.cancel();
+        statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
+      }
+    }
+    // The memory of nonces is full of ones still in the window: the last new request waits, ...
+    expect(statuses).toEqual(
+      new Map([
+        [200, MAX_NONCES - 1],
+        [503, 1],
+      ]),
+    );
+    // ... and the captured request stays used.
+    const replay = await fetch(url, { method: "POST", headers: captured });
+    expect(replay.status).toBe(401);
+    expect(await replay.text()).toBe("Nonce already used");
+  }, 120_000);
 });

@@ -2,7 +2,9 @@
  * The web site half of the local server: the OAuth 1.0a endpoints (temporary credentials, the allow
  * page that sends the browser to the callback, token credentials), each request's HMAC-SHA1
  * signature checked, and plain account pages. The allow page asks for the account's password and
- * carries a one-time form token; callbacks go only to the registered URI or to the site's own origin.
+ * carries a one-time form token; callbacks go only to the registered URI or to the site's own origin,
+ * which is the one it is configured with, never one a request names. Wrong passwords slow down every
+ * further try on the account, whatever request token they come with.
  */
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
@@ -11,6 +13,8 @@ import type { ZoteroLibrary } from "./library";
 import { hmacSha1Signature, parseOAuthHeader, signatureBase, signaturesEqual } from "./oauth_signature";
 
 export interface OAuthSiteOptions {
+  /** Where clients reach the site ("http://127.0.0.1:8080"): callbacks and signatures are checked against it. */
+  readonly origin: string;
   readonly consumerKey: string;
   readonly consumerSecret: string;
   readonly apiKey: string;
@@ -33,13 +37,27 @@ interface TemporaryCredentials {
 export const REGISTERED_CALLBACK = "zotero://oauth_callback";
 /** Wrong passwords after which a request token is dropped and the sign-in has to start over. */
 export const MAX_FAILED_SIGN_INS = 5;
+/** Wrong passwords on the account, across all request tokens, before each further one costs a wait. */
+export const FREE_WRONG_PASSWORDS = 10;
+/** The wait after the first wrong password past the free ones; it doubles with each further one. */
+export const FIRST_BACK_OFF_MS = 1_000;
+const MAX_BACK_OFF_MS = 15 * 60_000;
 
 const TIMESTAMP_WINDOW_S = 600;
-const MAX_NONCES = 10_000;
-const MAX_PENDING = 1_000;
+/** Nonces remembered at once; each is forgotten once its timestamp is out of the window. */
+export const MAX_NONCES = 10_000;
+/** Request tokens waiting for their sign-in; the oldest goes first when a new one would pass this. */
+export const MAX_PENDING = 1_000;
 
 /** A request whose OAuth credentials or signature do not hold up. */
 class OAuthRejected extends Error {}
+
+/** A request that could be good, refused while the site remembers as many nonces as it can. */
+class OAuthBusy extends Error {
+  constructor(readonly retryAfterS: number) {
+    super("Too many requests; try again later");
+  }
+}
 
 function token(bytes: number): string {
   return randomBytes(bytes).toString("hex");
@@ -49,11 +67,6 @@ function token(bytes: number): string {
 function sameText(a: string, b: string): boolean {
   const digest = (text: string) => createHash("sha256").update(text).digest();
   return timingSafeEqual(digest(a), digest(b));
-}
-
-/** The origin the request was sent to; its Host header has been checked by the server in front. */
-function siteOrigin(req: IncomingMessage): string {
-  return `http://${req.headers.host ?? "127.0.0.1"}`;
 }
 
 /** The callback when it is the registered URI or a URL on the site's own origin, else undefined. */
@@ -101,15 +114,26 @@ function formReply(params: Record<string, string>): Reply {
 }
 
 export class OAuthSite {
+  /** By age: the first is the oldest. */
   private readonly _pending = new Map<string, TemporaryCredentials>();
-  private readonly _nonces = new Set<string>();
+  /** Each nonce with the time, in ms, when its timestamp leaves the window. */
+  private readonly _nonces = new Map<string, number>();
+  private readonly _origin: string;
+  private _wrongPasswords = 0;
+  /** Until when, in ms, the allow form takes no password at all. */
+  private _backOffUntil = 0;
 
-  constructor(private readonly _options: OAuthSiteOptions) {}
+  constructor(private readonly _options: OAuthSiteOptions) {
+    this._origin = new URL(_options.origin).origin;
+  }
 
   handle(req: IncomingMessage, res: ServerResponse, url: URL): void {
     this._answer(req, url)
       .catch((error: unknown) => {
         if (error instanceof OAuthRejected) return textReply(401, error.message);
+        if (error instanceof OAuthBusy) {
+          return textReply(503, error.message, { "Retry-After": String(error.retryAfterS) });
+        }
         if (error instanceof BodyTooLargeError) return unreadBodyReply(error);
         return textReply(400, error instanceof Error ? error.message : String(error));
       })
@@ -156,6 +180,7 @@ export class OAuthSite {
     if (!nonce) throw new OAuthRejected("Missing nonce");
     const seen = `${timestamp}:${nonce}`;
     if (this._nonces.has(seen)) throw new OAuthRejected("Nonce already used");
+    this._makeRoomForNonce();
 
     const params: [string, string][] = [...oauth.entries()].filter(([name]) => name !== "realm");
     for (const [name, value] of url.searchParams) params.push([name, value]);
@@ -165,27 +190,41 @@ export class OAuthSite {
     const requestToken = oauth.get("oauth_token");
     const secret = requestToken === undefined ? "" : tokenSecret(requestToken);
     if (secret === undefined) throw new OAuthRejected("Invalid token");
-    const base = signatureBase(
-      req.method ?? "POST",
-      `http://${req.headers.host ?? "127.0.0.1"}${url.pathname}`,
-      params,
-    );
+    const base = signatureBase(req.method ?? "POST", `${this._origin}${url.pathname}`, params);
     const expected = hmacSha1Signature(base, this._options.consumerSecret, secret);
     if (!signaturesEqual(expected, oauth.get("oauth_signature") ?? ""))
       throw new OAuthRejected("Invalid signature");
 
-    if (this._nonces.size >= MAX_NONCES) this._nonces.clear();
-    this._nonces.add(seen);
+    this._nonces.set(seen, (timestamp + TIMESTAMP_WINDOW_S) * 1000);
     return new Map(params);
+  }
+
+  /**
+   * Forgets the nonces whose timestamps are out of the window, when the memory is full: a request
+   * with one of them is refused for its timestamp anyway. Nonces still in the window are never
+   * forgotten, so no request can be replayed; while they fill the memory, new requests are refused.
+   */
+  private _makeRoomForNonce(): void {
+    if (this._nonces.size < MAX_NONCES) return;
+    const now = Date.now();
+    let soonest = Number.POSITIVE_INFINITY;
+    for (const [seen, expires] of this._nonces) {
+      if (expires < now) this._nonces.delete(seen);
+      else soonest = Math.min(soonest, expires);
+    }
+    if (this._nonces.size >= MAX_NONCES) throw new OAuthBusy(Math.ceil((soonest - now) / 1000));
   }
 
   private _request(req: IncomingMessage, url: URL, body: string): Reply {
     const params = this._verify(req, url, body, () => undefined);
     const asked = params.get("oauth_callback");
     if (!asked) return textReply(400, "Missing oauth_callback");
-    const callback = allowedCallback(asked, siteOrigin(req));
+    const callback = allowedCallback(asked, this._origin);
     if (!callback) return textReply(400, "Callback not allowed");
-    if (this._pending.size >= MAX_PENDING) this._pending.clear();
+    if (this._pending.size >= MAX_PENDING) {
+      const oldest = this._pending.keys().next().value;
+      if (oldest !== undefined) this._pending.delete(oldest);
+    }
     const temporary = token(10);
     const secret = token(10);
     this._pending.set(temporary, { secret, callback, failedSignIns: 0 });
@@ -209,6 +248,7 @@ export class OAuthSite {
     temporary: string,
     pending: TemporaryCredentials,
     notice: string,
+    headers: Record<string, string> = {},
   ): Reply {
     pending.formToken = token(16);
     const action = `${this._options.webPath}/oauth/authorize`;
@@ -225,6 +265,7 @@ ${notice ? `<p role="alert"><strong>${escapeHtml(notice)}</strong></p>` : ""}
 <button type="submit" name="action" value="allow">Accept Defaults</button>
 <button type="submit" name="action" value="deny">Cancel</button>
 </form>`,
+      headers,
     );
   }
 
@@ -243,7 +284,24 @@ ${notice ? `<p role="alert"><strong>${escapeHtml(notice)}</strong></p>` : ""}
       this._pending.delete(temporary);
       return htmlReply(200, "Access denied", "<p>The application was not given access.</p>");
     }
+    const waitMs = this._backOffUntil - Date.now();
+    if (waitMs > 0) {
+      // No password is looked at while the account waits, not even the right one.
+      return this._allowForm(
+        429,
+        temporary,
+        pending,
+        `Too many wrong passwords. Try again in ${Math.ceil(waitMs / 1000)} s.`,
+        {
+          "Retry-After": String(Math.ceil(waitMs / 1000)),
+        },
+      );
+    }
     if (!sameText(form.get("password") ?? "", this._options.password)) {
+      this._wrongPasswords += 1;
+      const past = this._wrongPasswords - FREE_WRONG_PASSWORDS;
+      if (past > 0)
+        this._backOffUntil = Date.now() + Math.min(MAX_BACK_OFF_MS, FIRST_BACK_OFF_MS * 2 ** (past - 1));
       pending.failedSignIns += 1;
       if (pending.failedSignIns >= MAX_FAILED_SIGN_INS) {
         this._pending.delete(temporary);
@@ -251,6 +309,7 @@ ${notice ? `<p role="alert"><strong>${escapeHtml(notice)}</strong></p>` : ""}
       }
       return this._allowForm(403, temporary, pending, "Wrong password.");
     }
+    this._wrongPasswords = 0;
     pending.verifier = token(8);
     const location = new URL(pending.callback);
     location.searchParams.append("oauth_token", temporary);
