@@ -1,6 +1,6 @@
 /**
  * The web host's entry for every request: a target that is no path and a Host header that is not
- * the host's own are refused, every answer carries the security headers, the demo server answers
+ * the host's own are refused, every answer carries the security headers, no page is cached, the demo server answers
  * below its prefixes and `rest` answers everything else. No request, however malformed, stops it.
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
@@ -8,6 +8,7 @@ import { hostAllowed } from "../server/host_header";
 import { requestTarget } from "../server/http_reply";
 import type { ZoteroServer } from "../server/index";
 import { refuseHost } from "../server/loopback";
+import { keepPagesOutOfCaches } from "./security_headers";
 
 export interface HostRequests {
   /** The address the host listens on, as HOST names it. */
@@ -35,6 +36,7 @@ export function hostRequestHandler(options: HostRequests) {
   };
   return (req: IncomingMessage, res: ServerResponse, rest: RequestHandler): void => {
     for (const [name, value] of Object.entries(options.headers)) res.setHeader(name, value);
+    keepPagesOutOfCaches(res);
     if (!hostAllowed(req, options.bindHost)) {
       refuseHost(res);
       return;

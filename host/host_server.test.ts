@@ -114,6 +114,32 @@ describe.each(TARGETS)("%s", (_name, start) => {
     },
   );
 
+  it("keeps out of every cache each answer that holds a key or a secret", async () => {
+    const { api, web } = target.paths;
+    const keyed = { Authorization: `Bearer ${API_KEY}` };
+    const answers: [string, string, Record<string, string>][] = [
+      ["the key description", `${api}/keys/current`, keyed],
+      ["a page of items", `${api}/users/${USER_ID}/items?limit=1`, keyed],
+      ["the allow page", `${web}/oauth/authorize?oauth_token=none`, {}],
+      ...(target.servesApp
+        ? ([
+            ["the app's page, which holds its settings", "/", {}],
+            ["the app's page by name", "/index.html", {}],
+          ] as [string, string, Record<string, string>][])
+        : []),
+    ];
+    for (const [what, path, headers] of answers) {
+      const answer = await fetch(`${target.origin}${path}`, { headers });
+      await answer.body?.cancel();
+      expect(answer.headers.get("Cache-Control"), what).toBe("no-store");
+    }
+    if (target.servesApp) {
+      // The built files hold no secret and keep their long caching.
+      const file = await fetch(`${target.origin}/assets/app.js`);
+      expect(file.headers.get("Cache-Control")).toBe("public, max-age=31536000, immutable");
+    }
+  });
+
   it("still answers and syncs the whole library after all of them", async () => {
     const port = Number(new URL(target.origin).port);
     for (const request of MALFORMED_REQUESTS) await sendRaw(port, request.raw(target.paths));

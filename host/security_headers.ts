@@ -3,6 +3,7 @@
  * scripts, WebAssembly for SQLite, its worker, Emotion's style elements, the web view's frame) and
  * forbids inline script, plug-ins and framing of the app by other sites.
  */
+import type { OutgoingHttpHeaders, ServerResponse } from "node:http";
 import type { AppConfig } from "../platform/app_config";
 
 /** The origin of an absolute http(s) URL; undefined for a path on the page's own origin. */
@@ -43,4 +44,34 @@ export function hostSecurityHeaders(
     "X-Content-Type-Options": "nosniff",
     "Referrer-Policy": "no-referrer",
   };
+}
+
+function isPage(contentType: unknown): boolean {
+  return String(contentType ?? "")
+    .toLowerCase()
+    .startsWith("text/html");
+}
+
+/**
+ * Makes every HTML answer on `res` "Cache-Control: no-store", whatever the handler behind sets: the
+ * host's pages carry the app's settings, the OAuth consumer secret among them, which no cache of the
+ * browser may keep on disk. Other answers keep the caching their handler gives them.
+ */
+export function keepPagesOutOfCaches(res: ServerResponse): void {
+  const writeHead = res.writeHead;
+  res.writeHead = function (this: ServerResponse, ...args: Parameters<ServerResponse["writeHead"]>) {
+    const given = args.find(
+      (arg): arg is OutgoingHttpHeaders => typeof arg === "object" && arg !== null && !Array.isArray(arg),
+    );
+    const contentType =
+      Object.entries(given ?? {}).find(([name]) => name.toLowerCase() === "content-type")?.[1] ??
+      this.getHeader("content-type");
+    if (isPage(contentType)) {
+      for (const name of Object.keys(given ?? {})) {
+        if (name.toLowerCase() === "cache-control" && given) delete given[name];
+      }
+      this.setHeader("Cache-Control", "no-store");
+    }
+    return writeHead.apply(this, args);
+  } as ServerResponse["writeHead"];
 }

@@ -4,10 +4,13 @@ import { applyFault, type FaultRule } from "./faults";
 import { sendDrip, sendGzipBomb } from "./hostile_bodies";
 
 /**
- * Sent with every answer: nothing of the server's runs as a page or is framed, no type is guessed and
- * no address leaks in a Referer. Pages of the web site widen the policy for themselves.
+ * Sent with every answer: nothing of the server's runs as a page or is framed, no type is guessed, no
+ * address leaks in a Referer, and no cache keeps an answer (key descriptions, token secrets, the
+ * allow form's token and the access answer hold secrets). Pages of the web site widen the policy
+ * for themselves.
  */
 export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  "Cache-Control": "no-store",
   "Content-Security-Policy":
     "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
   "X-Content-Type-Options": "nosniff",
