@@ -13,6 +13,7 @@ import { DEFAULT_ZOTERO_WEB_URL } from "../platform/app_config";
 import { installNodePlatform } from "../platform/node/node_platform";
 import { installFacilities } from "../platform/registry";
 import { type KeySources, parseSyncArgs, type SyncArgs } from "./sync_args";
+import { refuseUnsafeSyncDir } from "./sync_dir_check";
 import { SyncProgress } from "./sync_progress";
 
 export interface SyncStreams extends Partial<KeySources> {
@@ -63,6 +64,7 @@ export async function runSync(argv: readonly string[], streams: SyncStreams): Pr
     streams.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
     return USAGE_ERROR;
   }
+  if (await refuseUnsafeSyncDir(args.dir, streams.stderr)) return 1;
   install(args);
   const failedWrites: string[] = [];
   setUnhandledErrorSink((error, context) => {
