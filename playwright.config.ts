@@ -1,8 +1,10 @@
 import { existsSync } from "node:fs";
 import { defineConfig, devices } from "@playwright/test";
 import { E2E_DEMO_API_KEY, E2E_DEMO_PASSWORD } from "./e2e/demo_settings";
+import { e2ePort } from "./scripts/free_port";
 
-const port = Number(process.env.E2E_PORT ?? 4179);
+/** `E2E_PORT`, or a free port taken once for the whole run. */
+const port = e2ePort();
 const chromium =
   process.env.CHROMIUM_PATH ?? ["/usr/bin/chromium", "/usr/bin/chromium-browser"].find(existsSync);
 

@@ -1,5 +1,5 @@
 import type { Plugin } from "vite";
-import { licencesOfDependencies, licencesOfModules, type PackageLicence } from "./bundled_licences";
+import { licencesOfDependencies, licencesOfModules, type PackageLicence } from "./bundled_licences.ts";
 
 /** The module the licence page imports; it exports the list of the app's packages and licences. */
 export const LICENCES_MODULE = "virtual:app-licences";
