@@ -86,6 +86,17 @@ describe("npm start", () => {
     PROCESS_TEST_TIMEOUT_MS,
   );
 
+  it("says under the URL and the demo account what to do first", async () => {
+    await first.waitFor(/^First: /);
+    const url = first.stdout.findIndex((line) => line.startsWith("The app is served at "));
+    expect(first.stdout.slice(url, url + 4)).toEqual([
+      `The app is served at ${origin}/`,
+      expect.stringMatching(/^Demo library: \d+ items; demo API key: /),
+      expect.stringMatching(/^Demo account password \(OAuth sign-in\): /),
+      "First: open the URL, tap 同意 on the privacy notice, then API KEY, type the demo API key above and tap 确认.",
+    ]);
+  });
+
   it(
     "neither the sync command nor the host prints a key it was given, right or wrong",
     async () => {

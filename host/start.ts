@@ -8,6 +8,7 @@ import { isLoopbackHost } from "../server/host_header";
 import { DEMO_API_PATH, readHostSettings, SettingsError } from "./app_config_env";
 import { buildApp, REPO_ROOT } from "./build_app";
 import { DEMO_SYNC_DIR, demoSyncCommand } from "./demo_sync_command";
+import { firstStepLine } from "./first_step";
 import { bindHost } from "./host_server";
 
 const outDir = join(REPO_ROOT, "dist");
@@ -36,6 +37,7 @@ async function run(): Promise<void> {
       `Demo library: ${host.demo.library.items.length} items; demo API key: ${settings.demo.apiKey}`,
     );
     console.log(`Demo account password (OAuth sign-in): ${settings.demo.password}`);
+    console.log(firstStepLine(settings));
     const command = demoSyncCommand({
       packageDir: REPO_ROOT,
       apiUrl: `${host.origin}${DEMO_API_PATH}`,
@@ -45,6 +47,7 @@ async function run(): Promise<void> {
     console.log(`Sync the demo library from the command line (into ./${DEMO_SYNC_DIR}):\n  ${command}`);
   } else {
     console.log(`The app talks to ${settings.appConfig.zoteroApiUrl}`);
+    console.log(firstStepLine(settings));
   }
 }
 
