@@ -51,5 +51,7 @@ export default defineConfig({
   // sqlite-wasm loads its .wasm file relative to its own module: it must not be pre-bundled.
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es", plugins: () => [licences.worker()] },
+  // Rolldown's warning of slow plugins says only how busy the machine was while it built.
+  build: { rolldownOptions: { checks: { bundlerTimings: false } } },
   server: { host: "127.0.0.1" },
 });
