@@ -15,8 +15,8 @@ export interface ServerProcessOptions {
   readonly userId: string;
   readonly items?: number;
   readonly seed?: string;
-  /** "hostile": the library of hostile items instead of a generated one. */
-  readonly library?: "hostile";
+  /** Instead of a generated library: "hostile", the hostile items; "real", the real-shaped Zotero data. */
+  readonly library?: "hostile" | "real";
 }
 
 export interface ServerProcess {

@@ -1,13 +1,14 @@
 /**
  * Runs the local server in a process of its own, for tools that may not import it:
  * `tsx server/serve.ts --key <API key> [--items N] [--seed S] [--collections N] [--user ID] [--port P]
- * [--library hostile]`; `--library hostile` serves the hostile library instead of a generated one.
+ * [--library hostile|real]`; `--library hostile` serves the hostile library instead of a generated one.
  * Prints one JSON line with the API and web URLs on stdout, then serves until it is stopped.
  */
 import { parseArgs } from "node:util";
 import { hostileLibrary } from "./hostile_library";
 import { startZoteroServer } from "./index";
 import { DEFAULT_USER_ID, DEFAULT_USER_NAME } from "./library_generator";
+import { realLibrary } from "./real_library";
 
 const { values } = parseArgs({
   options: {
@@ -30,12 +31,13 @@ function whole(name: string, text: string | undefined): number | undefined {
 
 if (!values.key) {
   console.error(
-    "usage: tsx server/serve.ts --key <API key> [--items N] [--seed S] [--collections N] [--user ID] [--port P] [--library hostile]",
+    "usage: tsx server/serve.ts --key <API key> [--items N] [--seed S] [--collections N] [--user ID] [--port P] [--library hostile|real]",
   );
   process.exit(1);
 }
-if (values.library !== undefined && values.library !== "hostile") {
-  console.error(`--library must be "hostile", not "${values.library}"`);
+const LIBRARIES = { hostile: hostileLibrary, real: realLibrary } as const;
+if (values.library !== undefined && !Object.hasOwn(LIBRARIES, values.library)) {
+  console.error(`--library must be "hostile" or "real", not "${values.library}"`);
   process.exit(1);
 }
 const userId = whole("user", values.user);
@@ -46,7 +48,9 @@ const server = await startZoteroServer({
   collections: whole("collections", values.collections),
   userId,
   library:
-    values.library === "hostile" ? hostileLibrary(userId ?? DEFAULT_USER_ID, DEFAULT_USER_NAME) : undefined,
+    values.library === undefined
+      ? undefined
+      : LIBRARIES[values.library as keyof typeof LIBRARIES](userId ?? DEFAULT_USER_ID, DEFAULT_USER_NAME),
   port: whole("port", values.port),
 });
 process.stdout.write(`${JSON.stringify({ apiUrl: server.apiUrl, webUrl: server.webUrl })}\n`);
