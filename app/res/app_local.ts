@@ -1,4 +1,5 @@
 import { dprint } from "../../core/dprint";
+import { ShownLanguage } from "../../core/shown_language";
 import { facility } from "../../platform/registry";
 import type { AppLocalizations } from "../generated/l10n/app_localizations";
 import { AppLocalizationsEn } from "../generated/l10n/app_localizations_en";
@@ -16,10 +17,12 @@ export const AppLocal = {
     const language = canonicalLanguageCode(current);
     dprint(`Current Local is: ${language}`);
     l10n = language === "zh" ? AppLocalizationsZh : AppLocalizationsEn;
+    ShownLanguage.follow(language);
   },
 
   /** Test-only: back to the strings before the first `syncSystem`. */
   resetForTest(): void {
     l10n = AppLocalizationsEn;
+    ShownLanguage.resetForTest();
   },
 };

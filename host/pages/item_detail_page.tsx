@@ -1,20 +1,21 @@
 import Chip from "@mui/material/Chip";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { ShownLanguage } from "../../core/shown_language";
+import { itemTypeLabel } from "../../module_library/item_schema/item_schema";
 import { readItemDetailForm } from "../../module_library/page/item_detail_form";
 import { HostPageFrame } from "./host_page_frame";
 import { ItemDetailSections } from "./item_detail_sections";
-
-export const ITEM_DETAIL_TITLE = "条目详情";
-export const NO_ITEM_TEXT = "没有可显示的条目。";
+import { itemDetailTexts } from "./item_detail_texts";
 
 /** The host's item detail page: everything of the item it was opened with under "item". */
 export function ItemDetailPage({ args }: { readonly args?: Readonly<Record<string, unknown>> }): ReactNode {
   const item = readItemDetailForm(args?.item);
+  const texts = itemDetailTexts();
   return (
-    <HostPageFrame title={ITEM_DETAIL_TITLE}>
+    <HostPageFrame title={texts.pageTitle}>
       {item === undefined ? (
-        <Typography sx={{ color: "text.secondary", textAlign: "center", mt: 4 }}>{NO_ITEM_TEXT}</Typography>
+        <Typography sx={{ color: "text.secondary", textAlign: "center", mt: 4 }}>{texts.noItem}</Typography>
       ) : (
         <>
           <Typography
@@ -24,7 +25,14 @@ export function ItemDetailPage({ args }: { readonly args?: Readonly<Record<strin
           >
             {item.title}
           </Typography>
-          <Chip size="small" color="primary" variant="outlined" label={item.itemType} sx={{ mt: 1 }} />
+          <Chip
+            size="small"
+            color="primary"
+            variant="outlined"
+            data-testid="detail-type"
+            label={itemTypeLabel(ShownLanguage.current, item.itemType)}
+            sx={{ mt: 1 }}
+          />
           <ItemDetailSections item={item} />
         </>
       )}

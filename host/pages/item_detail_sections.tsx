@@ -1,128 +1,159 @@
-import AttachFile from "@mui/icons-material/AttachFile";
+import AutoAwesome from "@mui/icons-material/AutoAwesome";
 import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
-import Paper from "@mui/material/Paper";
+import Link from "@mui/material/Link";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import type { ItemDetailForm } from "../../module_library/page/item_detail_form";
-import { sanitizeNoteHtml } from "./note_html";
+import { ShownLanguage } from "../../core/shown_language";
+import { unawaited } from "../../core/unawaited";
+import {
+  creatorTypeLabel,
+  fieldLabel,
+  inFieldOrder,
+  itemTypeLabel,
+} from "../../module_library/item_schema/item_schema";
+import type {
+  ItemCreatorForm,
+  ItemDetailForm,
+  ItemFieldForm,
+  RelatedItemForm,
+} from "../../module_library/page/item_detail_form";
+import { showItemInfoOfKey } from "../../module_library/page/item_detail_link";
+import { facility } from "../../platform/registry";
+import { DetailSection, FieldRow } from "./detail_section";
+import { ItemAttachments } from "./item_attachments";
+import { itemDetailTexts } from "./item_detail_texts";
+import { fieldLink, formatFieldValue } from "./item_field_values";
+import { NoteView } from "./note_view";
 
-export const SECTION_TITLES = {
-  creators: "创建者",
-  fields: "字段",
-  tags: "标签",
-  collections: "所属分类",
-  attachments: "附件",
-  notes: "笔记",
-} as const;
-
-function Section({ title, children }: { readonly title: string; readonly children: ReactNode }): ReactNode {
-  return (
-    <Box component="section" aria-label={title} sx={{ mt: 3 }}>
-      <Typography component="h2" sx={{ fontSize: 13, fontWeight: 600, color: "text.secondary", mb: 1 }}>
-        {title}
-      </Typography>
-      {children}
-    </Box>
-  );
+function creatorName(creator: ItemCreatorForm): string {
+  if (creator.singleField || creator.firstName === "") return creator.lastName;
+  return creator.lastName === "" ? creator.firstName : `${creator.lastName}, ${creator.firstName}`;
 }
 
-/** Name and value side by side on a wide screen, one over the other on a phone. */
-function FieldRow({ name, value }: { readonly name: string; readonly value: string }): ReactNode {
+/** The reader's own locale for dates; the shown language when the platform names none. */
+function readerLocale(): string {
+  return facility("locale").locales()[0] ?? ShownLanguage.current;
+}
+
+function FieldValue({ field }: { readonly field: ItemFieldForm }): ReactNode {
+  const link = fieldLink(field.name, field.value);
+  if (link === undefined) return formatFieldValue(field.name, field.value, readerLocale());
   return (
-    <Box
-      data-testid="detail-field"
-      sx={{
-        display: "grid",
-        gridTemplateColumns: { xs: "1fr", sm: "180px 1fr" },
-        columnGap: 2,
-        py: 1,
-        borderBottom: 1,
-        borderColor: "divider",
+    <Link
+      href={link}
+      target="_blank"
+      rel="noopener noreferrer"
+      onClick={(event) => {
+        // Through the platform's opener, which a native host gives its own browser.
+        event.preventDefault();
+        unawaited(facility("urlOpener").open(link), `open ${field.name}`);
       }}
     >
-      <Typography sx={{ fontSize: 13, color: "text.secondary" }}>{name}</Typography>
-      <Typography sx={{ fontSize: 14, overflowWrap: "anywhere", whiteSpace: "pre-wrap" }}>{value}</Typography>
+      {field.value}
+    </Link>
+  );
+}
+
+function RelatedEntry({ related }: { readonly related: RelatedItemForm }): ReactNode {
+  const texts = itemDetailTexts();
+  if (related.itemType === "") {
+    return (
+      <Typography data-testid="related-item" sx={{ fontSize: 14, py: 0.75, color: "text.secondary" }}>
+        {`${related.key} (${texts.notInLibrary})`}
+      </Typography>
+    );
+  }
+  return (
+    <Box data-testid="related-item" sx={{ py: 0.75 }}>
+      <Link
+        component="button"
+        aria-label={texts.openRelated(related.title)}
+        onClick={() => showItemInfoOfKey(related.key)}
+        sx={{ fontSize: 14, textAlign: "left", overflowWrap: "anywhere" }}
+      >
+        {related.title}
+      </Link>
+      <Typography component="span" sx={{ fontSize: 12, color: "text.secondary", ml: 1 }}>
+        {itemTypeLabel(ShownLanguage.current, related.itemType)}
+      </Typography>
     </Box>
   );
 }
 
-function creatorName(first: string, last: string): string {
-  return first === "" ? last : `${last}, ${first}`;
-}
-
-/** Everything of the item under its title: creators, fields, tags, collections, attachments, notes. */
+/** Everything of the item under its title: creators, fields, tags, collections, related items, attachments, notes. */
 export function ItemDetailSections({ item }: { readonly item: ItemDetailForm }): ReactNode {
+  const texts = itemDetailTexts();
+  const language = ShownLanguage.current;
+  const fields = inFieldOrder(item.fields, (field) => field.name, item.itemType);
   return (
     <>
       {item.creators.length > 0 && (
-        <Section title={SECTION_TITLES.creators}>
+        <DetailSection title={texts.creators}>
           {item.creators.map((creator, index) => (
-            <FieldRow
-              // Creators are in their fixed order; two may share a name.
-              // biome-ignore lint/suspicious/noArrayIndexKey: see above
-              key={index}
-              name={creator.creatorType}
-              value={creatorName(creator.firstName, creator.lastName)}
-            />
+            // Creators are in their fixed order; two may share a name.
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above
+            <FieldRow key={index} name={creatorTypeLabel(language, creator.creatorType)}>
+              {creatorName(creator)}
+            </FieldRow>
           ))}
-        </Section>
+        </DetailSection>
       )}
-      {item.fields.length > 0 && (
-        <Section title={SECTION_TITLES.fields}>
-          {item.fields.map((field, index) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: field rows keep their stored order
-            <FieldRow key={index} name={field.name} value={field.value} />
+      {fields.length > 0 && (
+        <DetailSection title={texts.fields}>
+          {fields.map((field) => (
+            <FieldRow key={field.name} name={fieldLabel(language, field.name, item.itemType)}>
+              <FieldValue field={field} />
+            </FieldRow>
           ))}
-        </Section>
+        </DetailSection>
       )}
       {item.tags.length > 0 && (
-        <Section title={SECTION_TITLES.tags}>
+        <DetailSection title={texts.tags}>
           <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-            {item.tags.map((tag, index) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: tags keep their stored order
-              <Chip key={index} size="small" label={tag} />
+            {item.tags.map((tag) => (
+              <Chip
+                key={tag.tag}
+                size="small"
+                data-testid={tag.automatic ? "automatic-tag" : "tag"}
+                variant={tag.automatic ? "outlined" : "filled"}
+                icon={tag.automatic ? <AutoAwesome aria-hidden /> : undefined}
+                title={tag.automatic ? texts.automaticTag : undefined}
+                aria-label={tag.automatic ? `${tag.tag} (${texts.automaticTag})` : undefined}
+                label={tag.tag}
+              />
             ))}
           </Box>
-        </Section>
+        </DetailSection>
       )}
       {item.collections.length > 0 && (
-        <Section title={SECTION_TITLES.collections}>
+        <DetailSection title={texts.collections}>
           <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
             {item.collections.map((name, index) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: collections keep their stored order
               <Chip key={index} size="small" variant="outlined" label={name} />
             ))}
           </Box>
-        </Section>
+        </DetailSection>
+      )}
+      {item.related.length > 0 && (
+        <DetailSection title={texts.related}>
+          {item.related.map((related) => (
+            <RelatedEntry key={related.key} related={related} />
+          ))}
+        </DetailSection>
       )}
       {item.attachments.length > 0 && (
-        <Section title={SECTION_TITLES.attachments}>
-          {item.attachments.map((attachment) => (
-            <Box key={attachment.key} sx={{ display: "flex", alignItems: "center", gap: 1, py: 0.75 }}>
-              <AttachFile fontSize="small" sx={{ color: "text.secondary" }} />
-              <Typography sx={{ fontSize: 14, flex: 1, overflowWrap: "anywhere" }}>
-                {attachment.title}
-              </Typography>
-              <Typography sx={{ fontSize: 12, color: "text.secondary" }}>{attachment.contentType}</Typography>
-            </Box>
-          ))}
-        </Section>
+        <DetailSection title={texts.attachments}>
+          <ItemAttachments attachments={item.attachments} />
+        </DetailSection>
       )}
       {item.notes.length > 0 && (
-        <Section title={SECTION_TITLES.notes}>
+        <DetailSection title={texts.notes}>
           {item.notes.map((note) => (
-            <Paper
-              key={note.key}
-              variant="outlined"
-              data-testid="detail-note"
-              sx={{ p: 2, mb: 1.5, fontSize: 14, overflowWrap: "anywhere", "& img": { maxWidth: "100%" } }}
-              // The note's HTML is sanitized before it reaches the page.
-              // biome-ignore lint/security/noDangerouslySetInnerHtml: sanitized by DOMPurify just above
-              dangerouslySetInnerHTML={{ __html: sanitizeNoteHtml(note.html) }}
-            />
+            <NoteView key={note.key} html={note.html} placeholderLabel={texts.imageNotDownloaded} />
           ))}
-        </Section>
+        </DetailSection>
       )}
     </>
   );
