@@ -170,11 +170,11 @@ test.describe("a library of hostile items", () => {
       await row.getByRole("button").first().click();
       const detail = page.locator("[data-page='itemDetailPage']");
       await expect(detail.getByTestId("detail-title")).toHaveText(HOSTILE_TEXT.htmlTitle);
-      await expect(detail.getByTestId("detail-field").filter({ hasText: "author" })).toHaveText(
-        `author${HOSTILE_TEXT.htmlCreatorLast}, ${HOSTILE_TEXT.htmlCreatorFirst}`,
+      await expect(detail.getByTestId("detail-field").filter({ hasText: "Author" })).toHaveText(
+        `Author${HOSTILE_TEXT.htmlCreatorLast}, ${HOSTILE_TEXT.htmlCreatorFirst}`,
       );
-      await expect(detail.getByTestId("detail-field").filter({ hasText: "extra" })).toHaveText(
-        `extra${HOSTILE_TEXT.htmlExtra}`,
+      await expect(detail.getByTestId("detail-field").filter({ hasText: "Extra" })).toHaveText(
+        `Extra${HOSTILE_TEXT.htmlExtra}`,
       );
       await expect(detail.getByText(HOSTILE_TEXT.htmlTag, { exact: true })).toBeVisible();
       const note = detail.getByTestId("detail-note");
@@ -214,7 +214,7 @@ test.describe("a library of hostile items", () => {
     await row.getByRole("button").first().click();
     const detail = page.locator("[data-page='itemDetailPage']");
     await expect(detail.getByTestId("detail-title")).toHaveText(HOSTILE_TEXT.slashKeyTitle);
-    await expect(detail.getByRole("region", { name: "附件" })).toContainText(
+    await expect(detail.getByRole("region", { name: "Attachments" })).toContainText(
       HOSTILE_TEXT.slashAttachmentTitle,
     );
   });
@@ -228,7 +228,7 @@ test.describe("a library of hostile items", () => {
     const fields = await detail.getByTestId("detail-field").allTextContents();
     expect(fields).toContain("__proto__{polluted: true}");
     expect(fields).toContain("constructornot a function");
-    const tags = detail.getByRole("region", { name: "标签" });
+    const tags = detail.getByRole("region", { name: "Tags" });
     await expect(tags.getByText("__proto__", { exact: true })).toBeVisible();
     await expect(tags.getByText("constructor", { exact: true })).toBeVisible();
     expect(await page.evaluate(() => ({}) as Record<string, unknown>)).toEqual({});
@@ -434,8 +434,8 @@ test.describe("the OAuth sign-in's access answer", () => {
 
 test.describe("page arguments in the address", () => {
   for (const [route, args, shown] of [
-    ["itemDetailPage", { item: '<img src=x onerror="alert(1)">' }, "没有可显示的条目。"],
-    ["itemDetailPage", { item: '{"key":"K","title":"<b>x</b>"}' }, "没有可显示的条目。"],
+    ["itemDetailPage", { item: '<img src=x onerror="alert(1)">' }, "There is no item to show."],
+    ["itemDetailPage", { item: '{"key":"K","title":"<b>x</b>"}' }, "There is no item to show."],
     ["settingsPage", { initTab: "<script>alert(1)</script>" }, "App"],
   ] as const) {
     test(`${route} with ${JSON.stringify(args)} opens as text, without running anything`, async ({

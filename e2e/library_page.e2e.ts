@@ -1,3 +1,4 @@
+import { fieldLabel, itemTypeLabel } from "../module_library/item_schema/item_schema";
 import { expect, openHost, test } from "./fixtures";
 import {
   byListTitle,
@@ -196,13 +197,16 @@ test.describe("items", () => {
     if (!item) throw new Error(`No demo item is titled ${title}.`);
     await libraryPage(page).getByTestId("library-row").first().getByRole("button").first().click();
     const detail = page.locator("[data-page='itemDetailPage']");
-    await expect(detail.getByRole("heading", { name: "条目详情" })).toBeVisible();
+    await expect(detail.getByRole("heading", { name: "Item details" })).toBeVisible();
     await expect(detail.getByTestId("detail-title")).toHaveText(title);
-    await expect(detail.getByText(item.data.itemType, { exact: true })).toBeVisible();
+    const itemType = item.data.itemType;
+    await expect(detail.getByTestId("detail-type")).toHaveText(itemTypeLabel("en-US", itemType));
     const fields = await detail.getByTestId("detail-field").allTextContents();
+    // Every other text field under its name; dates are written for the reader, the title is the heading.
+    const shownOtherwise = ["itemType", "key", "note", "title", "caseName", "nameOfAct", "relations"];
     for (const [name, value] of Object.entries(item.data)) {
-      if (typeof value === "string" && value !== "" && !["itemType", "key", "note"].includes(name))
-        expect(fields).toContain(`${name}${value}`);
+      if (typeof value === "string" && value !== "" && !shownOtherwise.includes(name) && !/date/i.test(name))
+        expect(fields).toContain(`${fieldLabel("en-US", name, itemType)}${value}`);
     }
     await page.screenshot({ path: info.outputPath(`detail-${info.project.name}.png`), fullPage: true });
     await detail.getByRole("button", { name: "返回" }).click();
@@ -306,8 +310,8 @@ test.describe("items", () => {
     await row.getByRole("button").first().click();
     const detail = page.locator("[data-page='itemDetailPage']");
     await expect(detail.getByTestId("detail-title")).toHaveText(hostile);
-    await expect(detail.getByTestId("detail-field").filter({ hasText: "extra" })).toHaveText(
-      `extra${hostile}`,
+    await expect(detail.getByTestId("detail-field").filter({ hasText: "Extra" })).toHaveText(
+      `Extra${hostile}`,
     );
     const rendered = detail.getByTestId("detail-note").filter({ hasText: "safe text" });
     await expect(rendered).toContainText("safe text");

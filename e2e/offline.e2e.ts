@@ -70,7 +70,7 @@ async function browse(page: Page, library: Library): Promise<void> {
   await expect(libraryPage(page).getByRole("heading", { name: "我的文库" })).toBeVisible();
   await libraryPage(page).getByTestId("library-row").first().getByRole("button").first().click();
   const detail = page.locator("[data-page='itemDetailPage']");
-  await expect(detail.getByRole("heading", { name: "条目详情" })).toBeVisible();
+  await expect(detail.getByRole("heading", { name: "Item details" })).toBeVisible();
   await expect(detail.getByTestId("detail-title")).toHaveText(first ?? "");
   await detail.getByRole("button", { name: "返回" }).click();
   await expect(libraryPage(page).getByRole("heading", { name: "我的文库" })).toBeVisible();

@@ -1,97 +1,170 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { installFacilities, resetFacilitiesForTest } from "../../platform/registry";
+import { REAL_KEYS, REAL_TEXT, realLibrary } from "../../server/real_library";
+import { ZoteroDataHttp } from "../api/zotero_data_http";
+import { type JsonObject, parseJsonValue } from "../lib_zotero_api/json_value";
 import { Collection } from "../lib_zotero_storage/entity/collection";
+import type { Item } from "../lib_zotero_storage/entity/item";
 import { makeItem } from "../lib_zotero_storage/entity/test_items";
 import { ZoteroDB } from "../viewmodels/zotero_db";
 import { itemDetailForm, readItemDetailForm } from "./item_detail_form";
 
-beforeEach(() => ZoteroDB.resetForTest());
+const USER_ID = 7;
 
-function library(): ZoteroDB {
+beforeEach(() => {
+  ZoteroDB.resetForTest();
+  // The converter sends nothing; the client only needs an address to be built.
+  installFacilities({
+    appConfig: {
+      zoteroApiUrl: "http://127.0.0.1:9/",
+      zoteroWebUrl: "http://127.0.0.1:9/",
+      oauthConsumerKey: "",
+      oauthConsumerSecret: "",
+      productWebsiteUrl: "",
+      contactEmail: "",
+    },
+  });
+});
+
+afterEach(() => resetFacilitiesForTest());
+
+/** The real-shaped library as the download converts it, loaded as the library page loads it. */
+function loaded(): ZoteroDB {
+  const http = new ZoteroDataHttp("key", String(USER_ID));
+  const items = realLibrary(USER_ID, "reader").items.map((stored) =>
+    http.organizeItem(parseJsonValue(stored.text) as JsonObject),
+  );
   const db = ZoteroDB.shared;
   db.setCollections([
-    new Collection({ key: "C1", version: 1, name: "Reading", parentCollection: "false", groupId: -1 }),
-  ]);
-  db.setItems([
-    makeItem(
-      "P",
-      { itemType: "book", title: "Parent", url: "https://e.org" },
-      {
-        creators: [
-          ["Ada", "Lovelace", 1],
-          ["", "Royal Society", 0],
-        ],
-        tags: ["b", "a"],
-        collections: ["C1", "GONE"],
-      },
-    ),
-    makeItem("A", {
-      itemType: "attachment",
-      parentItem: "P",
-      title: "Scan.pdf",
-      contentType: "application/pdf",
+    new Collection({
+      key: REAL_KEYS.collection,
+      version: 1,
+      name: "Reading 阅读",
+      parentCollection: "false",
+      groupId: -1,
     }),
-    makeItem("L", { itemType: "attachment", parentItem: "P", title: "Link", linkMode: "linked_url" }),
-    makeItem("N", { itemType: "note", parentItem: "P", note: "<p>child <b>note</b></p>" }),
-    makeItem("S", { itemType: "note", note: "<p>standalone</p>" }),
-    makeItem("O", { itemType: "note", parentItem: "OTHER", note: "elsewhere" }),
   ]);
+  db.setItems(items);
   return db;
 }
 
+function item(db: ZoteroDB, key: string): Item {
+  const found = db.items.find((each) => each.itemKey === key);
+  if (found === undefined) throw new Error(`no item ${key}`);
+  return found;
+}
+
 describe("itemDetailForm", () => {
-  it("carries everything of a regular item, its children looked up in the library", () => {
-    const db = library();
-    const form = itemDetailForm(db.items[0] as never, db);
-    expect(form).toEqual({
-      key: "P",
-      itemType: "book",
-      title: "Parent",
-      creators: [
-        { creatorType: "author", firstName: "", lastName: "Royal Society" },
-        { creatorType: "author", firstName: "Ada", lastName: "Lovelace" },
-      ],
-      fields: [
-        { name: "title", value: "Parent" },
-        { name: "url", value: "https://e.org" },
-      ],
-      tags: ["b", "a"],
-      collections: ["Reading", "GONE"],
-      attachments: [
-        { key: "A", title: "Scan.pdf", contentType: "application/pdf" },
-        { key: "L", title: "Link", contentType: "" },
-      ],
-      notes: [{ key: "N", html: "<p>child <b>note</b></p>" }],
+  it("carries a journal article whole: creators, shown fields, typed tags, related items, attachments with annotations, notes", () => {
+    const db = loaded();
+    const form = itemDetailForm(item(db, REAL_KEYS.article), db);
+    expect(form.title).toBe(REAL_TEXT.articleTitle);
+    expect(form.creators).toEqual([
+      { creatorType: "author", firstName: "John", lastName: "Jumper", singleField: false },
+      { creatorType: "author", firstName: "Richard", lastName: "Evans", singleField: false },
+      { creatorType: "author", firstName: "", lastName: REAL_TEXT.singleFieldCreator, singleField: true },
+      { creatorType: "editor", firstName: "Magdalena", lastName: "Skipper", singleField: false },
+    ]);
+    const names = form.fields.map((field) => field.name);
+    expect(names).toContain("DOI");
+    for (const hidden of ["key", "version", "itemType", "title", "relations", "series", "dateModified"]) {
+      if (hidden === "dateModified") expect(names).toContain(hidden);
+      else expect(names, hidden).not.toContain(hidden);
+    }
+    expect(form.fields.every((field) => field.value !== "")).toBe(true);
+    expect(form.tags.filter((tag) => tag.automatic).map((tag) => tag.tag)).toEqual([
+      REAL_TEXT.automaticTag,
+      "Machine Learning",
+      "Structural biology",
+    ]);
+    expect(form.collections).toEqual(["Reading 阅读"]);
+    expect(form.related).toEqual([
+      { key: REAL_KEYS.book, title: REAL_TEXT.bookTitle, itemType: "book" },
+      { key: REAL_KEYS.caseItem, title: REAL_TEXT.caseName, itemType: "case" },
+      { key: REAL_KEYS.missingRelation, title: "", itemType: "" },
+    ]);
+    const [pdf, link] = form.attachments;
+    expect(pdf).toMatchObject({
+      key: REAL_KEYS.pdf,
+      linkMode: "imported_file",
+      filename: REAL_TEXT.pdfFilename,
+      contentType: "application/pdf",
+      note: REAL_TEXT.pdfNote,
     });
-    // The item's own creator list keeps its order.
-    expect(db.items[0]?.creators.map((c) => c.lastName)).toEqual(["Lovelace", "Royal Society"]);
+    // In Zotero's sort order, whatever order they came in.
+    expect(pdf?.annotations.map((a) => [a.annotationType, a.pageLabel])).toEqual([
+      ["highlight", "583"],
+      ["underline", "584"],
+      ["note", "585"],
+      ["text", "586"],
+      ["ink", "587"],
+      ["image", "588"],
+    ]);
+    expect(pdf?.annotations[0]).toEqual({
+      key: REAL_KEYS.highlight,
+      annotationType: "highlight",
+      color: "#ffd400",
+      pageLabel: "583",
+      text: REAL_TEXT.highlightText,
+      comment: REAL_TEXT.highlightComment,
+    });
+    expect(link?.linkMode).toBe("linked_url");
+    expect(form.notes.map((note) => note.key)).toEqual([REAL_KEYS.articleNote]);
   });
 
-  it("shows a note item's text as its note, not as a field", () => {
-    const db = library();
-    const form = itemDetailForm(db.items[4] as never, db);
-    expect(form.fields).toEqual([]);
-    expect(form.notes).toEqual([{ key: "S", html: "<p>standalone</p>" }]);
-    expect(form.title).toBe("standalone");
+  it.each([
+    ["a note", REAL_KEYS.standaloneNote, [REAL_KEYS.standaloneNote]],
+    ["an attachment with a note", REAL_KEYS.pdf, [REAL_KEYS.pdf]],
+    ["an attachment without one", REAL_KEYS.snapshot, []],
+  ])("shows the own note of %s as a note, never as a field", (_case, key, notes) => {
+    const db = loaded();
+    const form = itemDetailForm(item(db, key), db);
+    expect(form.notes.map((note) => note.key)).toEqual(notes);
+    expect(form.fields.map((field) => field.name)).not.toContain("note");
+  });
+
+  it("finds no related items in a row stored before relations kept their JSON, and none in a broken one", () => {
+    const db = ZoteroDB.shared;
+    const old = makeItem("OLD", { itemType: "book", title: "t", relations: "{dc:relation: [x/items/B]}" });
+    db.setItems([old, makeItem("B", { itemType: "book", title: "b" })]);
+    expect(itemDetailForm(old, db).related).toEqual([]);
   });
 
   it("survives the trip through route arguments", () => {
-    const db = library();
-    const form = itemDetailForm(db.items[0] as never, db);
+    const db = loaded();
+    const form = itemDetailForm(item(db, REAL_KEYS.article), db);
     expect(readItemDetailForm(structuredClone(form))).toEqual(form);
   });
 });
 
 describe("readItemDetailForm", () => {
-  const whole = () => itemDetailForm(library().items[0] as never, ZoteroDB.shared);
-  it.each<[string, unknown]>([
-    ["nothing", undefined],
-    ["a text", "item"],
-    ["a missing title", { ...whole(), title: undefined }],
-    ["creators that are not records", { ...whole(), creators: ["Ada"] }],
-    ["a field value that is a number", { ...whole(), fields: [{ name: "pages", value: 12 }] }],
-    ["tags that are not texts", { ...whole(), tags: [1] }],
-    ["notes without html", { ...whole(), notes: [{ key: "N" }] }],
-  ])("refuses %s", (_case, value) => {
-    expect(readItemDetailForm(value)).toBeUndefined();
+  const whole = () => {
+    const db = loaded();
+    return itemDetailForm(item(db, REAL_KEYS.article), db);
+  };
+  it.each<[string, (form: ReturnType<typeof whole>) => unknown]>([
+    ["nothing", () => undefined],
+    ["a text", () => "item"],
+    ["a missing title", (form) => ({ ...form, title: undefined })],
+    ["creators that are not records", (form) => ({ ...form, creators: ["Ada"] })],
+    [
+      "a creator without its field mode",
+      (form) => ({ ...form, creators: [{ creatorType: "a", firstName: "", lastName: "" }] }),
+    ],
+    ["a field value that is a number", (form) => ({ ...form, fields: [{ name: "pages", value: 12 }] })],
+    ["tags that are texts", (form) => ({ ...form, tags: ["a"] })],
+    ["a related item without a title", (form) => ({ ...form, related: [{ key: "K", itemType: "book" }] })],
+    [
+      "an annotation with a number colour",
+      (form) => ({
+        ...form,
+        attachments: [
+          { ...form.attachments[0], annotations: [{ ...form.attachments[0]?.annotations[0], color: 1 }] },
+        ],
+      }),
+    ],
+    ["notes without html", (form) => ({ ...form, notes: [{ key: "N" }] })],
+  ])("refuses %s", (_case, make) => {
+    expect(readItemDetailForm(make(whole()))).toBeUndefined();
   });
 });
