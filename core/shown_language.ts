@@ -15,9 +15,13 @@ export const ShownLanguage = {
     return current;
   },
 
-  /** Chinese for the language "zh", English for any other. */
+  /** The language shown for a device language: Chinese for the language "zh", English for any other. */
+  of(languageCode: string): ShownLanguage {
+    return languageCode === "zh" ? "zh-CN" : "en-US";
+  },
+
   follow(languageCode: string): void {
-    current = languageCode === "zh" ? "zh-CN" : "en-US";
+    current = ShownLanguage.of(languageCode);
   },
 
   /** Test-only: back to English, the language before the device is first followed. */

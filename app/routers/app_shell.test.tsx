@@ -54,18 +54,20 @@ describe("the app shell", () => {
     expect(sync).toHaveBeenCalledTimes(2);
   });
 
-  it.each<[string, AppLocalizations, string, AppLocalizations]>([
+  it.each<[string, AppLocalizations, string, AppLocalizations, string]>([
     [
       "zh-CN",
       AppLocalizationsZh,
       zhCN.components?.MuiTablePagination?.defaultProps?.labelRowsPerPage as string,
       AppLocalizationsZh,
+      "zh-CN",
     ],
     [
       "en-GB",
       AppLocalizationsEn,
       enUS.components?.MuiTablePagination?.defaultProps?.labelRowsPerPage as string,
       AppLocalizationsEn,
+      "en-US",
     ],
     // The shell's locale falls back to English (United States); the strings follow the language alone.
     [
@@ -73,14 +75,17 @@ describe("the app shell", () => {
       AppLocalizationsEn,
       enUS.components?.MuiTablePagination?.defaultProps?.labelRowsPerPage as string,
       AppLocalizationsZh,
+      // The page says it is in the language its texts are in.
+      "zh-CN",
     ],
   ])(
     "on a %s device the shell's delegates load their texts for the shell's locale",
-    async (device, strings, rowsLabel, current) => {
+    async (device, strings, rowsLabel, current, lang) => {
       const seen = await renderShell(device);
       expect(seen.strings).toBe(strings);
       expect(seen.rowsLabel).toBe(rowsLabel);
       expect(l10n).toBe(current);
+      expect(document.documentElement.lang).toBe(lang);
     },
   );
 });

@@ -2,9 +2,11 @@ import CssBaseline from "@mui/material/CssBaseline";
 import type { Localization } from "@mui/material/locale";
 import { createTheme, ThemeProvider as MuiThemeProvider, type Theme } from "@mui/material/styles";
 import { type ReactNode, useEffect, useSyncExternalStore } from "react";
+import { ShownLanguage } from "../../core/shown_language";
 import { KitOverlay } from "../../kit/kit_overlay";
 import type { AppBuilder } from "../../platform/native_host";
 import { facility } from "../../platform/registry";
+import { canonicalLanguageCode } from "../generated/l10n/locale_tag";
 import { appLocalizationsDelegate } from "../generated/l10n/lookup_app_localizations";
 import { AppLocal } from "../res/app_local";
 import { resolveLocale } from "../res/locale_resolution";
@@ -70,9 +72,12 @@ function AppShell({ home }: { readonly home: ReactNode }): ReactNode {
   const locale = resolveLocale(device.locale);
   // The theme mode follows the system: the platform's brightness picks the theme.
   useThemeChangeTransition(device.dark);
+  // The page's language is the one its texts are shown in, which the strings follow from the device's
+  // language alone (a device in Chinese (Taiwan) gets the English shell locale but the Chinese texts).
+  const shown = ShownLanguage.of(canonicalLanguageCode(device.locale));
   useEffect(() => {
-    document.documentElement.lang = locale;
-  }, [locale]);
+    document.documentElement.lang = shown;
+  }, [shown]);
   return (
     <ShellLocalizations locale={locale} delegates={localizationsDelegates}>
       <ThemedShell home={home} dark={device.dark} />
