@@ -57,9 +57,13 @@ async function box(...args: string[]): Promise<Run> {
   }
 }
 
-/** The command as the user runs it, in a process of its own. */
-function boxProcess(...args: string[]): Run {
-  const run = spawnSync(TSX, ["cli/box.ts", ...args], { encoding: "utf8" });
+/** The command as the user runs it, in a process of its own, with `env` added and `input` on standard input. */
+function boxProcess(args: readonly string[], env: Record<string, string> = {}, input = ""): Run {
+  const run = spawnSync(TSX, ["cli/box.ts", ...args], {
+    encoding: "utf8",
+    env: { ...process.env, ...env },
+    input,
+  });
   return { code: run.status, stdout: run.stdout, stderr: run.stderr };
 }
 
@@ -217,6 +221,43 @@ describe("the box command in a process of its own", () => {
     ["a key that is no key", "x", 2],
   ])("exits with the code of %s", async (_case, key, code) => {
     expect((await box("put", dir, "own", "--key", KEY, "--json", '{"a":1}')).code).toBe(0);
-    expect(boxProcess("dump", join(dir, "own.box"), "--key", key).code).toBe(code);
+    expect(boxProcess(["dump", join(dir, "own.box"), "--key", key]).code).toBe(code);
+  });
+
+  const SECRET = "a WebDAV password: 密码";
+  it.each<[string, readonly string[], Record<string, string>, string]>([
+    [
+      "the key in ZOTERO_BOX_KEY",
+      ["--json", JSON.stringify({ password: SECRET })],
+      { ZOTERO_BOX_KEY: KEY },
+      "",
+    ],
+    ["the key on standard input", ["--json", JSON.stringify({ password: SECRET })], {}, `${KEY}\n`],
+    [
+      "the key in ZOTERO_BOX_KEY and the object on standard input",
+      ["--json", "-"],
+      { ZOTERO_BOX_KEY: KEY },
+      JSON.stringify({ password: SECRET }),
+    ],
+  ])("puts and dumps with %s, so that no secret stands on the command line", (_case, json, env, input) => {
+    const put = boxProcess(["put", dir, "sealed", ...json], env, input);
+    expect(put).toMatchObject({ code: 0, stderr: "" });
+    // On disk: the box is sealed under the key; the secret is not in the file's bytes.
+    const bytes = readFileSync(join(dir, "sealed.box"));
+    expect(bytes.includes(Buffer.from(SECRET))).toBe(false);
+    expect(boxProcess(["dump", join(dir, "sealed.box")]).code).toBe(1);
+    const dumped = boxProcess(["dump", join(dir, "sealed.box")], env, input.startsWith(KEY) ? input : "");
+    expect(dumped).toEqual({ code: 0, stdout: `${JSON.stringify([["password", SECRET]])}\n`, stderr: "" });
+  });
+
+  it("takes --key before ZOTERO_BOX_KEY, and says which key is wrong without showing it", () => {
+    expect(boxProcess(["put", dir, "s", "--json", "{}"], { ZOTERO_BOX_KEY: "not+a/key" })).toMatchObject({
+      code: 2,
+      stderr: "box: The key is not base64url text.\n",
+    });
+    expect(
+      boxProcess(["put", dir, "s", "--key", KEY, "--json", '{"a":1}'], { ZOTERO_BOX_KEY: "not+a/key" }).code,
+    ).toBe(0);
+    expect(boxProcess(["dump", join(dir, "s.box"), "--key", KEY]).stdout).toBe('[["a",1]]\n');
   });
 });

@@ -4,6 +4,10 @@
  *   box dump <file> [--key <base64url key>]
  *   box put <dir> <name> [--key <base64url key>] --json '<object>'
  *
+ * The key may instead come from ZOTERO_BOX_KEY or from the first line of standard input, and
+ * `--json -` reads the object from standard input: the command line stands in the process list,
+ * which every user of the machine can read, while a process's environment and a pipe are its owner's.
+ *
  * dump prints the live entries as one JSON array of [key, value] pairs and never changes the file; a
  * box of which not one frame reads (another key, or no key for an encrypted box) exits 1.
  * put writes the object's entries into the box in one write (creating it if needed).
@@ -18,17 +22,29 @@ import { BoxStore } from "../app/utils/store/box/box_store";
 import { parseFrames } from "../app/utils/store/box/frame_codec";
 import { installNodePlatform } from "../platform/node/node_platform";
 import { facility } from "../platform/registry";
-import { decodeKey, parseEntries, UsageError } from "./box_input";
+import {
+  BOX_KEY_VARIABLE,
+  boxKeyText,
+  decodeKey,
+  type InputSources,
+  parseEntries,
+  readStandardInput,
+  UsageError,
+} from "./box_input";
 import { entriesJson } from "./box_output";
 import { callerPath } from "./caller_path";
 
-export interface BoxStreams {
+export interface BoxStreams extends Partial<InputSources> {
   readonly stdout: { write(text: string): boolean };
   readonly stderr: { write(text: string): boolean };
 }
 
+/** Standard input for a caller that has none to give: never read, like a terminal. */
+const NO_INPUT: InputSources["stdin"] = { isTTY: true, [Symbol.asyncIterator]: async function* () {} };
+
 const USAGE =
-  "usage: box dump <file> [--key <base64url key>] | box put <dir> <name> [--key <base64url key>] --json '<object>'";
+  "usage: box dump <file> [--key <base64url key>] | box put <dir> <name> [--key <base64url key>] --json '<object>'|-" +
+  ` (the key also from ${BOX_KEY_VARIABLE} or standard input)`;
 
 interface Parsed {
   readonly positional: string[];
@@ -92,16 +108,24 @@ async function refuseUnreadable(paths: BoxPaths, cipher: BoxCipher | undefined):
   }
 }
 
-function cipherOf(options: Map<string, string>): BoxCipher | undefined {
-  const key = options.get("key");
+async function cipherOf(
+  options: Map<string, string>,
+  sources: InputSources,
+  stdinTaken: boolean,
+): Promise<BoxCipher | undefined> {
+  const key = await boxKeyText(options.get("key"), sources, stdinTaken);
   return key === undefined ? undefined : new BoxCipher(decodeKey(key));
+}
+
+function sourcesOf(streams: BoxStreams): InputSources {
+  return { env: streams.env ?? {}, stdin: streams.stdin ?? NO_INPUT };
 }
 
 async function dump(args: readonly string[], streams: BoxStreams): Promise<void> {
   const { positional, options } = parseArgs(args, ["key"]);
   if (positional.length !== 1) throw new UsageError(USAGE);
   const path = callerPath(positional[0] as string);
-  const cipher = cipherOf(options);
+  const cipher = await cipherOf(options, sourcesOf(streams), false);
   installNodePlatform({ root: dirname(path) });
   if (!statSync(path, { throwIfNoEntry: false })?.isFile())
     throw new UsageError(`${positional[0]}: no such file.`);
@@ -119,13 +143,15 @@ async function dump(args: readonly string[], streams: BoxStreams): Promise<void>
   streams.stdout.write(`${entriesJson(entries)}\n`);
 }
 
-async function put(args: readonly string[]): Promise<void> {
+async function put(args: readonly string[], streams: BoxStreams): Promise<void> {
   const { positional, options } = parseArgs(args, ["key", "json"]);
   if (positional.length !== 2) throw new UsageError(USAGE);
   const json = options.get("json");
   if (json === undefined) throw new UsageError(`--json is missing; ${USAGE}`);
-  const cipher = cipherOf(options);
-  const entries = parseEntries(json);
+  const sources = sourcesOf(streams);
+  const fromInput = json === "-";
+  const cipher = await cipherOf(options, sources, fromInput);
+  const entries = parseEntries(fromInput ? await readStandardInput(sources) : json);
   const directory = callerPath(positional[0] as string);
   const name = positional[1] as string;
   let paths: BoxPaths;
@@ -149,7 +175,7 @@ export async function runBox(args: readonly string[], streams: BoxStreams): Prom
   const [command, ...rest] = args;
   try {
     if (command === "dump") await dump(rest, streams);
-    else if (command === "put") await put(rest);
+    else if (command === "put") await put(rest, streams);
     else throw new UsageError(USAGE);
     return 0;
   } catch (error) {

@@ -12,15 +12,53 @@ export class UsageError extends Error {
   }
 }
 
-/** A box key given on the command line: 32 bytes as base64url text, with or without "=" padding. */
+export const BOX_KEY_VARIABLE = "ZOTERO_BOX_KEY";
+
+/** Where the key (and with `--json -` the object) may come from besides the command line. */
+export interface InputSources {
+  readonly env: Readonly<Record<string, string | undefined>>;
+  /** Standard input; not read when it is a terminal, so that the command never sits waiting. */
+  readonly stdin: AsyncIterable<string | Buffer> & { readonly isTTY?: boolean };
+}
+
+async function readAll(input: AsyncIterable<string | Buffer>): Promise<string> {
+  let text = "";
+  for await (const chunk of input) text += chunk.toString();
+  return text;
+}
+
+/** All of standard input, for `--json -`; a terminal is refused rather than waited on. */
+export async function readStandardInput(sources: InputSources): Promise<string> {
+  if (sources.stdin.isTTY)
+    throw new UsageError("--json - reads the object from standard input, which is a terminal.");
+  return readAll(sources.stdin);
+}
+
+/**
+ * The box key's text: --key, else ZOTERO_BOX_KEY, else the first line of standard input when it is
+ * not a terminal and not taken by `--json -`; undefined for a box without a key.
+ */
+export async function boxKeyText(
+  option: string | undefined,
+  sources: InputSources,
+  stdinTaken: boolean,
+): Promise<string | undefined> {
+  if (option !== undefined) return option;
+  const fromEnv = sources.env[BOX_KEY_VARIABLE]?.trim();
+  if (fromEnv) return fromEnv;
+  if (stdinTaken || sources.stdin.isTTY) return undefined;
+  return (await readAll(sources.stdin)).split(/\r?\n/)[0]?.trim() || undefined;
+}
+
+/** A box key: 32 bytes as base64url text, with or without "=" padding. */
 export function decodeKey(text: string): Uint8Array {
   let key: Uint8Array;
   try {
     key = text.endsWith("=") ? base64url.decode(text) : base64urlnopad.decode(text);
   } catch {
-    throw new UsageError("--key is not base64url text.");
+    throw new UsageError("The key is not base64url text.");
   }
-  if (key.length !== 32) throw new UsageError(`--key must decode to 32 bytes, not ${key.length}.`);
+  if (key.length !== 32) throw new UsageError(`The key must decode to 32 bytes, not ${key.length}.`);
   return key;
 }
 
