@@ -57,6 +57,25 @@ afterAll(async () => {
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
 });
 
+describe("npm run sync against an answer that drips in", () => {
+  it("fails after the 60 s time-out naming the server, leaves no lock, and the next run is whole", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "sync-answers-cli-"));
+    dirs.push(dir);
+    // The headers at once, then one byte every 5 s: about an hour for the page's body.
+    await setFaults([{ path: "/items", query: { start: "0" }, dripMs: 5_000, times: 1 }]);
+
+    const failed = await sync(dir);
+    expect(failed.code).toBe(1);
+    expect(failed.stderr.trimEnd().split("\n").at(-1)).toMatch(
+      /^请求发生错误: no answer from http:\/\/127\.0\.0\.1:\d+ within 60 s$/,
+    );
+    expect(existsSync(join(dir, "sync.lock"))).toBe(false);
+    const again = await sync(dir);
+    expect(again.code).toBe(0);
+    expect(again.stdout).toMatch(/^\d+ collections, \d+ items, \d+ trashed items, \d+\.\d s\n$/);
+  }, 180_000);
+});
+
 describe("npm run sync against an answer too large to hold", () => {
   it("exits 1 naming the cause, leaves no lock and downloads the library whole on the next run", async () => {
     const dir = mkdtempSync(join(tmpdir(), "sync-answers-cli-"));
