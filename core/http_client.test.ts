@@ -94,4 +94,18 @@ describe("the HTTP client", () => {
       clearInterval(collecting);
     }
   }, 30_000);
+
+  it.each([
+    ["before the headers", { noAnswer: true }],
+    ["while the body drips in", { dripMs: 200 }],
+  ])("stops at once when the caller's signal aborts %s, with the caller's reason", async (_case, rule) => {
+    server.faults.add({ path: "/items", times: 1, ...rule });
+    const caller = new AbortController();
+    const reason = new Error("signed out");
+    setTimeout(() => caller.abort(reason), 300);
+    const error = await client(30_000)
+      .get(itemsUrl(), { signal: caller.signal })
+      .catch((e: unknown) => e);
+    expect(error).toBe(reason);
+  });
 });

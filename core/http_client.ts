@@ -58,7 +58,7 @@ function reasonOf(error: unknown): string {
 async function readBody(
   reader: ReadableStreamDefaultReader<Uint8Array>,
   origin: string,
-  isExpired: () => boolean,
+  stopped: AbortSignal,
 ): Promise<Uint8Array<ArrayBuffer>> {
   const chunks: Uint8Array[] = [];
   let size = 0;
@@ -67,9 +67,11 @@ async function readBody(
     try {
       chunk = await reader.read();
     } catch (error) {
-      if (isExpired()) throw error;
+      if (stopped.aborted) throw stopped.reason;
       throw new AnswerBrokenOffError(origin, reasonOf(error));
     }
+    // A body cut short by the time-out or the caller is no answer, however much of it came.
+    if (stopped.aborted) throw stopped.reason;
     if (chunk.done) break;
     size += chunk.value.byteLength;
     if (size > MAX_ANSWER_BYTES) {
@@ -104,7 +106,11 @@ function wholeAnswerFetch(timeoutMs: number): typeof fetch {
   return async (input, init) => {
     const request = new Request(input, init);
     const origin = new URL(request.url).origin;
-    const expiry = new AbortController();
+    // Stops the request and its body: at the time-out, or when the caller's own signal aborts.
+    const stop = new AbortController();
+    const forward = () => stop.abort(request.signal.reason);
+    if (request.signal.aborted) forward();
+    else request.signal.addEventListener("abort", forward, { once: true });
     let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
     let rejectExpired: (error: Error) => void = () => {};
     const expired = new Promise<never>((_resolve, reject) => {
@@ -114,13 +120,12 @@ function wholeAnswerFetch(timeoutMs: number): typeof fetch {
     expired.catch(() => {});
     const timer = setTimeout(() => {
       const error = new RequestTimeoutError(origin, timeoutMs);
-      expiry.abort(error);
+      stop.abort(error);
       reader?.cancel(error).catch(() => {});
       rejectExpired(error);
     }, timeoutMs);
     try {
-      const signal = AbortSignal.any([request.signal, expiry.signal]);
-      const response = await Promise.race([fetch(request, { signal }), expired]);
+      const response = await Promise.race([fetch(request, { signal: stop.signal }), expired]);
       // An opaque answer (a redirect the browser does not show) has no status and no body to read.
       if (response.type === "opaqueredirect" || response.type === "opaque") return response;
       if (response.body === null || NULL_BODY_STATUSES.has(response.status)) {
@@ -128,10 +133,11 @@ function wholeAnswerFetch(timeoutMs: number): typeof fetch {
         return answerWith(response, null);
       }
       reader = response.body.getReader();
-      const body = readBody(reader, origin, () => expiry.signal.aborted);
+      const body = readBody(reader, origin, stop.signal);
       return answerWith(response, await Promise.race([body, expired]));
     } finally {
       clearTimeout(timer);
+      request.signal.removeEventListener("abort", forward);
     }
   };
 }
