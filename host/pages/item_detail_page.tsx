@@ -4,6 +4,7 @@ import type { ReactNode } from "react";
 import { ShownLanguage } from "../../core/shown_language";
 import { itemTypeLabel } from "../../module_library/item_schema/item_schema";
 import { readItemDetailForm } from "../../module_library/page/item_detail_form";
+import { accentOf } from "./detail_accent";
 import { HostPageFrame } from "./host_page_frame";
 import { ItemDetailSections } from "./item_detail_sections";
 import { itemDetailTexts } from "./item_detail_texts";
@@ -27,11 +28,13 @@ export function ItemDetailPage({ args }: { readonly args?: Readonly<Record<strin
           </Typography>
           <Chip
             size="small"
-            color="primary"
             variant="outlined"
             data-testid="detail-type"
             label={itemTypeLabel(ShownLanguage.current, item.itemType)}
-            sx={{ mt: 1 }}
+            sx={(theme) => {
+              const accent = accentOf(theme);
+              return { mt: 1, color: accent, borderColor: accent };
+            }}
           />
           <ItemDetailSections item={item} />
         </>

@@ -20,6 +20,7 @@ import type {
 } from "../../module_library/page/item_detail_form";
 import { showItemInfoOfKey } from "../../module_library/page/item_detail_link";
 import { facility } from "../../platform/registry";
+import { accentOf } from "./detail_accent";
 import { DetailSection, FieldRow } from "./detail_section";
 import { ItemAttachments } from "./item_attachments";
 import { itemDetailTexts } from "./item_detail_texts";
@@ -44,6 +45,7 @@ function FieldValue({ field }: { readonly field: ItemFieldForm }): ReactNode {
       href={link}
       target="_blank"
       rel="noopener noreferrer"
+      sx={(theme) => ({ color: accentOf(theme) })}
       onClick={(event) => {
         // Through the platform's opener, which a native host gives its own browser.
         event.preventDefault();
@@ -70,7 +72,12 @@ function RelatedEntry({ related }: { readonly related: RelatedItemForm }): React
         component="button"
         aria-label={texts.openRelated(related.title)}
         onClick={() => showItemInfoOfKey(related.key)}
-        sx={{ fontSize: 14, textAlign: "left", overflowWrap: "anywhere" }}
+        sx={(theme) => ({
+          fontSize: 14,
+          textAlign: "left",
+          overflowWrap: "anywhere",
+          color: accentOf(theme),
+        })}
       >
         {related.title}
       </Link>

@@ -7,6 +7,7 @@ import Tabs from "@mui/material/Tabs";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { readableOn } from "../../../core/readable_colour";
 import { useBuildContext } from "../../../platform/native_host";
 import { ContextX } from "../../ext/context_x";
 import { l10n } from "../../res/app_local";
@@ -48,7 +49,17 @@ export function SettingsPage({ initTab }: SettingsPageProps): ReactNode {
           sx={{ "& .MuiTabs-scroller": { display: "flex", justifyContent: "center" } }}
         >
           {SettingsTab.tabs.map((label) => (
-            <Tab key={label} label={label} sx={{ textTransform: "none" }} />
+            <Tab
+              key={label}
+              label={label}
+              sx={(theme) => ({
+                textTransform: "none",
+                // The theme's blue, as dark as its text needs on the page background.
+                "&.Mui-selected": {
+                  color: readableOn(theme.palette.primary.main, theme.palette.background.default),
+                },
+              })}
+            />
           ))}
         </Tabs>
       </AppBar>

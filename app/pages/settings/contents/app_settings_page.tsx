@@ -25,7 +25,13 @@ export function AppSettingsPage(): ReactNode {
             <CardX>
               <SettingRow
                 label={l10n.loadLastViewed}
-                trailing={<StoreSwitch property={store.loadLastPosition} callback={noChange} />}
+                trailing={
+                  <StoreSwitch
+                    property={store.loadLastPosition}
+                    callback={noChange}
+                    label={l10n.loadLastViewed}
+                  />
+                }
               />
             </CardX>
           </CardGap>,
@@ -35,7 +41,13 @@ export function AppSettingsPage(): ReactNode {
                 <SettingRow
                   icon={<Search />}
                   label={l10n.liveSearch}
-                  trailing={<StoreSwitch property={store.shouldLiveSearch} callback={noChange} />}
+                  trailing={
+                    <StoreSwitch
+                      property={store.shouldLiveSearch}
+                      callback={noChange}
+                      label={l10n.liveSearch}
+                    />
+                  }
                 />
               </ExpandTile>
             </CardX>
