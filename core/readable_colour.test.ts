@@ -41,8 +41,11 @@ describe("readableOn", () => {
     expect(contrastRatio(readable, background)).toBeLessThan(4.75);
   });
 
-  it("keeps a colour that is readable already, and refuses what is not a colour", () => {
+  it("keeps a colour that is readable already, reads the short form, and leaves other forms alone", () => {
     expect(readableOn("#000000", "#ffffff")).toBe("#000000");
-    expect(() => readableOn("blue", "#ffffff")).toThrow(RangeError);
+    expect(contrastRatio(readableOn("#2196f3", "#fff"), "#ffffff")).toBeGreaterThanOrEqual(4.5);
+    expect(readableOn("blue", "#ffffff")).toBe("blue");
+    expect(readableOn("#2196f3", "rgba(0, 0, 0, 0.87)")).toBe("#2196f3");
+    expect(() => contrastRatio("blue", "#ffffff")).toThrow(RangeError);
   });
 });

@@ -7,9 +7,15 @@
 type Rgb = readonly [number, number, number];
 
 const HEX = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i;
+const SHORT_HEX = /^#([0-9a-f])([0-9a-f])([0-9a-f])$/i;
 
+function isHex(colour: string): boolean {
+  return HEX.test(colour) || SHORT_HEX.test(colour);
+}
+
+/** A #rgb or #rrggbb colour; anything else is refused. */
 function parse(colour: string): Rgb {
-  const match = HEX.exec(colour);
+  const match = HEX.exec(colour.replace(SHORT_HEX, "#$1$1$2$2$3$3"));
   if (match === null) throw new RangeError(`not a #rrggbb colour: ${colour}`);
   return [
     Number.parseInt(match[1] ?? "", 16),
@@ -30,7 +36,7 @@ function luminance(colour: string): number {
   return 0.2126 * r + 0.7152 * g + 0.0722 * b;
 }
 
-/** The contrast ratio of two #rrggbb colours, from 1 to 21. */
+/** The contrast ratio of two #rgb or #rrggbb colours, from 1 to 21. */
 export function contrastRatio(a: string, b: string): number {
   const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
   return (light + 0.05) / (dark + 0.05);
@@ -64,9 +70,11 @@ function fromHsl(h: number, s: number, l: number): Rgb {
 
 /**
  * `foreground` itself when its text on `background` reaches `ratio`, else the nearest colour of the
- * same hue and saturation that does, found by moving its lightness away from the background's.
+ * same hue and saturation that does, found by moving its lightness away from the background's. A
+ * colour given in another form (a name, rgba()) is left as it is.
  */
 export function readableOn(foreground: string, background: string, ratio = 4.5): string {
+  if (!isHex(foreground) || !isHex(background)) return foreground;
   if (contrastRatio(foreground, background) >= ratio) return foreground;
   const [h, s, l] = toHsl(parse(foreground));
   const step = luminance(background) > 0.18 ? -0.005 : 0.005;
