@@ -185,12 +185,28 @@ test.describe("a library of hostile items", () => {
       await expect(note.locator("[style]")).toHaveCount(0);
       await expect(note.locator("#js-link")).not.toHaveAttribute("href", /.*/);
       await expect(note.locator("#data-link")).not.toHaveAttribute("href", /.*/);
-      const webLink = note.locator("#web-link");
-      await expect(webLink).toHaveAttribute("href", "https://example.org/page");
-      await expect(webLink).toHaveAttribute("target", "_blank");
-      await expect(webLink).toHaveAttribute("rel", "noopener noreferrer");
+      for (const [id, href] of [
+        ["#web-link", "https://example.org/page"],
+        ["#top-link", "https://example.org/top"],
+        ["#area-link", "https://example.org/area"],
+      ]) {
+        const link = note.locator(id);
+        await expect(link).toHaveAttribute("href", href);
+        await expect(link).toHaveAttribute("target", "_blank");
+        await expect(link).toHaveAttribute("rel", "noopener noreferrer");
+      }
       await note.scrollIntoViewIfNeeded();
       await page.screenshot({ path: info.outputPath(`hostile-detail-${info.project.name}.png`) });
+      // A tap on the image map's area opens a tab of its own, without a handle on the app; the
+      // app's tab stays where it was.
+      const appUrl = page.url();
+      const opened = page.context().waitForEvent("page");
+      await note.getByRole("img", { name: "Map" }).click({ position: { x: 10, y: 10 } });
+      const tab = await opened;
+      expect(await tab.evaluate(() => window.opener)).toBeNull();
+      await tab.close();
+      expect(page.url()).toBe(appUrl);
+      await expect(detail.getByTestId("detail-title")).toHaveText(HOSTILE_TEXT.htmlTitle);
       await note.locator("#js-link").click();
       await expectNothingInjected(page);
       await detail.getByRole("button", { name: "返回" }).click();

@@ -1,14 +1,18 @@
 import createDOMPurify, { type DOMPurify } from "dompurify";
 
+/** The elements whose `href` navigates when tapped. */
+const LINK_TAGS: ReadonlySet<string> = new Set(["A", "AREA"]);
+
 let purifier: DOMPurify | undefined;
 
 /** A purifier of our own, so that its hook touches no other user of DOMPurify. */
 function notePurifier(): DOMPurify {
   if (purifier === undefined) {
     purifier = createDOMPurify(window);
-    // A link in a note opens beside the app instead of replacing it.
+    // Every link of a note (image-map areas too) opens beside the app instead of replacing it,
+    // whatever target the note asked for.
     purifier.addHook("afterSanitizeAttributes", (node) => {
-      if (node.tagName === "A" && node.hasAttribute("href")) {
+      if (LINK_TAGS.has(node.tagName) && node.hasAttribute("href")) {
         node.setAttribute("target", "_blank");
         node.setAttribute("rel", "noopener noreferrer");
       }
