@@ -185,11 +185,12 @@ test.describe("a library of hostile items", () => {
       await expect(note.locator("[style]")).toHaveCount(0);
       await expect(note.locator("#js-link")).not.toHaveAttribute("href", /.*/);
       await expect(note.locator("#data-link")).not.toHaveAttribute("href", /.*/);
-      for (const [id, href] of [
+      const links: readonly (readonly [string, string])[] = [
         ["#web-link", "https://example.org/page"],
         ["#top-link", "https://example.org/top"],
         ["#area-link", "https://example.org/area"],
-      ]) {
+      ];
+      for (const [id, href] of links) {
         const link = note.locator(id);
         await expect(link).toHaveAttribute("href", href);
         await expect(link).toHaveAttribute("target", "_blank");

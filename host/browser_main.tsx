@@ -25,11 +25,13 @@ import { registerAppWorker } from "./service_worker/register_app_worker";
 import { reloadWhenBuildReplaced } from "./service_worker/reload_on_replaced_build";
 import { finishPendingSignOut } from "./sign_out";
 import { showSignOutFailure } from "./sign_out_failure";
+import { holdAccountWork, SignOutTabs } from "./sign_out_tabs";
 import { startPage } from "./start_page";
 import { StartupFailure } from "./startup_failure";
 import { SystemBack } from "./system_back";
 import { WebHost } from "./web_host";
 import "../platform/secure_storage";
+import "../platform/account_session";
 
 type Plugin = readonly [name: string, create: () => Partial<Facilities>];
 
@@ -90,21 +92,31 @@ async function start(): Promise<void> {
   const systemBack = new SystemBack(window, () => host.stack.systemBack());
   installFacilities({ host });
   try {
-    const account = new AccountStore(facility("secureStorage"));
-    installFacilities({ account });
+    const account = new AccountStore(facility("secureStorage"), holdAccountWork);
+    installFacilities({ account, accountSession: account.sessions });
+    // A sign-out in another tab stops this tab's work for the account at once, and once the account
+    // is gone this tab starts over on the set-up page too.
+    const peers = new SignOutTabs({
+      stop: () => account.stopWork(),
+      gone: () => {
+        const reopen = account.load().then(() => host.startOver("syncSetupPage"));
+        unawaited(reopen, "follow the sign-out of another tab");
+      },
+    });
     host.connect(
       createChannelHandlers({
         account,
         navigation: host,
         removeLocalData,
         signOutFailed: (error, retry) => showSignOutFailure(host.alert, error, retry),
+        peers,
       }),
       systemBack,
     );
     await account.load();
     await main();
     // Before any page: a sign-out that stopped half-way last time is finished first.
-    await finishPendingSignOut({ account, removeLocalData });
+    await finishPendingSignOut({ account, removeLocalData, peers });
   } catch (error) {
     console.error("The module could not start:", error);
     host.renderInstead(<StartupFailure error={error} onRetry={() => window.location.reload()} />);

@@ -8,7 +8,7 @@ import {
   PlatformException,
 } from "../platform/native_host";
 import type { AccountStore } from "./account_store";
-import { signOut } from "./sign_out";
+import { type SignOutPeers, signOut } from "./sign_out";
 
 /** One handler per method of every host channel; a method left out fails the type check. */
 export type ChannelHandlers = {
@@ -29,6 +29,8 @@ export interface ChannelDependencies {
   readonly removeLocalData: () => Promise<void>;
   /** Shows the user that the sign-out stopped half-way; `retry` runs it again. */
   readonly signOutFailed: (error: unknown, retry: () => void) => void;
+  /** The other tabs of the profile, which stop the account's work and follow the sign-out. */
+  readonly peers?: SignOutPeers;
 }
 
 /** The credentials of "finishAuth": three texts, checked because they cross the channel as plain values. */
@@ -51,10 +53,10 @@ function describe(error: unknown): string {
 }
 
 export function createChannelHandlers(deps: ChannelDependencies): ChannelHandlers {
-  const { account, navigation, removeLocalData } = deps;
+  const { account, navigation, removeLocalData, peers } = deps;
   const signOutOnce = async (): Promise<null> => {
     try {
-      await signOut({ account, removeLocalData });
+      await signOut({ account, removeLocalData, peers });
     } catch (error) {
       deps.signOutFailed(error, () => void unawaited(runSignOut(), "signOut again"));
       throw new PlatformException("SIGN_OUT_FAILED", describe(error));

@@ -1,3 +1,4 @@
+import { Stores } from "../app/data/store/stores";
 import { PrefStore } from "../app/utils/store/pref_store";
 import { facility } from "../platform/registry";
 import "../platform/files";
@@ -10,13 +11,24 @@ export const DOWNLOADS_DIRECTORY = "attachments";
 /** The library's first-start flag: absent means the next library page starts with a full download. */
 export const FIRST_START_KEY = "isFirstStart";
 
+/** The settings that belong to the signed-in account: its WebDAV server for attachment files. */
+function accountSettingKeys(): string[] {
+  const store = Stores.attachment;
+  return [store.useWebDAV, store.webdavAddress, store.webdavUserName, store.allInsecureSSL].map(
+    (property) => property.key,
+  );
+}
+
 /**
- * Deletes what the account left on this device: the local library, the downloaded files and the
- * first-start flag (through the preference store, which tells its listeners). Stops at the first failure.
+ * Deletes what the account left on this device: the local library, the downloaded files, the
+ * first-start flag and the account's settings with the WebDAV password (through the preference store,
+ * which tells its listeners). Stops at the first failure.
  */
 export async function removeLocalData(): Promise<void> {
   await facility("sqlite").deleteDatabase(LIBRARY_DATABASE);
   const files = facility("files");
   await files.delete(`${await files.documentsDirectory()}/${DOWNLOADS_DIRECTORY}`);
   await PrefStore.shared.remove(FIRST_START_KEY);
+  for (const key of accountSettingKeys()) await PrefStore.shared.remove(key);
+  await Stores.attachment.webdavPassword.remove();
 }

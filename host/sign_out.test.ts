@@ -18,6 +18,7 @@ import {
   SIGN_OUT_STEPS,
   type SignOutStep,
   seedAccountData,
+  signOutToldKeys,
 } from "./test_support/sign_out_fixture";
 
 let root: string;
@@ -34,6 +35,11 @@ async function start(fault?: SignOutStep): Promise<AccountStore> {
   const account = new AccountStore(facility("secureStorage"));
   await account.load();
   return account;
+}
+
+/** What a whole sign-out tells the preference listeners: the flag and every setting of the account. */
+function told(): string[] {
+  return signOutToldKeys().map((key) => `told ${key}`);
 }
 
 function handlersFor(account: AccountStore) {
@@ -56,6 +62,9 @@ function onDisk(): Record<string, boolean> {
     database: existsSync(join(root, "databases", "zotero.db")),
     downloads: existsSync(join(root, "documents", DOWNLOADS_DIRECTORY)),
     flag: FIRST_START_KEY in json("preferences.json"),
+    webdav:
+      Object.keys(json("preferences.json")).some((key) => /webdav/i.test(key)) ||
+      "webdav_password" in secrets,
     credentials: "zotero_account" in secrets,
     mark: "zotero_sign_out" in secrets,
   };
@@ -78,16 +87,24 @@ describe("signOut on the node adapters", () => {
   it("removes the database, the downloads and the flag (telling the listeners), then the credentials", async () => {
     const account = await start();
     expect(account.current()).toEqual(SEEDED_ACCOUNT);
-    expect(onDisk()).toEqual({ database: true, downloads: true, flag: true, credentials: true, mark: false });
+    expect(onDisk()).toEqual({
+      database: true,
+      downloads: true,
+      flag: true,
+      webdav: true,
+      credentials: true,
+      mark: false,
+    });
 
     await handlersFor(account)["com.varkel/zotero"].signOut(undefined);
 
-    expect(events).toEqual([`told ${FIRST_START_KEY}`, "start over on syncSetupPage"]);
+    expect(events).toEqual([...told(), "start over on syncSetupPage"]);
     expect(account.current()).toBeUndefined();
     expect(onDisk()).toEqual({
       database: false,
       downloads: false,
       flag: false,
+      webdav: false,
       credentials: false,
       mark: false,
     });
@@ -116,11 +133,12 @@ describe("signOut on the node adapters", () => {
       await finishPendingSignOut({ account: next, removeLocalData });
       expect(next.current()).toBeUndefined();
       expect(next.signOutPending).toBe(false);
-      expect(events).toEqual([`told ${FIRST_START_KEY}`]);
+      expect(events).toEqual(told());
       expect(onDisk()).toEqual({
         database: false,
         downloads: false,
         flag: false,
+        webdav: false,
         credentials: false,
         mark: false,
       });
@@ -132,6 +150,6 @@ describe("signOut on the node adapters", () => {
     const account = await start();
     await finishPendingSignOut({ account, removeLocalData });
     expect(account.current()).toEqual(SEEDED_ACCOUNT);
-    expect(await remaining()).toEqual(["database", "downloads", "flag", "credentials"]);
+    expect(await remaining()).toEqual(["database", "downloads", "flag", "webdav", "credentials"]);
   });
 });

@@ -102,10 +102,15 @@ export class WebHost implements HostPlatform {
     this._systemBack?.leave();
   }
 
-  /** Closes every page and container and opens `name` as the new root of the host. */
+  /**
+   * Closes every page and container and opens `name` as the new root of the host. The address no
+   * longer names what is shown: its query goes, so that a reload opens the host's own first page.
+   */
   startOver(name: string): Promise<unknown> {
     const route = this._route(name, undefined, true);
     this.stack.closeAll();
+    const view = this._rootElement.ownerDocument.defaultView;
+    if (view?.location.search) view.history.replaceState(view.history.state, "", view.location.pathname);
     return this.stack.openContainer(route);
   }
 

@@ -7,13 +7,13 @@ import type { SqliteDatabase, SqliteOpenOptions } from "./sqlite";
 import { prepareSchema, QueuedDatabase, type SqlErrorReporter, type SqlTransport } from "./sqlite_queue";
 
 export class SqliteConnections {
-  private readonly _open = new Map<string, Promise<SqliteDatabase>>();
+  private readonly _open = new Map<string, Promise<QueuedDatabase>>();
 
   /** `report` takes failures that no caller can take (a failure callback that throws). */
   constructor(private readonly _report: SqlErrorReporter) {}
 
   /** The connection to `file`, opened with `open` unless it is open or being opened already. */
-  get(file: string, open: () => Promise<SqliteDatabase>): Promise<SqliteDatabase> {
+  get(file: string, open: () => Promise<QueuedDatabase>): Promise<SqliteDatabase> {
     let opening = this._open.get(file);
     if (opening === undefined) {
       opening = open();
@@ -30,6 +30,17 @@ export class SqliteConnections {
   }
 
   /**
+   * Forgets the connection to `file` without closing it, when the file was deleted from elsewhere:
+   * it takes no more statements, and the next open of the path opens the new file.
+   */
+  async abandon(file: string): Promise<void> {
+    const opening = this._open.get(file);
+    this._open.delete(file);
+    const db = await opening?.catch(() => undefined);
+    db?.abandon();
+  }
+
+  /**
    * A queued connection over `transport`, brought to the schema of `options`. It leaves the registry
    * when closed; a schema step that fails closes it again.
    */
@@ -38,7 +49,7 @@ export class SqliteConnections {
     transport: SqlTransport,
     closer: () => Promise<void>,
     options: SqliteOpenOptions,
-  ): Promise<SqliteDatabase> {
+  ): Promise<QueuedDatabase> {
     const db = new QueuedDatabase(
       file,
       transport,

@@ -125,6 +125,14 @@ export class QueuedDatabase implements SqliteDatabase {
     ]) as Promise<number>;
   }
 
+  /**
+   * Takes no more statements, without running anything: the file went away under the connection
+   * (another tab deleted it). What is queued still reaches the transport, which refuses it.
+   */
+  abandon(): void {
+    this._closed = true;
+  }
+
   async close(): Promise<void> {
     if (this._closed) return;
     await this._enqueue("query", "SELECT 1", []);

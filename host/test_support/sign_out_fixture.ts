@@ -2,6 +2,7 @@
  * What a signed-in account leaves on a device, the faults that stop a sign-out at each of its steps,
  * and a list of what is left afterwards. Used by the sign-out tests on the node and on the web adapters.
  */
+import { Stores } from "../../app/data/store/stores";
 import { PrefStore } from "../../app/utils/store/pref_store";
 import type { AccountCredentials } from "../../platform/account";
 import { type Facilities, facility } from "../../platform/registry";
@@ -13,7 +14,7 @@ import "../../platform/secure_storage";
 import "../../platform/sqlite";
 
 /** The steps of a sign-out, in the order they run. */
-export const SIGN_OUT_STEPS = ["database", "downloads", "flag", "credentials"] as const;
+export const SIGN_OUT_STEPS = ["database", "downloads", "flag", "webdav", "credentials"] as const;
 export type SignOutStep = (typeof SIGN_OUT_STEPS)[number];
 /** What `remaining` can list: the steps' data, and the mark of a sign-out that has not ended. */
 export type Leftover = SignOutStep | "mark";
@@ -21,6 +22,23 @@ export type Leftover = SignOutStep | "mark";
 export const SEEDED_ACCOUNT: AccountCredentials = { apiKey: "k3y", userId: "12345", userName: "ada" };
 const SEEDED_TABLE = "seeded";
 const DOWNLOAD_FOLDER = `${DOWNLOADS_DIRECTORY}/ABCD2345`;
+
+/** The account's WebDAV settings as a user leaves them: the preferences, then the password. */
+function webdavSettings(): readonly (readonly [string, string | boolean])[] {
+  const store = Stores.attachment;
+  return [
+    [store.useWebDAV.key, true],
+    [store.webdavAddress.key, "https://dav.example.org/zotero/"],
+    [store.webdavUserName.key, "ada@example.org"],
+    [store.allInsecureSSL.key, true],
+  ];
+}
+
+/** The preference keys whose listeners a whole sign-out tells, in the order it removes them. */
+export function signOutToldKeys(): string[] {
+  const password = Stores.attachment.webdavPassword;
+  return [FIRST_START_KEY, ...webdavSettings().map(([key]) => key), password.key];
+}
 
 async function downloadPath(): Promise<string> {
   return `${await facility("files").documentsDirectory()}/${DOWNLOAD_FOLDER}/paper.pdf`;
@@ -45,6 +63,8 @@ export async function seedAccountData(): Promise<void> {
   await download.append(new TextEncoder().encode("%PDF-1.4"));
   await download.close();
   await PrefStore.shared.set(FIRST_START_KEY, false, false);
+  for (const [key, value] of webdavSettings()) await PrefStore.shared.set(key, value, false);
+  await facility("secureStorage").write(Stores.attachment.webdavPassword.secretName, "dav-pa55");
   await new AccountStore(facility("secureStorage")).connect(SEEDED_ACCOUNT);
 }
 
@@ -87,6 +107,15 @@ export function failingFacilities(step: SignOutStep): Partial<Facilities> {
       const getInstance = async () => failingOnce(await preferences.getInstance(), "remove", error);
       return { preferences: Object.assign(Object.create(preferences), { getInstance }) };
     }
+    case "webdav":
+      return {
+        secureStorage: failingOnce(
+          facility("secureStorage"),
+          "delete",
+          error,
+          (name) => name === Stores.attachment.webdavPassword.secretName,
+        ),
+      };
     case "credentials":
       return {
         secureStorage: failingOnce(
@@ -112,6 +141,11 @@ export async function remaining(): Promise<Leftover[]> {
   if (await facility("files").exists(await downloadPath())) left.push("downloads");
   if (PrefStore.shared.get(FIRST_START_KEY, "bool") !== undefined) left.push("flag");
   const storage = facility("secureStorage");
+  const webdavLeft = webdavSettings().some(
+    ([key, value]) => PrefStore.shared.get(key, typeof value === "boolean" ? "bool" : "string") !== undefined,
+  );
+  if (webdavLeft || (await storage.read(Stores.attachment.webdavPassword.secretName)) !== undefined)
+    left.push("webdav");
   if ((await storage.read(ACCOUNT_STORAGE_NAME)) !== undefined) left.push("credentials");
   if ((await storage.read(SIGN_OUT_MARK_NAME)) !== undefined) left.push("mark");
   return left;

@@ -29,6 +29,8 @@ export interface RequestOptions {
   readonly timeoutMs?: number;
   /** Told before the service waits out a Retry-After, with the wait and the status that asked for it. */
   readonly onRetryWait?: (waitMs: number, status: number) => void;
+  /** Stops every request and wait at once when it aborts (the account signs out); its reason is the failure. */
+  readonly signal?: AbortSignal;
 }
 
 /** "Total-Results" as a decimal integer; -1 when it is missing or not one. */
@@ -68,8 +70,19 @@ function textOr(value: JsonValue): string {
   return typeof value === "string" ? value : "";
 }
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+function sleep(ms: number, signal: AbortSignal | undefined): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(done, ms);
+    function done(): void {
+      signal?.removeEventListener("abort", stopped);
+      resolve();
+    }
+    function stopped(): void {
+      clearTimeout(timer);
+      reject(signal?.reason);
+    }
+    signal?.addEventListener("abort", stopped, { once: true });
+  });
 }
 
 function seconds(ms: number): string {
@@ -91,6 +104,7 @@ export class ZoteroAPIService {
   private readonly _userPath: string;
   private readonly _timeoutMs: number;
   private readonly _onRetryWait: RequestOptions["onRetryWait"];
+  private readonly _stop: AbortSignal | undefined;
 
   constructor(
     apiKey: string,
@@ -110,6 +124,7 @@ export class ZoteroAPIService {
     this._probe = httpClient({ redirect: "follow", throwHttpErrors: false, timeoutMs: this._timeoutMs });
     this._userPath = `users/${urlPathSegment(userId)}`;
     this._onRetryWait = options.onRetryWait;
+    this._stop = options.signal;
   }
 
   getItems(startIndex: number): Promise<ZoteroAPIItemsResponse> {
@@ -183,10 +198,13 @@ export class ZoteroAPIService {
     const url = new URL(path, this._base);
     for (const [name, value] of Object.entries(searchParams)) url.searchParams.set(name, value);
     for (let attempt = 0; ; attempt++) {
+      this._stop?.throwIfAborted();
       let response: Response;
       try {
         response = await this._follow(url);
       } catch (error) {
+        // Stopped (the account signs out): the reason is the failure, whatever the request ended with.
+        if (this._stop?.aborted) throw this._stop.reason;
         if (error instanceof RequestTimeoutError) throw new ZoteroRequestError(error.message);
         if (error instanceof AnswerBrokenOffError || error instanceof AnswerTooLargeError) {
           throw new ZoteroRequestError(error.message);
@@ -220,7 +238,7 @@ export class ZoteroAPIService {
       );
     }
     this._onRetryWait?.(wait, response.status);
-    await sleep(wait);
+    await sleep(wait, this._stop);
   }
 
   /**
@@ -232,7 +250,10 @@ export class ZoteroAPIService {
     let target = url;
     for (let hop = 0; ; hop++) {
       try {
-        return await this._client.get(target, { headers: { "If-Modified-Since-Version": "0" } });
+        return await this._client.get(target, {
+          headers: { "If-Modified-Since-Version": "0" },
+          signal: this._stop,
+        });
       } catch (error) {
         if (!(error instanceof HTTPError)) throw error;
         const next = await this._redirectTarget(error.response, target);
@@ -249,15 +270,19 @@ export class ZoteroAPIService {
   }
 
   private async _redirectTarget(response: Response, from: URL): Promise<URL | undefined> {
-    if (response.type === "opaqueredirect") return new URL((await this._probe.get(from)).url);
+    if (response.type === "opaqueredirect") {
+      return new URL((await this._probe.get(from, { signal: this._stop })).url);
+    }
     const location = response.headers.get("location");
     if (!REDIRECT_STATUSES.has(response.status) || location === null) return undefined;
     await response.body?.cancel();
     return new URL(location, from);
   }
 
-  private _failure(error: unknown): ZoteroRequestError {
+  private _failure(error: unknown): Error {
     if (error instanceof ZoteroRequestError) return error;
+    // The reason the requests were stopped for (a sign-out) is passed on as it is.
+    if (this._stop?.aborted && error === this._stop.reason) return error as Error;
     const status = error instanceof HTTPError ? error.response.status : undefined;
     return new ZoteroRequestError(failureText(error), status);
   }

@@ -13,6 +13,7 @@ import {
 } from "../sqlite";
 import { runBatch, type SqlEngine, type SqlOp, type SqlOutcome, type SqlRunResult } from "../sqlite_batch";
 import { SqliteConnections } from "../sqlite_connections";
+import type { QueuedDatabase } from "../sqlite_queue";
 import { PRIVATE_FILE_MODE } from "./file_lock";
 
 /** Prepared statements kept per connection; the oldest is dropped past this many. */
@@ -125,7 +126,7 @@ export class NodeSqlite implements SqlitePlatform {
     for (const suffix of ["", "-journal", "-wal", "-shm"]) rmSync(file + suffix, { force: true });
   }
 
-  private async _openFile(file: string, options: SqliteOpenOptions): Promise<SqliteDatabase> {
+  private async _openFile(file: string, options: SqliteOpenOptions): Promise<QueuedDatabase> {
     mkdirSync(dirname(file), { recursive: true });
     let native: Database.Database | undefined;
     try {

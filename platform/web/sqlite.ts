@@ -5,6 +5,7 @@
 import { reportUnhandled } from "../../core/unawaited";
 import { type SqliteDatabase, SqliteError, type SqliteOpenOptions, type SqlitePlatform } from "../sqlite";
 import { SqliteConnections } from "../sqlite_connections";
+import type { QueuedDatabase } from "../sqlite_queue";
 import type { SqliteRequestBody, SqliteResponse } from "./sqlite_protocol";
 import { DatabaseTabs } from "./sqlite_tabs";
 import { packBatch, unpackOutcomes } from "./sqlite_wire";
@@ -44,7 +45,7 @@ export class WebSqlite implements SqlitePlatform {
     await this._call({ type: "delete", path: file });
   }
 
-  private async _openFile(file: string, options: SqliteOpenOptions): Promise<SqliteDatabase> {
+  private async _openFile(file: string, options: SqliteOpenOptions): Promise<QueuedDatabase> {
     await this._call({ type: "open", path: file });
     return this._connections.connect(
       file,
@@ -65,6 +66,7 @@ export class WebSqlite implements SqlitePlatform {
     this._tabs ??= new DatabaseTabs(
       this._options.namespace ?? "",
       this._options.createWorker ?? createDatabaseWorker,
+      (path) => void this._connections.abandon(path),
     );
     const response = await this._tabs.call(body);
     if (!response.ok) throw new SqliteError(response.message, response.code);

@@ -12,7 +12,10 @@ import type { SqliteRequestBody, SqliteResponse } from "./sqlite_protocol";
 import { batchHasText, packBatch } from "./sqlite_wire";
 import { DatabaseWorkerHost, type WorkerFactory } from "./sqlite_worker_host";
 
-type ControlMessage = { readonly type: "hello" } | { readonly type: "owner"; readonly tab: string };
+type ControlMessage =
+  | { readonly type: "hello" }
+  | { readonly type: "owner"; readonly tab: string }
+  | { readonly type: "deleted"; readonly path: string; readonly by: string };
 
 interface RequestMessage {
   readonly from: string;
@@ -65,9 +68,11 @@ export class DatabaseTabs {
   private readonly _deferred: Deferred[] = [];
   private readonly _repliesTo = new Map<string, BroadcastChannel>();
 
+  /** `onDeleted` is told when another tab deleted a database that this tab has open. */
   constructor(
     private readonly _namespace: string,
     private readonly _createWorker: WorkerFactory,
+    private readonly _onDeleted: (path: string) => void,
   ) {
     this._control = new BroadcastChannel(`${_namespace}sqlite-tabs`);
     this._replies = new BroadcastChannel(this._tabChannel(this.tab));
@@ -136,6 +141,11 @@ export class DatabaseTabs {
   private _onControl(message: ControlMessage): void {
     if (message.type === "hello") {
       if (this._host) this._announce();
+      return;
+    }
+    if (message.type === "deleted") {
+      // The tab that asked for the deletion closed its connection first, and may have opened anew.
+      if (message.by !== this.tab) this._deletedElsewhere(message.path);
       return;
     }
     if (message.tab === this._owner || this._host) return;
@@ -208,9 +218,22 @@ export class DatabaseTabs {
     return this._run(client, body);
   }
 
+  /** A database this tab had open is gone: its connection here takes nothing more. */
+  private _deletedElsewhere(path: string): void {
+    if (!this._opened.delete(path)) return;
+    this._inTransaction.delete(path);
+    this._lostTransactions.delete(path);
+    this._onDeleted(path);
+  }
+
   private async _run(client: string, body: SqliteRequestBody): Promise<SqliteResponse> {
     const host = this._host as DatabaseWorkerHost;
     const response = await host.handle(client, body);
+    if (body.type === "delete" && response.ok) {
+      // Every tab that had the file open learns it, the owner's own one included.
+      this._control.postMessage({ type: "deleted", path: body.path, by: client } satisfies ControlMessage);
+      if (client !== this.tab) this._deletedElsewhere(body.path);
+    }
     if (body.type === "run" && response.ok) {
       if (response.inTransaction) this._transactionOpen(body.path, client);
       else this._transactionEnded(body.path);

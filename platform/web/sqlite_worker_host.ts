@@ -11,6 +11,11 @@ type Answer = (response: SqliteResponse) => void;
 
 const WORKER_NOT_LOADED = "its script could not be loaded";
 
+/** The failure of a statement on a database that was deleted since the tab opened it. */
+export function removedMessage(path: string): string {
+  return `The database ${path} was deleted since this tab opened it.`;
+}
+
 export class DatabaseWorkerHost {
   private _worker: Worker | undefined;
   private _nextId = 1;
@@ -36,6 +41,11 @@ export class DatabaseWorkerHost {
         return this._openHere.has(path) ? Promise.resolve({ id: 0, ok: true }) : this._open(path);
       }
       case "run": {
+        // A tab runs statements only on a file it opened: once the file was deleted (a sign-out in
+        // another tab), its leftover statements must not land in the file opened after.
+        if (!this._openBy.get(path)?.has(client)) {
+          return Promise.resolve({ id: 0, ok: false, message: removedMessage(path), code: "SQLITE_MISUSE" });
+        }
         // Posted right behind its reopening, so that no other request comes between them.
         const reopened = this._openBy.has(path) && !this._openHere.has(path) ? this._open(path) : undefined;
         const ran = this._post(body);

@@ -48,4 +48,12 @@ export class SecurePrefPropDefault extends PrefPropDefault<string> {
     await facility("secureStorage").write(this.secretName, value);
     return true;
   }
+
+  /** Removes the secret from the protected storage; the property then reads its default. */
+  async remove(): Promise<void> {
+    this._value = undefined;
+    this._loaded = true;
+    this.store.notifyKeyListeners(this.key);
+    await facility("secureStorage").delete(this.secretName);
+  }
 }

@@ -1,4 +1,5 @@
 import { StringPathX } from "../../../core/string_path_x";
+import { accountSession, SignedOutError } from "../../../platform/account_session";
 import { facility } from "../../../platform/registry";
 import { type SqliteDatabase, SqliteError, type SqlValue } from "../../../platform/sqlite";
 import { rebuildSearchIndex, SEARCH_INDEX_STATEMENTS } from "../../search/search_index_schema";
@@ -148,12 +149,17 @@ export class ZoteroDatabase {
   }
 
   /**
+   * Serves only while an account is connected: once its sign-out has begun, every statement is
+   * refused with a `SignedOutError`, so that nothing of the old account lands in the file, or in the
+   * next account's.
+   *
    * Gives the connection to one statement: at once when it is open and no statement issued earlier
    * still waits for the open, otherwise once it is open, behind those. Either way the statements reach
    * the connection in the order they were issued, and a library save does not park one suspended call
    * per row while they wait.
    */
   use<T>(statement: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+    if (accountSession().signal.aborted) return Promise.reject(new SignedOutError());
     const ready = this._readyConnection();
     return ready ? statement(ready) : this._afterOpen(statement);
   }
@@ -163,6 +169,10 @@ export class ZoteroDatabase {
    * failure, also of the open, goes to `onError`.
    */
   issue(sql: string, args: readonly SqlValue[], onError: (error: Error) => void): void {
+    if (accountSession().signal.aborted) {
+      queueMicrotask(() => onError(new SignedOutError()));
+      return;
+    }
     const ready = this._readyConnection();
     if (ready) ready.issue(sql, args, onError);
     else

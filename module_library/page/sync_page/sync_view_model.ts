@@ -6,6 +6,7 @@
  */
 import { ChangeNotifier } from "../../../core/change_notifier";
 import { dprint } from "../../../core/dprint";
+import { type AccountSession, accountSession } from "../../../platform/account_session";
 import { facility } from "../../../platform/registry";
 import { ZoteroDataHttp } from "../../api/zotero_data_http";
 import { ZoteroDataSql } from "../../api/zotero_data_sql";
@@ -69,6 +70,8 @@ export class SyncViewModel extends ChangeNotifier {
   /** How many items the item step stored, once it has. */
   itemCount: number | undefined = undefined;
   private readonly _navigationController = new NavigationStreamController();
+  /** The account's session: a sign-out stops the sync's requests and waits for the sync to end. */
+  private readonly _session: AccountSession;
 
   /** `options` shape the Web API requests (a listener for Retry-After waits); the page gives none. */
   constructor(options: RequestOptions = {}) {
@@ -77,7 +80,11 @@ export class SyncViewModel extends ChangeNotifier {
     if (account === undefined) throw new NoConnectedAccountError();
     this.userId = account.userId;
     this.apiKey = account.apiKey;
-    this.zoteroHttp = new ZoteroDataHttp(this.apiKey, this.userId, options);
+    this._session = accountSession();
+    this.zoteroHttp = new ZoteroDataHttp(this.apiKey, this.userId, {
+      ...options,
+      signal: this._session.signal,
+    });
   }
 
   get navigationStream(): NavigationStream {
@@ -91,8 +98,10 @@ export class SyncViewModel extends ChangeNotifier {
   async init(): Promise<void> {
     this.isSyncing = true;
     try {
-      await SharedPref.init();
-      if (SharedPref.getBool()) await this._syncAlone();
+      await this._session.run(async () => {
+        await SharedPref.init();
+        if (SharedPref.getBool()) await this._syncAlone();
+      });
     } catch (error) {
       this.failure = error instanceof Error ? error.message : String(error);
       throw error;
