@@ -89,14 +89,29 @@ test.describe("WebDAV settings against a local WebDAV server", () => {
   /** webdav-server's own CORS answers let the request through but keep "www-authenticate" from the page. */
   let hiddenChallenge: RunningServer;
   let noCors: RunningServer;
+  /** Sends "/old/" on to "/" with a 302, as a server whose share moved does. */
+  let moved: RunningServer;
+  let notWebDav: RunningServer;
+  /** Sends every request on to the Digest server, another origin. */
+  let toElsewhere: RunningServer;
 
   test.beforeAll(async () => {
     withCors = await startWebDavServer({ auth: "digest", extraHeaders: CORS, answerPreflight: true });
     hiddenChallenge = await startWebDavServer({ auth: "basic" });
     noCors = await startAnswering(200);
+    moved = await startWebDavServer({
+      auth: "digest",
+      extraHeaders: CORS,
+      answerPreflight: true,
+      redirectFrom: "/old/",
+    });
+    notWebDav = await startAnswering(404, undefined, CORS);
+    toElsewhere = await startAnswering(302, `${withCors.url}/`, CORS);
   });
   test.afterAll(async () => {
-    await Promise.all([withCors.close(), hiddenChallenge.close(), noCors.close()]);
+    await Promise.all(
+      [withCors, hiddenChallenge, noCors, moved, notWebDav, toElsewhere].map((server) => server.close()),
+    );
   });
 
   async function openWebDavForm(page: Page) {
@@ -131,7 +146,7 @@ test.describe("WebDAV settings against a local WebDAV server", () => {
   });
 
   for (const [kind, reason] of [
-    ["answers no CORS at all", /could not be reached/],
+    ["answers no CORS at all", /does not let this page read its answer/],
     ["hides its challenge from the page", /asks for a sign-in it does not name/],
   ] as const) {
     test(`a server that ${kind} gives 验证失败 and a log line that says why`, async ({ page }) => {
@@ -148,6 +163,54 @@ test.describe("WebDAV settings against a local WebDAV server", () => {
       expect(warnings.join("\n")).not.toContain(WEBDAV_PASSWORD);
     });
   }
+
+  test("a Digest server reached through a redirect signs in at the path that answered: 验证成功", async ({
+    page,
+  }) => {
+    const tab = await openWebDavForm(page);
+    await fill(tab, `${moved.url}/old/`, WEBDAV_PASSWORD);
+    await tab.getByRole("button", { name: "verify" }).click();
+    await expect(page.getByText("验证成功")).toBeVisible();
+    const signed = moved.seen.filter((request) => request.authorization !== undefined);
+    expect(signed.map((request) => request.url)).toEqual(["/"]);
+    expect(signed[0]?.authorization).toContain('uri="/"');
+  });
+
+  test("a redirect to another origin gets no credentials, and the user is told so", async ({ page }) => {
+    const before = withCors.seen.length;
+    const tab = await openWebDavForm(page);
+    await fill(tab, toElsewhere.url, WEBDAV_PASSWORD);
+    await tab.getByRole("button", { name: "verify" }).click();
+    await expect(page.getByText("验证失败")).toBeVisible();
+    await expect(
+      page.getByText("The server sends the sign-in to another site; the password was not sent."),
+    ).toBeVisible();
+    expect(toElsewhere.seen.every((request) => request.authorization === undefined)).toBe(true);
+    expect(withCors.seen.slice(before).every((request) => request.authorization === undefined)).toBe(true);
+  });
+
+  test("under 验证失败 the reason is in plain words", async ({ page }, info) => {
+    const cases: readonly (readonly [() => string, string, string])[] = [
+      [() => withCors.url, "wrong password", "Wrong user name or password."],
+      [() => noCors.url, WEBDAV_PASSWORD, "The server does not let a browser in (no CORS)."],
+      [() => notWebDav.url, WEBDAV_PASSWORD, "This address is not a WebDAV server."],
+      [
+        () => "http://127.0.0.1:9/",
+        WEBDAV_PASSWORD,
+        "The server cannot be reached: check the address and the network.",
+      ],
+    ];
+    const tab = await openWebDavForm(page);
+    for (const [address, password, reason] of cases) {
+      await fill(tab, address(), password);
+      await tab.getByRole("button", { name: "verify" }).click();
+      const snack = page.getByRole("alert").filter({ hasText: "验证失败" });
+      await expect(snack).toHaveText(`验证失败 ${reason}`);
+      if (reason.startsWith("Wrong"))
+        await page.screenshot({ path: info.outputPath(`webdav-reason-${info.project.name}.png`) });
+      await expect(snack).toHaveCount(0, { timeout: 15_000 });
+    }
+  });
 
   test("confirm stores the values; the password is never readable, on screen or in the preferences", async ({
     page,

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from "../../core/change_notifier";
 import { facility } from "../../platform/registry";
+import { WebDavError, type WebDavFailure } from "../../platform/webdav";
 import type { AttachmentStore } from "../data/store/attachment_store";
 import { Stores } from "../data/store/stores";
 import { ObjectX, type VNode } from "./rnode";
@@ -18,6 +19,8 @@ export class AttachmentViewModel extends ChangeNotifier {
   userName = "";
   password = "";
   webdavEnabled = false;
+  /** Why the last WebDAV test failed; undefined after one that succeeded. */
+  lastFailure: WebDavFailure | undefined = undefined;
 
   constructor() {
     super();
@@ -82,15 +85,18 @@ export class AttachmentViewModel extends ChangeNotifier {
 
   /**
    * Pings the WebDAV server with the values typed now (saved or not), with the platform's normal
-   * certificate checks. Any failure gives false; its reason goes to the log, never the password.
+   * certificate checks. Any failure gives false and leaves its kind in `lastFailure`; its reason goes
+   * to the log, never the password.
    */
   async testWebDAV(): Promise<boolean> {
     this.testing.value = true;
     const account = withCredentialsOutOfAddress(this);
     try {
       await facility("webdav").ping(account);
+      this.lastFailure = undefined;
       return true;
     } catch (error) {
+      this.lastFailure = error instanceof WebDavError ? error.failure : "unreachable";
       console.warn(`WebDAV test failed: ${error instanceof Error ? error.message : String(error)}`);
       return false;
     } finally {

@@ -32,7 +32,12 @@ function PageView({ entry, shown }: { readonly entry: StackEntry; readonly shown
           {entry.element}
         </PageErrorBoundary>
       </BuildContextScope.Provider>
-      <Snackbar open={shown && entry.snackBar !== undefined} message={entry.snackBar?.text} />
+      <Snackbar
+        open={shown && entry.snackBar !== undefined}
+        message={entry.snackBar?.text}
+        // A message of several lines keeps them.
+        sx={{ "& .MuiSnackbarContent-message": { whiteSpace: "pre-line" } }}
+      />
     </Box>
   );
 }

@@ -39,6 +39,15 @@ async function outcome(ping: Promise<void>): Promise<string> {
   }
 }
 
+/** The kind of failure the ping ended with, as the user is told it. */
+async function failureOf(ping: Promise<void>): Promise<string> {
+  const error = await ping.then(
+    () => undefined,
+    (failure: unknown) => failure,
+  );
+  return error instanceof WebDavError ? error.failure : String(error);
+}
+
 describe("the WebDAV ping against a real WebDAV server", () => {
   it.each(["basic", "digest"] as const)(
     "with %s: asks without credentials first, then answers the challenge once and succeeds on 200",
@@ -62,6 +71,7 @@ describe("the WebDAV ping against a real WebDAV server", () => {
         /refused the user name or password/,
       );
       expect(server.seen).toHaveLength(2);
+      expect(await failureOf(webdav.ping(account(server.url, "wrong")))).toBe("wrongPassword");
     },
   );
 
@@ -87,13 +97,37 @@ describe("the WebDAV ping against a real WebDAV server", () => {
     expect(server.seen).toHaveLength(5);
   });
 
-  it("follows a 302 to the server that moved, and signs in there", async () => {
-    const server = await keep(startWebDavServer({ auth: "basic" }));
-    const old = await keep(startAnswering(302, `${server.url}/`));
-    expect(await outcome(webdav.ping(account(`${old.url}/dav`)))).toBe("ok");
-    expect(old.seen.map(({ method, url }) => [method, url])).toEqual([["OPTIONS", "/dav/"]]);
-    expect(server.seen.map((request) => request.authorization === undefined)).toEqual([true, false]);
-  });
+  it.each(["basic", "digest"] as const)(
+    "with %s: follows a 302 within the server and signs the path that answered",
+    async (auth) => {
+      const server = await keep(startWebDavServer({ auth, redirectFrom: "/old/" }));
+      expect(await outcome(webdav.ping(account(`${server.url}/old`)))).toBe("ok");
+      expect(server.seen.map(({ url, authorization }) => [url, authorization?.split(" ")[0]])).toEqual([
+        ["/old/", undefined],
+        ["/", undefined],
+        ["/", auth === "basic" ? "Basic" : "Digest"],
+      ]);
+      if (auth === "digest") expect(server.seen[2]?.authorization).toContain('uri="/"');
+    },
+  );
+
+  it.each(["basic", "digest"] as const)(
+    "with %s: a 302 to another origin is followed, but the credentials are not sent there",
+    async (auth) => {
+      const elsewhere = await keep(startWebDavServer({ auth }));
+      const typed = await keep(startAnswering(302, `${elsewhere.url}/`));
+      const error = await webdav.ping(account(`${typed.url}/dav`)).catch((failure: unknown) => failure);
+      expect(error).toBeInstanceOf(WebDavError);
+      expect((error as WebDavError).failure).toBe("otherOrigin");
+      expect((error as WebDavError).message).toMatch(/the user name and password are not sent there/);
+      expect(typed.seen.map(({ url, authorization }) => [url, authorization])).toEqual([
+        ["/dav/", undefined],
+      ]);
+      expect(elsewhere.seen.map(({ url, authorization }) => [url, authorization])).toEqual([
+        ["/", undefined],
+      ]);
+    },
+  );
 
   it.each<[string, number, string | undefined, RegExp]>([
     ["a 301", 301, "/", /answered with status 301/],
@@ -108,6 +142,7 @@ describe("the WebDAV ping against a real WebDAV server", () => {
     const server = await keep(startAnswering(status, location));
     expect(await outcome(webdav.ping(account(server.url)))).toMatch(message);
     expect(server.seen.length).toBeLessThanOrEqual(11);
+    expect(await failureOf(webdav.ping(account(server.url)))).toBe("notWebDav");
   });
 
   it("prefers Digest when a server offers both schemes", async () => {
@@ -133,8 +168,12 @@ describe("the WebDAV ping against a real WebDAV server", () => {
       /could not be reached/,
     ],
   ])("fails on %s without a password in the message", async (_case, address, message) => {
-    const text = await outcome(webdav.ping(account(await address(), "pw")));
+    const typed = await address();
+    const text = await outcome(webdav.ping(account(typed, "pw")));
     expect(text).toMatch(message);
     expect(text).not.toContain("pw@");
+    expect(await failureOf(webdav.ping(account(typed, "pw")))).toBe(
+      /could not be reached/.test(text) ? "unreachable" : "address",
+    );
   });
 });

@@ -9,9 +9,11 @@ const client = httpClient({ redirect: "manual", throwHttpErrors: false, timeoutM
 const send: WebDavSend = async (url, headers) => {
   try {
     const response = await client(url, { method: "options", headers });
-    return { status: response.status, headers: response.headers };
+    return { status: response.status, headers: response.headers, url };
   } catch (error) {
-    throw new WebDavError(`The WebDAV server at ${url.origin} could not be reached.`, { cause: error });
+    throw new WebDavError("unreachable", `The WebDAV server at ${url.origin} could not be reached.`, {
+      cause: error,
+    });
   }
 };
 

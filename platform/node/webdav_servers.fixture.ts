@@ -54,6 +54,8 @@ export interface WebDavServerOptions {
   readonly extraHeaders?: Readonly<Record<string, string>>;
   /** Answers CORS preflights itself, as a server set up for browsers does. */
   readonly answerPreflight?: boolean;
+  /** Requests for this path are sent on to "/" with a 302, as a server whose share moved does. */
+  readonly redirectFrom?: string;
 }
 
 function listen(handler: (req: IncomingMessage, res: ServerResponse) => void): Promise<Server> {
@@ -107,6 +109,11 @@ export async function startWebDavServer(options: WebDavServerOptions): Promise<R
       return;
     }
     record(seen, req);
+    if (options.redirectFrom !== undefined && req.url === options.redirectFrom) {
+      res.writeHead(302, { ...options.extraHeaders, location: "/" });
+      res.end();
+      return;
+    }
     dav.executeRequest(req, res);
   });
   return running(server, seen);

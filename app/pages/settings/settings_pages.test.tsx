@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setUnhandledErrorSink } from "../../../core/unawaited";
@@ -24,6 +25,7 @@ import {
   WEBDAV_NOT_VERIFIED,
   WEBDAV_VERIFIED,
 } from "./contents/attachment_page";
+import { WEBDAV_FAILURE_TEXTS } from "./contents/webdav_failure_texts";
 import { SettingsPage } from "./settings_page";
 
 let host: ScriptedHost;
@@ -215,7 +217,15 @@ describe("AttachmentPage", () => {
 
   it.each([
     [async () => undefined, WEBDAV_VERIFIED],
-    [async () => Promise.reject(new WebDavError("refused")), WEBDAV_NOT_VERIFIED],
+    // The reason is a line of its own under the outcome (the matcher reads the line break as a blank).
+    [
+      async () => Promise.reject(new WebDavError("wrongPassword", "refused")),
+      `${WEBDAV_NOT_VERIFIED} ${WEBDAV_FAILURE_TEXTS.wrongPassword.en}`,
+    ],
+    [
+      async () => Promise.reject(new WebDavError("noCors", "hidden")),
+      `${WEBDAV_NOT_VERIFIED} ${WEBDAV_FAILURE_TEXTS.noCors.en}`,
+    ],
   ])("verify tests the typed values and shows the outcome (%#)", async (answer, snack) => {
     await Stores.attachment.useWebDAV.set(true);
     await Stores.attachment.webdavAddress.set("https://old.example.org");

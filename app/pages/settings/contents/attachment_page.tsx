@@ -20,6 +20,7 @@ import { SizedLoading } from "../../../view/sized_loading";
 import { StoreSwitch } from "../../../view/store_switch";
 import { listenVal } from "../../../view/val_builder";
 import { CardGap, SettingRow } from "./setting_row";
+import { webDavFailureText } from "./webdav_failure_texts";
 
 /** The test's outcome, Chinese in both languages. */
 export const WEBDAV_VERIFIED = "验证成功";
@@ -51,7 +52,10 @@ function hintOf(value: string): string {
 
 async function onWebdavVerify(viewModel: AttachmentViewModel, context: BuildContext): Promise<void> {
   const verified = await viewModel.testWebDAV();
-  SnackBarX.showSnackBar(context, verified ? WEBDAV_VERIFIED : WEBDAV_NOT_VERIFIED);
+  const failure = viewModel.lastFailure;
+  // The reason goes on a line of its own under the outcome.
+  const reason = failure === undefined ? "" : `\n${webDavFailureText(failure, l10n)}`;
+  SnackBarX.showSnackBar(context, verified ? WEBDAV_VERIFIED : `${WEBDAV_NOT_VERIFIED}${reason}`);
 }
 
 function onTapWebdavConfirm(viewModel: AttachmentViewModel): Promise<void> {
