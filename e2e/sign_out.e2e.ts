@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { SIGN_OUT_STEPS } from "../host/test_support/sign_out_fixture";
+import { SIGN_OUT_STEPS, signOutToldKeys } from "../host/test_support/sign_out_fixture";
 import { expect, openHost, test } from "./fixtures";
 
 /** A new start of the harness on the same browser storage, optionally with one removal failing. */
@@ -8,7 +8,7 @@ async function start(page: Page, fail?: string): Promise<void> {
   await expect(page.locator("#state")).toHaveText("ready");
 }
 
-const EVERYTHING = ["database", "downloads", "flag", "credentials"];
+const EVERYTHING = [...SIGN_OUT_STEPS];
 
 test.describe("signOut on the web adapters", () => {
   test("removes the database, the downloads, the flag and then the credentials", async ({ page }) => {
@@ -21,7 +21,7 @@ test.describe("signOut on the web adapters", () => {
       shown: [],
       startedOver: ["syncSetupPage"],
       connected: false,
-      told: ["isFirstStart"],
+      told: signOutToldKeys(),
       left: [],
     });
     await start(page);
@@ -50,7 +50,7 @@ test.describe("signOut on the web adapters", () => {
 
       await start(page);
       const finished = await page.evaluate(() => window.signOutTest.finish());
-      expect(finished).toEqual({ pending: true, connected: false, told: ["isFirstStart"], left: [] });
+      expect(finished).toEqual({ pending: true, connected: false, told: signOutToldKeys(), left: [] });
     });
   }
 });
