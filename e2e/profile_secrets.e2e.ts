@@ -1,13 +1,21 @@
 /**
  * The whole Chromium profile folder as it is on disk, the HTTP cache included, searched for the
- * account's API key and the OAuth consumer secret the page carries: after a sign-in with the key and
- * a first sync, and again after the sign-out. The sealed copy in IndexedDB is not the key's bytes.
+ * account's API key, the OAuth consumer secret the page carries and the account's password: after a
+ * sign-in (with the key typed, or through the site's allow page) and a first sync, and again after
+ * the sign-out. The sealed copy in IndexedDB is not the key's bytes.
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { type BrowserContext, chromium, type Page } from "@playwright/test";
-import { E2E_DEMO_API_KEY, expect, openHost, refuseLeavingLoopback, test } from "./fixtures";
+import {
+  E2E_DEMO_API_KEY,
+  E2E_DEMO_PASSWORD,
+  expect,
+  openHost,
+  refuseLeavingLoopback,
+  test,
+} from "./fixtures";
 import { waitForMyLibrary } from "./library_support";
 
 /** Every file below `dir`, with its path relative to it. */
@@ -51,44 +59,64 @@ async function openProfile(profile: string, baseURL: string, project: Record<str
   return { context, page };
 }
 
-test("no file of the browser profile holds the API key or the consumer secret, signed in or out", async ({
-  baseURL,
-}, info) => {
-  test.setTimeout(120_000);
-  const profile = mkdtempSync(join(tmpdir(), "chromium-profile-"));
-  try {
-    let { context, page } = await openProfile(profile, baseURL ?? "", info.project.use);
-    await page.addInitScript(() => localStorage.setItem("privacyAccepted", "true"));
-    await openHost(page);
-    const config = JSON.parse((await page.locator("#app-config").textContent()) ?? "{}") as {
-      oauthConsumerSecret: string;
-    };
-    expect(config.oauthConsumerSecret).not.toBe("");
-    await page.getByRole("button", { name: "API KEY" }).click();
-    const sheet = page.getByRole("dialog", { name: "picker" });
-    await sheet.getByRole("textbox", { name: "请输入Api key..." }).fill(E2E_DEMO_API_KEY);
-    await sheet.getByRole("button", { name: "确认" }).click();
-    await waitForMyLibrary(page);
-    // Pages that send the key and the page with the secret, once more, with the library stored.
-    await openHost(page, "settingsPage", { initTab: "account" });
-    await context.close();
+async function typeTheKey(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "API KEY" }).click();
+  const sheet = page.getByRole("dialog", { name: "picker" });
+  await sheet.getByRole("textbox", { name: "请输入Api key..." }).fill(E2E_DEMO_API_KEY);
+  await sheet.getByRole("button", { name: "确认" }).click();
+}
 
-    const secrets = { "API key": E2E_DEMO_API_KEY, "consumer secret": config.oauthConsumerSecret };
-    for (const [name, secret] of Object.entries(secrets)) {
-      expect(filesHolding(profile, secret), `files holding the ${name} after the sign-in`).toEqual([]);
+async function allowInTheWebView(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Zotero" }).click();
+  const view = page.locator("[data-page='zoteroAPISetupPage']").frameLocator("iframe");
+  await view.getByLabel("Password").fill(E2E_DEMO_PASSWORD);
+  await view.getByRole("button", { name: "Accept Defaults" }).click();
+}
+
+for (const [way, signIn] of [
+  ["an API key typed", typeTheKey],
+  ["the site's allow page", allowInTheWebView],
+] as const) {
+  test(`no file of the browser profile holds a secret, signed in with ${way} or signed out`, async ({
+    baseURL,
+  }, info) => {
+    test.setTimeout(120_000);
+    const profile = mkdtempSync(join(tmpdir(), "chromium-profile-"));
+    try {
+      let { context, page } = await openProfile(profile, baseURL ?? "", info.project.use);
+      await page.addInitScript(() => localStorage.setItem("privacyAccepted", "true"));
+      await openHost(page);
+      const config = JSON.parse((await page.locator("#app-config").textContent()) ?? "{}") as {
+        oauthConsumerSecret: string;
+      };
+      expect(config.oauthConsumerSecret).not.toBe("");
+      await signIn(page);
+      await waitForMyLibrary(page);
+      // Pages that send the key and the page with the secret, once more, with the library stored.
+      await openHost(page, "settingsPage", { initTab: "account" });
+      await context.close();
+
+      const secrets = {
+        "API key": E2E_DEMO_API_KEY,
+        "consumer secret": config.oauthConsumerSecret,
+        password: E2E_DEMO_PASSWORD,
+      };
+      for (const [name, secret] of Object.entries(secrets)) {
+        expect(filesHolding(profile, secret), `files holding the ${name} after the sign-in`).toEqual([]);
+      }
+
+      ({ context, page } = await openProfile(profile, baseURL ?? "", info.project.use));
+      await openHost(page, "settingsPage", { initTab: "account" });
+      await page.getByText("退出登录", { exact: true }).click();
+      await page.getByRole("dialog").getByRole("button", { name: "确定" }).click();
+      await expect(page.locator("[data-page='syncSetupPage']")).toBeVisible();
+      await context.close();
+
+      for (const [name, secret] of Object.entries(secrets)) {
+        expect(filesHolding(profile, secret), `files holding the ${name} after the sign-out`).toEqual([]);
+      }
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
     }
-
-    ({ context, page } = await openProfile(profile, baseURL ?? "", info.project.use));
-    await openHost(page, "settingsPage", { initTab: "account" });
-    await page.getByText("退出登录", { exact: true }).click();
-    await page.getByRole("dialog").getByRole("button", { name: "确定" }).click();
-    await expect(page.locator("[data-page='syncSetupPage']")).toBeVisible();
-    await context.close();
-
-    for (const [name, secret] of Object.entries(secrets)) {
-      expect(filesHolding(profile, secret), `files holding the ${name} after the sign-out`).toEqual([]);
-    }
-  } finally {
-    rmSync(profile, { recursive: true, force: true });
-  }
-});
+  });
+}
