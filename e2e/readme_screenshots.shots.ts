@@ -1,6 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
+import { AppLocalizationsZh } from "../app/generated/l10n/app_localizations_zh";
 import { REPO_ROOT } from "../host/build_app";
 import { test as base, expect, openHost } from "./fixtures";
 import { libraryPage, openDrawer, waitForMyLibrary } from "./library_support";
@@ -38,6 +39,9 @@ const test = base.extend<object, { road: RoadHost }>({
   baseURL: async ({ road }, use) => use(road.origin),
 });
 
+// The app as a Chinese reader sees it: every text that follows the device's language in Chinese too.
+test.use({ locale: "zh-CN" });
+
 /** The Chinese texts would come out as empty boxes without a font that has them. */
 function expectChineseFont(): void {
   const fonts = execFileSync("fc-list", [":lang=zh", "family"], { encoding: "utf8" }).trim();
@@ -62,7 +66,7 @@ test("the README's screenshots: the library, the drawer and an item", async ({ p
   expectChineseFont();
   const project = info.project.name;
   await openHost(page);
-  const consent = page.getByRole("dialog", { name: "Privacy policy" });
+  const consent = page.getByRole("dialog", { name: AppLocalizationsZh.privacyPolicy });
   await consent.getByRole("button", { name: PRIVACY_AGREE }).click();
   await expect(consent).toHaveCount(0);
 
