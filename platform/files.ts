@@ -23,6 +23,30 @@ export interface FileLock {
   release(): Promise<void>;
 }
 
+/**
+ * A file being written from start to end. Nothing of it is at its path until `commit`: a writer that
+ * is aborted, or never finished because the page or process went away, leaves no file and no half
+ * file behind, and a file already at the path stays as it was.
+ */
+export interface FileWriter {
+  write(bytes: Uint8Array): Promise<void>;
+  /** Puts the written bytes at the path in one step, replacing a file already there. */
+  commit(): Promise<void>;
+  /** Drops what was written; the path keeps what it held. Aborting twice, or after a commit, does nothing. */
+  abort(): Promise<void>;
+}
+
+/** The device has no room for what was being written. */
+export class StorageFullError extends Error {
+  constructor(
+    readonly path: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`There is no room left on this device to write ${path}.`, options);
+    this.name = "StorageFullError";
+  }
+}
+
 export class FileLockedError extends Error {
   constructor(readonly path: string) {
     super(`The file ${path} is locked by another user.`);
@@ -38,6 +62,12 @@ export interface Files {
   createDirectory(path: string): Promise<void>;
   /** Opens a file for reading and appending, creating it empty when it does not exist. */
   open(path: string): Promise<RandomAccessFile>;
+  /** Starts writing a whole new file at `path` (see `FileWriter`), creating its directories. */
+  createWriter(path: string): Promise<FileWriter>;
+  /** The whole file as a blob; fails when there is none. */
+  readBlob(path: string): Promise<Blob>;
+  /** The size of the file at `path` in bytes, or undefined when there is no file there. */
+  fileSize(path: string): Promise<number | undefined>;
   /** Moves a file to a new path, replacing a file already there. */
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file or a directory with everything in it; a missing path is fine. */

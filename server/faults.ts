@@ -170,7 +170,8 @@ export function applyFault(reply: Reply, fault: FaultRule): Reply {
   } else if (fault.body !== undefined) {
     body = fault.body;
   }
-  if (fault.nestDepth !== undefined) body = withNestedFields(body, fault.nestDepth);
+  if (fault.nestDepth !== undefined && typeof body === "string")
+    body = withNestedFields(body, fault.nestDepth);
   if (fault.redirectTo !== undefined) {
     status = fault.status ?? 302;
     headers.Location = fault.redirectTo;

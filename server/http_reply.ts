@@ -35,7 +35,8 @@ export function requestTarget(req: IncomingMessage): URL | undefined {
 export interface Reply {
   status: number;
   headers: Record<string, string>;
-  body: string;
+  /** Text is sent as UTF-8; bytes as they are. */
+  body: string | Uint8Array;
 }
 
 const EXPOSED_HEADERS = [
@@ -74,7 +75,7 @@ export function textReply(status: number, text: string, headers: Record<string, 
 /** Writes the reply; headers that cannot be sent (a value no header may carry) give a plain 500 instead. */
 function writeReply(res: ServerResponse, reply: Reply, headOnly: boolean, cutBody: boolean): void {
   if (res.headersSent || res.destroyed) return;
-  const bytes = Buffer.from(reply.body, "utf8");
+  const bytes = typeof reply.body === "string" ? Buffer.from(reply.body, "utf8") : Buffer.from(reply.body);
   const noBody = reply.status === 204 || reply.status === 304;
   const headers = { ...SECURITY_HEADERS, ...reply.headers };
   if (!noBody) headers["Content-Length"] = String(bytes.length);

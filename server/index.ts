@@ -87,7 +87,14 @@ export function createZoteroServer(options: ZoteroServerOptions): ZoteroServer {
     library,
     webPath,
   });
-  const api = { library, faults, apiKey: options.apiKey, apiPath, origin: options.origin };
+  const api = {
+    library,
+    faults,
+    apiKey: options.apiKey,
+    apiPath,
+    origin: options.origin,
+    storageSecret: randomBytes(32).toString("hex"),
+  };
 
   const dispatch = (req: IncomingMessage, res: ServerResponse, url: URL): boolean => {
     // The web prefix is looked at first: with the default empty API prefix every path is the API's.

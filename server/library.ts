@@ -4,6 +4,8 @@
  * item whose text JSON.stringify could not produce (a real such as 2.0).
  */
 
+import type { StoredFile } from "./files/attachment_files";
+
 export type JsonObject = { [key: string]: unknown };
 
 export interface StoredItem {
@@ -42,6 +44,7 @@ export class ZoteroLibrary {
   private readonly _items: StoredItem[] = [];
   private readonly _collections: StoredCollection[] = [];
   private readonly _sorted = new Map<string, StoredItem[]>();
+  private readonly _files = new Map<string, StoredFile>();
   private _version = 0;
 
   constructor(
@@ -97,6 +100,16 @@ export class ZoteroLibrary {
     this._collections.push(stored);
     this._bump(version);
     return stored;
+  }
+
+  /** Keeps `file` as the file of the attachment item `key`, in place of one it had. */
+  putFile(key: string, file: StoredFile): void {
+    this._files.set(key, file);
+  }
+
+  /** The file of the attachment item `key`, or undefined when the server keeps none for it. */
+  file(key: string): StoredFile | undefined {
+    return this._files.get(key);
   }
 
   /** The items of one view of the library, in the order asked for. */

@@ -15,6 +15,7 @@ import {
   tagText,
   titleText,
 } from "./field_values";
+import { attachmentBytes, type StoredFile, storedFile } from "./files/attachment_files";
 import { type JsonObject, ZoteroLibrary } from "./library";
 import { Prng } from "./prng";
 import itemTypes from "./zotero_item_types.json" with { type: "json" };
@@ -70,6 +71,7 @@ class Generator {
   private readonly _objects: JsonObject[] = [];
   private readonly _collections: JsonObject[] = [];
   private readonly _collectionItems = new Map<string, number>();
+  private readonly _files = new Map<string, StoredFile>();
   private _version = 0;
   private _clock = Date.UTC(2016, 0, 1);
 
@@ -81,7 +83,11 @@ class Generator {
     this._prng = new Prng(seed);
   }
 
-  run(collectionCount: number): { collections: JsonObject[]; items: JsonObject[] } {
+  run(collectionCount: number): {
+    collections: JsonObject[];
+    items: JsonObject[];
+    files: ReadonlyMap<string, StoredFile>;
+  } {
     this._makeCollections(collectionCount);
     let typeIndex = 0;
     let round = 0;
@@ -101,7 +107,7 @@ class Generator {
       const meta = collection.meta as JsonObject;
       meta.numItems = this._collectionItems.get(collection.key as string) ?? 0;
     }
-    return { collections: this._collections, items: this._objects };
+    return { collections: this._collections, items: this._objects, files: this._files };
   }
 
   private _key(): string {
@@ -240,9 +246,8 @@ class Generator {
     if (parentKey) data.parentItem = parentKey;
     data.itemType = "attachment";
     data.linkMode = kind.linkMode;
-    const stem = titleText(this._prng)
-      .slice(0, 40)
-      .replace(/[^\p{L}\p{N}]+/gu, "_");
+    const text = titleText(this._prng);
+    const stem = text.slice(0, 40).replace(/[^\p{L}\p{N}]+/gu, "_");
     data.title =
       kind.linkMode === "imported_url" && kind.extension === "html"
         ? "Snapshot"
@@ -257,8 +262,14 @@ class Generator {
     if (kind.linkMode !== "linked_url") data.filename = `${stem}.${kind.extension}`;
     if (kind.linkMode === "linked_file") data.path = `/home/reader/papers/${stem}.${kind.extension}`;
     if (kind.linkMode.startsWith("imported")) {
-      data.md5 = Array.from({ length: 32 }, () => "0123456789abcdef"[this._prng.int(0, 15)]).join("");
-      data.mtime = this._clock;
+      const url = typeof data.url === "string" ? data.url : "";
+      const file = storedFile(
+        { contentType: kind.contentType, filename: data.filename as string, mtime: this._clock },
+        () => attachmentBytes(kind.contentType, key, text, url),
+      );
+      this._files.set(key, file);
+      data.md5 = file.md5;
+      data.mtime = file.mtime;
     }
     data.tags = this._prng.chance(0.8) ? [] : this._tags();
     if (!parentKey) data.collections = this._pickCollections();
@@ -337,5 +348,6 @@ export function generateLibrary(options: LibraryOptions = {}): ZoteroLibrary {
   );
   for (const collection of generated.collections) library.addCollection(collection);
   for (const item of generated.items) library.addItem(item);
+  for (const [key, file] of generated.files) library.putFile(key, file);
   return library;
 }

@@ -4,13 +4,14 @@
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { type Faults, urlForAnswer } from "./faults";
+import { type FileApiContext, storageReply, userFileReply } from "./file_api";
 import { corsHeaders, preflightHeaders, type Reply, send, textReply } from "./http_reply";
 import type { ItemSet, SortField, ZoteroLibrary } from "./library";
 
 export const DEFAULT_LIMIT = 25;
 export const MAX_LIMIT = 100;
 
-export interface WebApiContext {
+export interface WebApiContext extends FileApiContext {
   readonly library: ZoteroLibrary;
   readonly faults: Faults;
   readonly apiKey: string;
@@ -133,6 +134,8 @@ function route(context: WebApiContext, req: IncomingMessage, url: URL, path: str
     if (named === undefined) return textReply(400, "Invalid key");
     return keyInfo(context, named === "current" ? (requestKey(req, query) ?? "") : named);
   }
+  const stored = storageReply(context, path, query);
+  if (stored) return stored;
   const userPath = /^\/users\/([^/]+)\/(.+?)\/?$/.exec(path);
   if (!userPath) return textReply(404, "Not found");
   const key = requestKey(req, query);
@@ -143,6 +146,8 @@ function route(context: WebApiContext, req: IncomingMessage, url: URL, path: str
   const { library } = context;
   const versionHeaders = { "Last-Modified-Version": String(library.version) };
   const resource = userPath[2] ?? "";
+  const file = userFileReply(context, resource);
+  if (file) return file;
   const set = ITEM_PATHS.get(resource);
   const isCollections = resource === "collections" || resource === "collections/top";
   if (!set && !isCollections) return textReply(404, "Not found");

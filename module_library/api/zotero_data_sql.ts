@@ -8,6 +8,7 @@ import { ItemDataDao } from "../lib_zotero_storage/database/dao/item_data_dao";
 import { ItemInfoDao } from "../lib_zotero_storage/database/dao/item_info_dao";
 import { ItemScope } from "../lib_zotero_storage/database/dao/item_scope";
 import { ItemTagsDao } from "../lib_zotero_storage/database/dao/item_tags_dao";
+import { RecentlyOpenedAttachmentDao } from "../lib_zotero_storage/database/dao/recently_opened_attachment_dao";
 import { ZoteroDatabase } from "../lib_zotero_storage/database/zotero_database";
 import type { Collection } from "../lib_zotero_storage/entity/collection";
 import { Item } from "../lib_zotero_storage/entity/item";
@@ -51,6 +52,7 @@ export class ZoteroDataSql {
   readonly itemCollectionDao: ItemCollectionDao;
   readonly attachmentInfoDao: AttachmentInfoDao;
   readonly itemSearchDao: ItemSearchDao;
+  readonly recentlyOpenedAttachmentDao: RecentlyOpenedAttachmentDao;
 
   private constructor() {
     this.zoteroDatabase = ZoteroDatabase.shared;
@@ -62,6 +64,7 @@ export class ZoteroDataSql {
     this.itemCollectionDao = new ItemCollectionDao(this.zoteroDatabase);
     this.attachmentInfoDao = new AttachmentInfoDao(this.zoteroDatabase);
     this.itemSearchDao = new ItemSearchDao(this.zoteroDatabase);
+    this.recentlyOpenedAttachmentDao = new RecentlyOpenedAttachmentDao(this.zoteroDatabase);
   }
 
   static get shared(): ZoteroDataSql {

@@ -1,7 +1,14 @@
-import { constants, type FileHandle, mkdir, open, rename, rm, stat } from "node:fs/promises";
+import { constants, type FileHandle, mkdir, open, readFile, rename, rm, stat } from "node:fs/promises";
 import { dirname, isAbsolute, relative, resolve } from "node:path";
 import { Serial } from "../../core/serial";
-import { type FileLock, FileLockedError, type Files, type RandomAccessFile } from "../files";
+import {
+  type FileLock,
+  FileLockedError,
+  type Files,
+  type FileWriter,
+  type RandomAccessFile,
+  StorageFullError,
+} from "../files";
 import { type HeldLock, PRIVATE_FILE_MODE, takeFileLock } from "./file_lock";
 
 export interface NodeFilesOptions {
@@ -106,6 +113,61 @@ async function waitForLock(path: string): Promise<{ lock: FileLock; waited: bool
   }
 }
 
+function noRoomOr(path: string, error: unknown): unknown {
+  const code = (error as NodeJS.ErrnoException)?.code;
+  return code === "ENOSPC" || code === "EDQUOT" ? new StorageFullError(path, { cause: error }) : error;
+}
+
+/**
+ * Writes into "<path>.partial" and renames it over `path` at the commit. A writer left unfinished by
+ * a process that died leaves that side file, which the next writer for the path starts over.
+ */
+async function openWriter(path: string, shownPath: string): Promise<FileWriter> {
+  await mkdir(dirname(path), { recursive: true });
+  const partial = `${path}.partial`;
+  const handle = await open(
+    partial,
+    constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC,
+    PRIVATE_FILE_MODE,
+  );
+  const serial = new Serial();
+  let state: "open" | "committed" | "aborted" = "open";
+  const finish = async (next: "committed" | "aborted") => {
+    state = next;
+    await handle.close().catch(() => undefined);
+  };
+  return {
+    write: (bytes) =>
+      serial.run(async () => {
+        if (state !== "open") throw new Error(`The writer of ${shownPath} is closed.`);
+        try {
+          await handle.write(bytes);
+        } catch (error) {
+          throw noRoomOr(shownPath, error);
+        }
+      }),
+    commit: () =>
+      serial.run(async () => {
+        if (state !== "open") throw new Error(`The writer of ${shownPath} is closed.`);
+        try {
+          await handle.sync();
+        } catch (error) {
+          await finish("aborted");
+          await rm(partial, { force: true });
+          throw noRoomOr(shownPath, error);
+        }
+        await finish("committed");
+        await rename(partial, path);
+      }),
+    abort: () =>
+      serial.run(async () => {
+        if (state !== "open") return;
+        await finish("aborted");
+        await rm(partial, { force: true });
+      }),
+  };
+}
+
 export function createNodeFiles(options: NodeFilesOptions): Files {
   const root = resolve(options.root);
   const inRoot = (path: string): string => {
@@ -139,6 +201,21 @@ export function createNodeFiles(options: NodeFilesOptions): Files {
       return new NodeRandomAccessFile(
         await open(full, constants.O_RDWR | constants.O_APPEND | constants.O_CREAT, PRIVATE_FILE_MODE),
       );
+    },
+    createWriter(path) {
+      return openWriter(inRoot(path), path);
+    },
+    async readBlob(path) {
+      return new Blob([await readFile(inRoot(path))]);
+    },
+    async fileSize(path) {
+      try {
+        const found = await stat(inRoot(path));
+        return found.isFile() ? found.size : undefined;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+        throw error;
+      }
     },
     async rename(from, to) {
       await rename(inRoot(from), inRoot(to));

@@ -1,5 +1,12 @@
 import { Serial } from "../../core/serial";
-import { type FileLock, FileLockedError, type Files, type RandomAccessFile } from "../files";
+import {
+  type FileLock,
+  FileLockedError,
+  type Files,
+  type FileWriter,
+  type RandomAccessFile,
+  StorageFullError,
+} from "../files";
 
 export class InvalidPathError extends Error {
   constructor(readonly path: string) {
@@ -17,6 +24,69 @@ function partsOf(path: string): string[] {
 function isNotFound(error: unknown): boolean {
   const name = (error as DOMException)?.name;
   return name === "NotFoundError" || name === "TypeMismatchError";
+}
+
+function noRoomOr(path: string, error: unknown): unknown {
+  return (error as DOMException)?.name === "QuotaExceededError"
+    ? new StorageFullError(path, { cause: error })
+    : error;
+}
+
+/** Chromium moves a file within the origin's private file system in place; the DOM types lack it. */
+interface MovableHandle {
+  move(directory: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+/**
+ * Writes through a stream into "<name>.partial" (the stream itself keeps its bytes in a swap file
+ * until it closes), then moves that file over `name`. A page closed half way leaves at most an empty
+ * side file, which the next writer for the path starts over.
+ */
+async function openWriter(
+  dir: FileSystemDirectoryHandle,
+  name: string,
+  shownPath: string,
+): Promise<FileWriter> {
+  const partialName = `${name}.partial`;
+  const partial = await dir.getFileHandle(partialName, { create: true });
+  const stream = await partial.createWritable();
+  const serial = new Serial();
+  let state: "open" | "committed" | "aborted" = "open";
+  const drop = async () => {
+    state = "aborted";
+    await stream.abort().catch(() => undefined);
+    await dir.removeEntry(partialName).catch(() => undefined);
+  };
+  return {
+    write: (bytes) =>
+      serial.run(async () => {
+        if (state !== "open") throw new Error(`The writer of ${shownPath} is closed.`);
+        try {
+          await stream.write(bytes as Uint8Array<ArrayBuffer>);
+        } catch (error) {
+          throw noRoomOr(shownPath, error);
+        }
+      }),
+    commit: () =>
+      serial.run(async () => {
+        if (state !== "open") throw new Error(`The writer of ${shownPath} is closed.`);
+        try {
+          await stream.close();
+        } catch (error) {
+          await drop();
+          throw noRoomOr(shownPath, error);
+        }
+        state = "committed";
+        await dir.removeEntry(name).catch((error: unknown) => {
+          if (!isNotFound(error)) throw error;
+        });
+        await (partial as unknown as MovableHandle).move(dir, name);
+      }),
+    abort: () =>
+      serial.run(async () => {
+        if (state === "open") await drop();
+      }),
+  };
 }
 
 class OpfsFile implements RandomAccessFile {
@@ -124,6 +194,21 @@ export function createWebFiles(options: { root?: string } = {}): Files {
     },
     async open(path) {
       return new OpfsFile(await fileHandle(path, true));
+    },
+    async createWriter(path) {
+      const { dir, name } = await locate(path, true);
+      return openWriter(dir, name, path);
+    },
+    async readBlob(path) {
+      return (await fileHandle(path, false)).getFile();
+    },
+    async fileSize(path) {
+      try {
+        return (await (await fileHandle(path, false)).getFile()).size;
+      } catch (error) {
+        if (isNotFound(error)) return undefined;
+        throw error;
+      }
     },
     async rename(from, to) {
       // Written in one stream that replaces the target when closed, then the source is removed:

@@ -1,0 +1,83 @@
+/**
+ * The process's downloads of attachment files: one download per attachment at a time (a second tap
+ * joins the running one), the stored copy when it is still the item's file, and the source chosen
+ * from the settings the app hands in.
+ */
+import { facility, hasFacility } from "../../platform/registry";
+import "../../platform/account";
+import "../../platform/app_config";
+import { downloadAttachment, storedCopy } from "./attachment_download";
+import { ATTACHMENT_TEXTS, AttachmentError } from "./attachment_errors";
+import { type AttachmentRef, hasStoredFile } from "./attachment_ref";
+import { FileDownload } from "./file_download";
+import type { FileSource } from "./file_source";
+import { ZoteroStorageSource } from "./zotero_storage_source";
+
+/** Chooses where files come from; the app supplies one that reads its WebDAV settings. */
+export type SourceChooser = () => FileSource;
+
+/** Zotero storage for the connected account. */
+export function zoteroStorageSource(): FileSource {
+  const account = hasFacility("account") ? facility("account").current() : undefined;
+  if (!account) throw new AttachmentError(ATTACHMENT_TEXTS.noAccount);
+  return new ZoteroStorageSource({
+    apiUrl: facility("appConfig").zoteroApiUrl,
+    apiKey: account.apiKey,
+    userId: account.userId,
+  });
+}
+
+export class AttachmentFiles {
+  private static _instance: AttachmentFiles | undefined;
+  private readonly _running = new Map<string, FileDownload>();
+  private _chooseSource: SourceChooser = zoteroStorageSource;
+
+  private constructor() {}
+
+  static get shared(): AttachmentFiles {
+    AttachmentFiles._instance ??= new AttachmentFiles();
+    return AttachmentFiles._instance;
+  }
+
+  /** Test-only: forgets the instance (running downloads go on unobserved). */
+  static resetForTest(): void {
+    AttachmentFiles._instance = undefined;
+  }
+
+  set sourceChooser(choose: SourceChooser) {
+    this._chooseSource = choose;
+  }
+
+  /** The path of the stored copy when it is the item's current file; undefined otherwise. */
+  storedCopy(ref: AttachmentRef): Promise<string | undefined> {
+    return storedCopy(ref);
+  }
+
+  /** The running download of `ref`, or a new one. */
+  download(ref: AttachmentRef): FileDownload {
+    const running = this._running.get(ref.key);
+    if (running?.state === "running") return running;
+    const download = new FileDownload(ref, async (self, signal) => {
+      if (!hasStoredFile(ref)) throw new AttachmentError(ATTACHMENT_TEXTS.noFile);
+      const source = this._chooseSource();
+      return downloadAttachment(ref, source, (received, total) => self.progress(received, total), signal);
+    });
+    this._running.set(ref.key, download);
+    const forget = () => {
+      if (this._running.get(ref.key) === download) this._running.delete(ref.key);
+    };
+    download.result.then(forget, forget);
+    return download;
+  }
+
+  get running(): readonly FileDownload[] {
+    return [...this._running.values()];
+  }
+
+  /** Stops every running download and waits until each has let go of its file. */
+  async cancelAll(): Promise<void> {
+    const running = [...this._running.values()];
+    for (const download of running) download.cancel();
+    await Promise.all(running.map((download) => download.result.catch(() => undefined)));
+  }
+}
