@@ -1,5 +1,6 @@
 import { facility } from "../platform/registry";
 import { MyApp } from "./app";
+import { installAttachmentSettings } from "./attachments/attachment_settings";
 import { CustomBinding } from "./binding/custom_binding";
 import { Stores } from "./data/store/stores";
 import { ThemeProviderScope } from "./theme/theme_provider_scope";
@@ -17,6 +18,7 @@ export async function main(): Promise<void> {
   CustomBinding.ensureInitialized();
   await PrefStore.shared.init();
   await Stores.init();
+  installAttachmentSettings();
   await loadEnvironment();
   facility("host").runApp(
     <ThemeProviderScope>

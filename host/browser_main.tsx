@@ -8,8 +8,10 @@ import { main } from "../app/main";
 import { setUnhandledErrorSink, unawaited } from "../core/unawaited";
 import { type Facilities, facility, installFacilities } from "../platform/registry";
 import { WebAssetBundle } from "../platform/web/asset_bundle";
+import { BrowserFileOpener } from "../platform/web/file_opener";
 import { createWebFiles } from "../platform/web/files";
 import { BrowserLocale } from "../platform/web/locale";
+import { BrowserPdfWorker } from "../platform/web/pdf_worker";
 import { createWebPreferences } from "../platform/web/preferences";
 import { webSecureRandom } from "../platform/web/secure_random";
 import { createWebSecureStorage } from "../platform/web/secure_storage";
@@ -43,6 +45,8 @@ const PLUGINS: readonly Plugin[] = [
   ["sqlite", () => ({ sqlite: new WebSqlite() })],
   ["locale", () => ({ locale: new BrowserLocale(window) })],
   ["urlOpener", () => ({ urlOpener: new BrowserUrlOpener() })],
+  ["fileOpener", () => ({ fileOpener: new BrowserFileOpener() })],
+  ["pdfWorker", () => ({ pdfWorker: new BrowserPdfWorker() })],
   ["webdav", () => ({ webdav: new BrowserWebDav() })],
   ["appConfig", () => ({ appConfig: readAppConfig(document, window.location.origin) })],
   ["assetBundle", () => ({ assetBundle: new WebAssetBundle() })],

@@ -1,3 +1,5 @@
+import { AttachmentViewerPage } from "../../module_library/attachments/viewer/attachment_viewer_page";
+import { ATTACHMENT_VIEWER_PAGE } from "../../module_library/attachments/viewer_route";
 import { LibraryPage } from "../../module_library/page/library_page";
 import type { PageRoute, RouteFactory, RouteSettings } from "../../platform/native_host";
 import { LibraryLayoutDialog } from "../components/dialog/library_layout_dialog";
@@ -69,6 +71,8 @@ export const routeFactory: RouteFactory = (settings) => {
       return plain(settings, () => <LibraryLayoutDialog />);
     case "privacyPolicyPage":
       return plain(settings, () => <PrivacyPolicyPage />);
+    case ATTACHMENT_VIEWER_PAGE:
+      return plain(settings, () => <AttachmentViewerPage args={args} />);
     default:
       return { settings, kind: "standard", build: () => <EmptyPage /> };
   }

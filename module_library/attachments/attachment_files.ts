@@ -13,8 +13,13 @@ import { FileDownload } from "./file_download";
 import type { FileSource } from "./file_source";
 import { ZoteroStorageSource } from "./zotero_storage_source";
 
-/** Chooses where files come from; the app supplies one that reads its WebDAV settings. */
-export type SourceChooser = () => FileSource;
+/** The attachment settings, which the app keeps and hands in. */
+export interface AttachmentSettings {
+  /** Where files come from: Zotero storage, or the WebDAV server when that is switched on. */
+  readonly chooseSource: () => FileSource;
+  /** PDFs open in the platform's own viewer instead of the app's. */
+  readonly externalPdfReader: () => boolean;
+}
 
 /** Zotero storage for the connected account. */
 export function zoteroStorageSource(): FileSource {
@@ -30,7 +35,10 @@ export function zoteroStorageSource(): FileSource {
 export class AttachmentFiles {
   private static _instance: AttachmentFiles | undefined;
   private readonly _running = new Map<string, FileDownload>();
-  private _chooseSource: SourceChooser = zoteroStorageSource;
+  private _settings: AttachmentSettings = {
+    chooseSource: zoteroStorageSource,
+    externalPdfReader: () => false,
+  };
 
   private constructor() {}
 
@@ -44,8 +52,12 @@ export class AttachmentFiles {
     AttachmentFiles._instance = undefined;
   }
 
-  set sourceChooser(choose: SourceChooser) {
-    this._chooseSource = choose;
+  get settings(): AttachmentSettings {
+    return this._settings;
+  }
+
+  set settings(settings: AttachmentSettings) {
+    this._settings = settings;
   }
 
   /** The path of the stored copy when it is the item's current file; undefined otherwise. */
@@ -59,7 +71,7 @@ export class AttachmentFiles {
     if (running?.state === "running") return running;
     const download = new FileDownload(ref, async (self, signal) => {
       if (!hasStoredFile(ref)) throw new AttachmentError(ATTACHMENT_TEXTS.noFile);
-      const source = this._chooseSource();
+      const source = this._settings.chooseSource();
       return downloadAttachment(ref, source, (received, total) => self.progress(received, total), signal);
     });
     this._running.set(ref.key, download);

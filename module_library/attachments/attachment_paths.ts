@@ -21,6 +21,8 @@ export async function attachmentFolder(ref: Pick<AttachmentRef, "key" | "groupId
   return `${await attachmentsRoot()}/${libraryFolder(ref.groupId)}/${ref.key}`;
 }
 
-export async function attachmentPath(ref: AttachmentRef): Promise<string> {
+export async function attachmentPath(
+  ref: Pick<AttachmentRef, "key" | "groupId" | "fileName">,
+): Promise<string> {
   return `${await attachmentFolder(ref)}/${ref.fileName}`;
 }

@@ -10,6 +10,7 @@ import { Toast } from "../../kit/toast";
 import { useNotifierVersion } from "../../kit/use_notifier";
 import { useBuildContext } from "../../platform/native_host";
 import { facility } from "../../platform/registry";
+import { openItemAttachments } from "../attachments/attachment_picker";
 import type { Item } from "../lib_zotero_storage/entity/item";
 import { CustomDrawer } from "../library_ui/custom_drawer";
 import { pageAppBar } from "../library_ui/page_app_bar";
@@ -78,9 +79,12 @@ export function LibraryPage(): ReactNode {
     (entry: ListEntry) => showEntryOperatePanel(context, entry, { viewOnline, showInfo: showItemInfo }),
     [context, viewOnline],
   );
-  const onAttachment = useCallback((entry: ListEntry) => {
-    if (entry.item !== undefined) showItemInfo(entry.item);
-  }, []);
+  const onAttachment = useCallback(
+    (entry: ListEntry) => {
+      if (entry.item !== undefined) openItemAttachments(context, entry.item);
+    },
+    [context],
+  );
 
   const body = (): ReactNode => {
     if (viewModel.isLoading) {

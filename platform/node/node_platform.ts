@@ -1,6 +1,7 @@
 import { join } from "node:path";
 import type { Facilities } from "../registry";
 import { installFacilities } from "../registry";
+import { RecordingFileOpener } from "./file_opener";
 import { createNodeFiles } from "./files";
 import { createNodePreferences } from "./preferences";
 import { nodeSecureRandom } from "./secure_random";
@@ -25,6 +26,7 @@ export function installNodePlatform(options: NodePlatformOptions): Partial<Facil
     files: createNodeFiles({ root: options.root, databases }),
     sqlite: new NodeSqlite(databases),
     webdav: new NodeWebDav(),
+    fileOpener: new RecordingFileOpener(),
   };
   installFacilities(facilities);
   return facilities;

@@ -1,0 +1,83 @@
+/**
+ * A saved web page, shown in a frame that runs none of its script and loads nothing: the frame is
+ * sandboxed without scripts, and the page gets a policy of its own that allows only its inline
+ * styles and images written into it. Links would open a new tab, which the sandbox does not allow.
+ */
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import Typography from "@mui/material/Typography";
+import { type ReactNode, useEffect, useState } from "react";
+import { unawaited } from "../../../core/unawaited";
+import { facility } from "../../../platform/registry";
+import "../../../platform/files";
+import { attachmentPath } from "../attachment_paths";
+import type { AttachmentRef } from "../attachment_ref";
+
+export const SNAPSHOT_TEXTS = {
+  loadFailed: "无法打开这个网页快照",
+  frameTitle: "网页快照",
+} as const;
+
+/** What the page is allowed: its own inline styles, and images and fonts written into it. */
+export const SNAPSHOT_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; font-src data:";
+
+/** The page with the policy and the link target put first, before anything of its own. */
+export function framedSnapshot(html: string): string {
+  const head = `<meta http-equiv="Content-Security-Policy" content="${SNAPSHOT_POLICY}"><base target="_blank">`;
+  return `<!DOCTYPE html>${head}${html.replace(/^\uFEFF?\s*<!DOCTYPE[^>]*>/i, "")}`;
+}
+
+export function SnapshotView({
+  file,
+  title,
+}: {
+  readonly file: Pick<AttachmentRef, "key" | "groupId" | "fileName">;
+  readonly title: string;
+}): ReactNode {
+  const [html, setHtml] = useState<string>();
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    let active = true;
+    unawaited(
+      (async () => {
+        try {
+          const blob = await facility("files").readBlob(await attachmentPath(file));
+          const text = await blob.text();
+          if (active) setHtml(framedSnapshot(text));
+        } catch {
+          if (active) setFailed(true);
+        }
+      })(),
+      "load snapshot",
+    );
+    return () => {
+      active = false;
+    };
+  }, [file]);
+
+  if (failed) {
+    return (
+      <Typography role="alert" sx={{ textAlign: "center", pt: 6, color: "error.main" }}>
+        {SNAPSHOT_TEXTS.loadFailed}
+      </Typography>
+    );
+  }
+  if (html === undefined) {
+    return (
+      <Box sx={{ display: "flex", justifyContent: "center", pt: 6 }}>
+        <CircularProgress aria-label="加载中" />
+      </Box>
+    );
+  }
+  return (
+    <Box
+      component="iframe"
+      title={title || SNAPSHOT_TEXTS.frameTitle}
+      sandbox=""
+      referrerPolicy="no-referrer"
+      srcDoc={html}
+      data-testid="snapshot-frame"
+      sx={{ flex: 1, width: "100%", border: 0, bgcolor: "#fff" }}
+    />
+  );
+}
