@@ -29,3 +29,82 @@ test.describe("opening attachments", () => {
     expect(storage).toHaveLength(1);
   });
 });
+
+test.describe("the PDF reader", () => {
+  test("searches, zooms, jumps to a page, darkens the pages and opens again where it was left", async ({
+    page,
+    request,
+  }, info) => {
+    const found = await attachmentCase(request, isStoredPdf);
+    await syncedLibrary(page);
+    await tapAttachment(page, found);
+    const reader = viewerPage(page);
+    await expect(reader.locator("[data-page='1'][data-drawn='true']")).toBeVisible({ timeout: 20_000 });
+    const pageField = reader.getByRole("textbox", { name: "页码" });
+    const pages = Number((await reader.getByTestId("page-count").textContent())?.replace("/", "").trim());
+    expect(pages).toBeGreaterThanOrEqual(2);
+
+    const search = reader.getByRole("searchbox", { name: "在文档中搜索" });
+    await search.fill(`Page 2 of ${pages}`);
+    await search.press("Enter");
+    await expect(reader.getByTestId("match-line")).toHaveText("1/1");
+    await expect(pageField).toHaveValue("2");
+    await expect(reader.locator("[data-page='2'] [data-match='current']")).toHaveCount(1);
+    await search.fill("lazy dog");
+    await search.press("Enter");
+    await expect(reader.getByTestId("match-line")).toHaveText(`1/${pages}`);
+    await reader.getByRole("button", { name: "下一处" }).click();
+    await expect(reader.getByTestId("match-line")).toHaveText(`2/${pages}`);
+    await search.fill("no such words");
+    await search.press("Enter");
+    await expect(reader.getByTestId("match-line")).toHaveText("无结果");
+
+    await reader.getByRole("button", { name: "放大" }).click();
+    await expect(reader.getByRole("toolbar")).toContainText("125%");
+    await reader.getByRole("button", { name: "夜间模式" }).click();
+    await expect(reader.getByRole("button", { name: "日间模式" })).toHaveAttribute("aria-pressed", "true");
+    await expect(reader.locator("[data-page='1']")).toHaveCSS("filter", /invert/);
+
+    await pageField.fill(String(pages));
+    await pageField.press("Enter");
+    await expect(reader.locator(`[data-page='${pages}'][data-drawn='true']`)).toBeInViewport();
+    await page.screenshot({ path: info.outputPath(`pdf-reader-dark-${info.project.name}.png`) });
+    await expect
+      .poll(async () => (await keptFiles(page, found.attachment.key)).includes(".reader-position"))
+      .toBe(true);
+    await page.waitForTimeout(600);
+
+    await reader.getByRole("button", { name: "返回" }).click();
+    await tapAttachment(page, found);
+    const again = viewerPage(page);
+    await expect(again.getByRole("textbox", { name: "页码" })).toHaveValue(String(pages));
+    await expect(again.getByRole("toolbar")).toContainText("125%");
+  });
+});
+
+test.describe("snapshots", () => {
+  test.use({ expectedCspReports: /snapshot-probe|about:srcdoc/ });
+
+  test("a saved page shows its text, and its script and outside references never run or load", async ({
+    page,
+    request,
+  }, info) => {
+    const found = await attachmentCase(request, (item) => item.data.contentType === "text/html");
+    const probes: string[] = [];
+    page.on("request", (req) => {
+      if (req.url().includes("snapshot-probe")) probes.push(req.url());
+    });
+    await syncedLibrary(page);
+    const title = await page.title();
+    await tapAttachment(page, found);
+    const frame = page.frameLocator("[data-testid='snapshot-frame']");
+    await expect(frame.getByRole("heading", { level: 1 })).toBeVisible({ timeout: 20_000 });
+    await expect(frame.getByText("保存的网页快照：正文在此。")).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(frame.locator("body")).not.toHaveAttribute("data-snapshot-script-ran", "yes");
+    expect(await page.title()).toBe(title);
+    expect(probes).toEqual([]);
+    await expect(page.getByTestId("snapshot-frame")).toHaveAttribute("sandbox", "");
+    await page.screenshot({ path: info.outputPath(`snapshot-${info.project.name}.png`) });
+  });
+});

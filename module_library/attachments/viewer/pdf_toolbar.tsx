@@ -76,7 +76,9 @@ export function PdfToolbar({ model }: { readonly model: PdfViewerModel }): React
           inputProps={{ "aria-label": TOOLBAR_TEXTS.page, inputMode: "numeric", size: 3 }}
           sx={{ ...field, width: 56 }}
         />
-        <Typography sx={{ fontSize: 14, color: "text.secondary" }}>/ {model.pageCount}</Typography>
+        <Typography sx={{ fontSize: 14, color: "text.secondary" }} data-testid="page-count">
+          / {model.pageCount}
+        </Typography>
       </Box>
       <IconButton
         aria-label={TOOLBAR_TEXTS.zoomOut}

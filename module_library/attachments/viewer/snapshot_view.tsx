@@ -21,10 +21,20 @@ export const SNAPSHOT_TEXTS = {
 /** What the page is allowed: its own inline styles, and images and fonts written into it. */
 export const SNAPSHOT_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; font-src data:";
 
-/** The page with the policy and the link target put first, before anything of its own. */
+/**
+ * The page as the frame gets it: parsed in an inert document (which loads nothing), with its scripts,
+ * its own base address and refreshes taken out, and the policy and the link target first in its head.
+ */
 export function framedSnapshot(html: string): string {
-  const head = `<meta http-equiv="Content-Security-Policy" content="${SNAPSHOT_POLICY}"><base target="_blank">`;
-  return `<!DOCTYPE html>${head}${html.replace(/^\uFEFF?\s*<!DOCTYPE[^>]*>/i, "")}`;
+  const doc = new DOMParser().parseFromString(html, "text/html");
+  for (const element of doc.querySelectorAll("script, base, meta[http-equiv]")) element.remove();
+  const policy = doc.createElement("meta");
+  policy.httpEquiv = "Content-Security-Policy";
+  policy.content = SNAPSHOT_POLICY;
+  const base = doc.createElement("base");
+  base.target = "_blank";
+  doc.head.prepend(policy, base);
+  return `<!DOCTYPE html>${doc.documentElement.outerHTML}`;
 }
 
 export function SnapshotView({
