@@ -49,7 +49,8 @@ const licences = appLicences();
 export default defineConfig({
   plugins: [react(), webHostDev(), licences.main, appWorker()],
   // sqlite-wasm loads its .wasm file relative to its own module: it must not be pre-bundled.
-  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+  // pdf.js is imported only when the first PDF opens: found that late, the dev server would reload the page.
+  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"], include: ["pdfjs-dist"] },
   worker: { format: "es", plugins: () => [licences.worker()] },
   // Rolldown's warning of slow plugins says only how busy the machine was while it built.
   build: { rolldownOptions: { checks: { bundlerTimings: false } } },

@@ -262,10 +262,14 @@ class Generator {
     if (kind.linkMode !== "linked_url") data.filename = `${stem}.${kind.extension}`;
     if (kind.linkMode === "linked_file") data.path = `/home/reader/papers/${stem}.${kind.extension}`;
     if (kind.linkMode.startsWith("imported")) {
+      // Drawn as the stand-in MD5 once was, so that the seeded libraries stay as they were.
+      const fingerprint = Array.from({ length: 32 }, () => "0123456789abcdef"[this._prng.int(0, 15)]).join(
+        "",
+      );
       const url = typeof data.url === "string" ? data.url : "";
       const file = storedFile(
         { contentType: kind.contentType, filename: data.filename as string, mtime: this._clock },
-        () => attachmentBytes(kind.contentType, key, text, url),
+        () => attachmentBytes(kind.contentType, { key, title: text, url, fingerprint }),
       );
       this._files.set(key, file);
       data.md5 = file.md5;

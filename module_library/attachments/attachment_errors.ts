@@ -17,6 +17,7 @@ export const ATTACHMENT_TEXTS = {
   storageFull: "设备存储空间不足，文件未保存",
   webDavRefused: "WebDAV 服务器拒绝了用户名或密码",
   webDavNotSet: "WebDAV 已启用，但还没有配置地址",
+  webDavBadAddress: "WebDAV 地址无效，请在附件设置中检查",
   offline: "网络不可用，无法下载附件",
   unreachable: "无法连接服务器，请稍后重试",
   forbidden: "服务器拒绝了下载请求，请检查 API 密钥的文件权限",

@@ -1,5 +1,8 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
 import { v2 as webdav } from "webdav-server";
 
 export const WEBDAV_USER = "alice";
@@ -56,6 +59,8 @@ export interface WebDavServerOptions {
   readonly answerPreflight?: boolean;
   /** Requests for this path are sent on to "/" with a 302, as a server whose share moved does. */
   readonly redirectFrom?: string;
+  /** Files the server holds, by path below its root ("zotero/ABCD2345.zip"); none when absent. */
+  readonly files?: ReadonlyMap<string, Uint8Array>;
 }
 
 function listen(handler: (req: IncomingMessage, res: ServerResponse) => void): Promise<Server> {
@@ -101,6 +106,17 @@ export async function startWebDavServer(options: WebDavServerOptions): Promise<R
     requireAuthentification: true,
     headers: { ...options.extraHeaders },
   });
+  let folder: string | undefined;
+  if (options.files) {
+    const root = mkdtempSync(join(tmpdir(), "webdav-files-"));
+    folder = root;
+    for (const [path, bytes] of options.files) {
+      const full = join(root, path);
+      mkdirSync(dirname(full), { recursive: true });
+      writeFileSync(full, bytes);
+    }
+    dav.setFileSystemSync("/", new webdav.PhysicalFileSystem(root));
+  }
   const seen: SeenRequest[] = [];
   const server = await listen((req, res) => {
     if (options.answerPreflight && req.method === "OPTIONS" && req.headers["access-control-request-method"]) {
@@ -116,7 +132,14 @@ export async function startWebDavServer(options: WebDavServerOptions): Promise<R
     }
     dav.executeRequest(req, res);
   });
-  return running(server, seen);
+  const served = running(server, seen);
+  return {
+    ...served,
+    close: async () => {
+      await served.close();
+      if (folder) rmSync(folder, { recursive: true, force: true });
+    },
+  };
 }
 
 /** A server that answers every request with `status` and, when given, a location. */

@@ -25,22 +25,31 @@ function seedOf(key: string): number {
   return seed;
 }
 
-/** The bytes of an attachment of `contentType`; undefined for a content type the server keeps no file of. */
-export function attachmentBytes(contentType: string, key: string, title: string, url: string): Uint8Array {
-  const seed = seedOf(key);
+export interface FileSeed {
+  readonly key: string;
+  readonly title: string;
+  /** The page a snapshot was saved from. */
+  readonly url: string;
+  /** 32 hex digits that make each file its own, written into it as the format allows. */
+  readonly fingerprint: string;
+}
+
+/** The bytes of an attachment file of `contentType`. */
+export function attachmentBytes(contentType: string, { key, title, url, fingerprint }: FileSeed): Uint8Array {
+  const seed = seedOf(fingerprint);
   switch (contentType) {
     case "application/pdf":
-      return pdfFile({ title, pages: 2 + (seed % 4) });
+      return pdfFile({ title, pages: 2 + (seed % 4), id: fingerprint });
     case "application/epub+zip":
-      return epubFile(title, `urn:zotero:${key}`);
+      return epubFile(title, `urn:uuid:${fingerprint}`);
     case "text/html":
-      return snapshotFile(title, url);
+      return snapshotFile(title, url, fingerprint);
     case "image/png":
       return pngFile(48, 32, seed);
     case "image/vnd.djvu":
-      return new TextEncoder().encode(`AT&TFORM${key} ${title}`);
+      return new TextEncoder().encode(`AT&TFORM${key} ${fingerprint} ${title}`);
     default:
-      return new TextEncoder().encode(`${contentType} file ${key}: ${title}\n`);
+      return new TextEncoder().encode(`${contentType} file ${key} ${fingerprint}: ${title}\n`);
   }
 }
 

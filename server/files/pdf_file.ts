@@ -16,6 +16,8 @@ export interface PdfOptions {
   readonly pages: number;
   /** Pads the file with an unreferenced stream until it is at least this many bytes long. */
   readonly minBytes?: number;
+  /** The document's identifier, hex digits; none when absent. */
+  readonly id?: string;
 }
 
 /** The text drawn on page `page` (from 1): searching for it finds that page. */
@@ -23,7 +25,7 @@ export function pdfPageText(page: number, pages: number): string {
   return `Page ${page} of ${pages}`;
 }
 
-export function pdfFile({ title, pages, minBytes = 0 }: PdfOptions): Uint8Array {
+export function pdfFile({ title, pages, minBytes = 0, id }: PdfOptions): Uint8Array {
   const objects: string[] = [];
   const pageIds = Array.from({ length: pages }, (_, index) => 4 + index * 2);
   objects[1] = "<< /Type /Catalog /Pages 2 0 R >>";
@@ -63,7 +65,8 @@ export function pdfFile({ title, pages, minBytes = 0 }: PdfOptions): Uint8Array 
     const count = all.length;
     body += `xref\n0 ${count}\n0000000000 65535 f \n`;
     for (let id = 1; id < count; id++) body += `${String(offsets[id]).padStart(10, "0")} 00000 n \n`;
-    body += `trailer\n<< /Size ${count} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+    const ids = id ? ` /ID [<${id}> <${id}>]` : "";
+    body += `trailer\n<< /Size ${count} /Root 1 0 R${ids} >>\nstartxref\n${xref}\n%%EOF\n`;
     return body;
   };
   let text = build(0);

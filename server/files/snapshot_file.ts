@@ -13,10 +13,11 @@ function escapeHtml(text: string): string {
   return text.replace(/[<>&"]/g, (char) => `&#${char.charCodeAt(0)};`);
 }
 
-export function snapshotFile(title: string, url: string): Uint8Array {
+export function snapshotFile(title: string, url: string, fingerprint: string): Uint8Array {
   const safe = escapeHtml(title);
   const html = `<!DOCTYPE html>
 <html lang="en"><head><meta charset="utf-8"><title>${safe}</title>
+<!-- saved copy ${escapeHtml(fingerprint)} -->
 <link rel="stylesheet" href="${SNAPSHOT_PROBE_PATH}/style.css">
 <style>body { font-family: serif; margin: 1.5em; } h1 { font-size: 1.4em; }</style>
 </head><body>

@@ -21,13 +21,36 @@ export const SNAPSHOT_TEXTS = {
 /** What the page is allowed: its own inline styles, and images and fonts written into it. */
 export const SNAPSHOT_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; font-src data:";
 
+/** Elements that only run code or embed another document. */
+const DROPPED =
+  "script, base, meta[http-equiv], link, iframe, frame, frameset, object, embed, applet, portal";
+/** A CSS address that is not written into the page. */
+const OUTSIDE_CSS_URL = /url\s*\(\s*(?!["']?\s*data:)[^)]*\)/gi;
+/** Attributes that make a browser fetch something as soon as the page is read. */
+const FETCHING = ["src", "srcset", "poster", "background", "data", "lowsrc", "imagesrcset", "ping"];
+
 /**
- * The page as the frame gets it: parsed in an inert document (which loads nothing), with its scripts,
- * its own base address and refreshes taken out, and the policy and the link target first in its head.
+ * The page as the frame gets it: parsed in an inert document (which loads nothing), without its
+ * scripts, embedded documents, links to style sheets or anything else, its own base address and
+ * refreshes, and without any address to fetch that is not written into the page itself (a data:
+ * address). The policy and the link target go first in its head, for whatever is left.
  */
 export function framedSnapshot(html: string): string {
   const doc = new DOMParser().parseFromString(html, "text/html");
-  for (const element of doc.querySelectorAll("script, base, meta[http-equiv]")) element.remove();
+  for (const element of doc.querySelectorAll(DROPPED)) element.remove();
+  for (const element of doc.querySelectorAll("*")) {
+    for (const name of FETCHING) {
+      const value = element.getAttribute(name);
+      if (value !== null && !/^\s*data:/i.test(value)) element.removeAttribute(name);
+    }
+    const style = element.getAttribute("style");
+    if (style !== null) element.setAttribute("style", style.replace(OUTSIDE_CSS_URL, "none"));
+  }
+  for (const style of doc.querySelectorAll("style")) {
+    style.textContent = (style.textContent ?? "")
+      .replace(/@import[^;]*;?/gi, "")
+      .replace(OUTSIDE_CSS_URL, "none");
+  }
   const policy = doc.createElement("meta");
   policy.httpEquiv = "Content-Security-Policy";
   policy.content = SNAPSHOT_POLICY;
