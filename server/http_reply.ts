@@ -72,10 +72,14 @@ export function textReply(status: number, text: string, headers: Record<string, 
   return { status, headers: { "Content-Type": "text/plain; charset=utf-8", ...headers }, body: text };
 }
 
+function bodyBytes(reply: Reply): Buffer {
+  return typeof reply.body === "string" ? Buffer.from(reply.body, "utf8") : Buffer.from(reply.body);
+}
+
 /** Writes the reply; headers that cannot be sent (a value no header may carry) give a plain 500 instead. */
 function writeReply(res: ServerResponse, reply: Reply, headOnly: boolean, cutBody: boolean): void {
   if (res.headersSent || res.destroyed) return;
-  const bytes = typeof reply.body === "string" ? Buffer.from(reply.body, "utf8") : Buffer.from(reply.body);
+  const bytes = bodyBytes(reply);
   const noBody = reply.status === 204 || reply.status === 304;
   const headers = { ...SECURITY_HEADERS, ...reply.headers };
   if (!noBody) headers["Content-Length"] = String(bytes.length);
@@ -120,7 +124,7 @@ export function send(
     if (fault?.gzipBombBytes !== undefined && !headOnly) {
       sendGzipBomb(res, final.status, headers, fault.gzipBombBytes);
     } else if (fault?.dripMs !== undefined && !headOnly) {
-      sendDrip(res, final.status, headers, Buffer.from(final.body, "utf8"), fault.dripMs);
+      sendDrip(res, final.status, headers, bodyBytes(final), fault.dripMs);
     } else {
       writeReply(res, final, headOnly, fault?.cutBody === true);
     }
