@@ -233,14 +233,14 @@ for (const [language, t] of Object.entries(LANGUAGES)) {
       await expect(notes.locator("img")).toHaveCount(0);
       await shoot(page, "article", language, info.project.name);
 
-      // Until files can be opened, tapping an attachment shows its own details.
+      // Tapping an attachment downloads its file; this library's server keeps none for the PDF.
       await pdf.getByRole("button", { name: t.openAttachment }).click();
-      await expect(detailPage(page).getByTestId("detail-title")).toHaveText("Full Text PDF");
-      await expect(detailPage(page).getByTestId("detail-type")).toHaveText(
-        language === "zh-CN" ? "附件" : "Attachment",
-      );
-      await expect(detailPage(page).getByTestId("detail-note").locator("strong")).toHaveText("section 4");
+      const download = page.getByTestId("download-sheet");
+      await expect(download.getByRole("alert")).toHaveText("服务器上没有这个附件的文件");
       await shoot(page, "attachment", language, info.project.name);
+      await download.getByRole("button", { name: "关闭" }).click();
+      await expect(download).toHaveCount(0);
+      await expect(detailPage(page).getByTestId("detail-title")).toHaveText(REAL_TEXT.articleTitle);
     });
 
     test("a case and a note", async ({ page }, info) => {

@@ -3,8 +3,9 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { openAttachmentByKey } from "../../module_library/attachments/open_attachment";
 import type { AnnotationForm, ItemAttachmentForm } from "../../module_library/page/item_detail_form";
-import { showItemInfoOfKey } from "../../module_library/page/item_detail_link";
+import { useBuildContext } from "../../platform/native_host";
 import { type ItemDetailTexts, itemDetailTexts, named } from "./item_detail_texts";
 import { NoteView } from "./note_view";
 
@@ -69,6 +70,7 @@ function AnnotationRow({
 
 function AttachmentEntry({ attachment }: { readonly attachment: ItemAttachmentForm }): ReactNode {
   const texts = itemDetailTexts();
+  const context = useBuildContext();
   const title = attachment.title || attachment.filename || attachment.key;
   const kind = [
     named(texts.linkModes, attachment.linkMode),
@@ -79,7 +81,7 @@ function AttachmentEntry({ attachment }: { readonly attachment: ItemAttachmentFo
     <Box data-testid="detail-attachment" sx={{ py: 1, borderBottom: 1, borderColor: "divider" }}>
       <ButtonBase
         aria-label={texts.openAttachment(title)}
-        onClick={() => showItemInfoOfKey(attachment.key)}
+        onClick={() => openAttachmentByKey(context, attachment.key)}
         sx={{
           display: "flex",
           alignItems: "flex-start",
