@@ -1,6 +1,5 @@
 import { Stores } from "../app/data/store/stores";
 import { PrefStore } from "../app/utils/store/pref_store";
-import { AttachmentFiles } from "../module_library/attachments/attachment_files";
 import { facility } from "../platform/registry";
 import "../platform/files";
 import "../platform/sqlite";
@@ -26,8 +25,6 @@ function accountSettingKeys(): string[] {
  * which tells its listeners). Stops at the first failure.
  */
 export async function removeLocalData(): Promise<void> {
-  // A download still running would put its file back after the folder is gone.
-  await AttachmentFiles.shared.cancelAll();
   await facility("sqlite").deleteDatabase(LIBRARY_DATABASE);
   const files = facility("files");
   await files.delete(`${await files.documentsDirectory()}/${DOWNLOADS_DIRECTORY}`);

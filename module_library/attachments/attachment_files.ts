@@ -3,6 +3,7 @@
  * joins the running one), the stored copy when it is still the item's file, and the source chosen
  * from the settings the app hands in.
  */
+import { accountSession } from "../../platform/account_session";
 import { facility, hasFacility } from "../../platform/registry";
 import "../../platform/account";
 import "../../platform/app_config";
@@ -69,11 +70,15 @@ export class AttachmentFiles {
   download(ref: AttachmentRef): FileDownload {
     const running = this._running.get(ref.key);
     if (running?.state === "running") return running;
-    const download = new FileDownload(ref, async (self, signal) => {
-      if (!hasStoredFile(ref)) throw new AttachmentError(ATTACHMENT_TEXTS.noFile);
-      const source = this._settings.chooseSource();
-      return downloadAttachment(ref, source, (received, total) => self.progress(received, total), signal);
-    });
+    // A download is the account's work: sign-out stops it and waits for it before removing files.
+    const download = new FileDownload(ref, (self, own) =>
+      accountSession().run(async (session) => {
+        if (!hasStoredFile(ref)) throw new AttachmentError(ATTACHMENT_TEXTS.noFile);
+        const source = this._settings.chooseSource();
+        const signal = AbortSignal.any([own, session]);
+        return downloadAttachment(ref, source, (received, total) => self.progress(received, total), signal);
+      }),
+    );
     this._running.set(ref.key, download);
     const forget = () => {
       if (this._running.get(ref.key) === download) this._running.delete(ref.key);
