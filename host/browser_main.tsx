@@ -16,6 +16,7 @@ import { createWebPreferences } from "../platform/web/preferences";
 import { webSecureRandom } from "../platform/web/secure_random";
 import { createWebSecureStorage } from "../platform/web/secure_storage";
 import { WebSqlite } from "../platform/web/sqlite";
+import { webStorageRoom } from "../platform/web/storage_room";
 import { BrowserUrlOpener } from "../platform/web/url_opener";
 import { webWebView } from "../platform/web/web_view";
 import { BrowserWebDav } from "../platform/web/webdav";
@@ -48,6 +49,7 @@ const PLUGINS: readonly Plugin[] = [
   ["fileOpener", () => ({ fileOpener: new BrowserFileOpener() })],
   ["pdfWorker", () => ({ pdfWorker: new BrowserPdfWorker() })],
   ["webdav", () => ({ webdav: new BrowserWebDav() })],
+  ["storageRoom", () => ({ storageRoom: webStorageRoom })],
   ["appConfig", () => ({ appConfig: readAppConfig(document, window.location.origin) })],
   ["assetBundle", () => ({ assetBundle: new WebAssetBundle() })],
   ["webView", () => ({ webView: webWebView })],

@@ -7,6 +7,7 @@ import { createNodePreferences } from "./preferences";
 import { nodeSecureRandom } from "./secure_random";
 import { createNodeSecureStorage } from "./secure_storage";
 import { NodeSqlite } from "./sqlite";
+import { createNodeStorageRoom } from "./storage_room";
 import { NodeWebDav } from "./webdav";
 
 export interface NodePlatformOptions {
@@ -27,6 +28,7 @@ export function installNodePlatform(options: NodePlatformOptions): Partial<Facil
     sqlite: new NodeSqlite(databases),
     webdav: new NodeWebDav(),
     fileOpener: new RecordingFileOpener(),
+    storageRoom: createNodeStorageRoom(options.root),
   };
   installFacilities(facilities);
   return facilities;

@@ -4,7 +4,8 @@
  */
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import type { SqlRow, SqlValue } from "../sqlite";
-import { runBatch, type SqlEngine, type SqlRunResult } from "../sqlite_batch";
+import { runBatch, type SqlEngine, type SqlOutcome, type SqlRunResult } from "../sqlite_batch";
+import { isStorageFull } from "../storage_room";
 import { letCrashedTransactionsRollBack } from "./sqlite_hot_journal";
 import type { SqliteRequest, SqliteResponse } from "./sqlite_protocol";
 import { readRows } from "./sqlite_rows";
@@ -200,7 +201,7 @@ async function handle(request: SqliteRequest): Promise<SqliteResponse> {
     case "run": {
       const engine = engineFor(path);
       const ops = unpackBatch(request.batch);
-      const outcomes = packOutcomes(ops, runBatch(engine, ops));
+      const outcomes = packOutcomes(ops, await namingFullStorage(runBatch(engine, ops)));
       return { id, ok: true, outcomes, inTransaction: engine.inTransaction() };
     }
     case "close":
@@ -215,6 +216,53 @@ async function handle(request: SqliteRequest): Promise<SqliteResponse> {
       return { id, ok: true };
     }
   }
+}
+
+const IO_ERROR = /^SQLITE_IOERR/;
+/** A file of the origin's private storage, beside the pool, written only to see whether there is room. */
+const PROBE_FILE = ".storage-full-probe";
+const PROBE_BYTES = 64 * 1024;
+
+/** What a dedicated worker has of a file handle, which this TypeScript's DOM library leaves out. */
+interface WorkerFileHandle extends FileSystemFileHandle {
+  createSyncAccessHandle(): Promise<{
+    write(buffer: Uint8Array, options: { at: number }): number;
+    close(): void;
+  }>;
+}
+
+/**
+ * Whether a small write fails for want of room: the storage pool reports a write the browser
+ * refused (the site's quota, a full disk) only as a short write, an I/O error to SQLite.
+ */
+async function storageIsFull(): Promise<boolean> {
+  const root = await navigator.storage.getDirectory();
+  try {
+    const file = (await root.getFileHandle(PROBE_FILE, { create: true })) as WorkerFileHandle;
+    const handle = await file.createSyncAccessHandle();
+    try {
+      return handle.write(new Uint8Array(PROBE_BYTES), { at: 0 }) < PROBE_BYTES;
+    } catch (error) {
+      return isStorageFull(error);
+    } finally {
+      handle.close();
+    }
+  } catch (error) {
+    return isStorageFull(error);
+  } finally {
+    await root.removeEntry(PROBE_FILE).catch(() => undefined);
+  }
+}
+
+/** I/O errors that come of a storage without room are named as the full storage they are. */
+async function namingFullStorage(outcomes: SqlOutcome[]): Promise<SqlOutcome[]> {
+  if (!outcomes.some((outcome) => !outcome.ok && IO_ERROR.test(outcome.code))) return outcomes;
+  if (!(await storageIsFull())) return outcomes;
+  return outcomes.map((outcome) =>
+    !outcome.ok && IO_ERROR.test(outcome.code)
+      ? { ok: false, code: "SQLITE_FULL", message: `database or disk is full (${outcome.message})` }
+      : outcome,
+  );
 }
 
 let queue: Promise<void> = Promise.resolve();

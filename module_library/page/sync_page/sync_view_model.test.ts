@@ -20,7 +20,8 @@ import { ZoteroDataSql } from "../../api/zotero_data_sql";
 import type { RequestOptions } from "../../lib_zotero_api/zotero_api_service";
 import { ZoteroDatabase } from "../../lib_zotero_storage/database/zotero_database";
 import { SharedPref } from "../../share_pref";
-import { SyncViewModel } from "./sync_view_model";
+import { STORAGE_FULL_TEXT, StorageFullError } from "../storage_full";
+import { RETRY_ROOM_BYTES, SyncViewModel } from "./sync_view_model";
 
 let root: string;
 let server: TestServer | undefined;
@@ -269,22 +270,33 @@ describe("failures", () => {
     expect(unhandled).toEqual([]);
   });
 
-  it("on a full disk fails saying what is missing, keeps the flag, and a retry with room stores all", async () => {
+  it("on a full disk says so, keeps the flag, a retry without room downloads nothing, and one with room stores all", async () => {
     const s = await serve({ seed: 8, items: 90 });
+    // The room the device reports; the database's own limit below is what makes SQLite refuse.
+    let free = 0;
+    installFacilities({ storageRoom: { hasRoomFor: async (bytes) => free >= bytes } });
     const db = await ZoteroDatabase.shared.database;
     // The file may grow by a few pages only, as on a disk that is full: SQLite refuses the rest.
     const [pages] = await db.rawQuery("PRAGMA page_count");
     await db.rawQuery(`PRAGMA max_page_count = ${Number(pages?.page_count) + 4}`);
     const r = run();
-    // The items' writes are refused together, so the count check is the first to fail.
-    const shown = /^the database holds 0 of the \d+ items downloaded$/;
-    await expect(r.done).rejects.toThrow(shown);
-    expect(r.vm.failure).toMatch(shown);
+    await expect(r.done).rejects.toBeInstanceOf(StorageFullError);
+    expect(r.vm.failure).toBe(STORAGE_FULL_TEXT.en);
+    expect(r.vm.storageFull).toBe(true);
     expect(r.routes).toEqual([]);
     expect(flag()).toBe(true);
     expect(unhandled.length).toBeGreaterThan(0);
     expect(unhandled.every(({ error }) => /database or disk is full/.test(String(error)))).toBe(true);
 
+    // Still full: 重试 asks for nothing and the page keeps saying why.
+    const asked = s.requests.length;
+    free = RETRY_ROOM_BYTES - 1;
+    await r.vm.retry();
+    expect(s.requests.length).toBe(asked);
+    expect(r.vm.failure).toBe(STORAGE_FULL_TEXT.en);
+    expect(flag()).toBe(true);
+
+    free = RETRY_ROOM_BYTES;
     await db.rawQuery("PRAGMA max_page_count = 4294967294");
     unhandled.length = 0;
     await r.vm.retry();

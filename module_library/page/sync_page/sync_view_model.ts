@@ -7,11 +7,13 @@
 import { ChangeNotifier } from "../../../core/change_notifier";
 import { dprint } from "../../../core/dprint";
 import { type AccountSession, accountSession } from "../../../platform/account_session";
-import { facility } from "../../../platform/registry";
+import { facility, hasFacility } from "../../../platform/registry";
+import { isStorageFull } from "../../../platform/storage_room";
 import { ZoteroDataHttp } from "../../api/zotero_data_http";
 import { ZoteroDataSql } from "../../api/zotero_data_sql";
 import type { RequestOptions } from "../../lib_zotero_api/zotero_api_service";
 import { SharedPref } from "../../share_pref";
+import { StorageFullError } from "../storage_full";
 import { type NavigationStream, NavigationStreamController } from "./navigation_stream";
 
 export const LIBRARY_PAGE_ROUTE = "libraryPage";
@@ -22,6 +24,8 @@ const SYNC_LOCK_NAME = "sync.lock";
  * flag to arrive before it downloads the library itself (the other run may have failed).
  */
 const OTHER_SYNC_HANDOFF_MS = 2_000;
+/** The room a retry after a full storage asks for before it downloads anything again. */
+export const RETRY_ROOM_BYTES = 16 * 1024 * 1024;
 
 export type ProgressListener = (count: number, total: number) => void;
 
@@ -69,6 +73,8 @@ export class SyncViewModel extends ChangeNotifier {
   lastProgress: SyncProgressState | undefined = undefined;
   /** How many items the item step stored, once it has. */
   itemCount: number | undefined = undefined;
+  /** Whether the last run ended because the storage had no room left. */
+  storageFull = false;
   private readonly _navigationController = new NavigationStreamController();
   /** The account's session: a sign-out stops the sync's requests and waits for the sync to end. */
   private readonly _session: AccountSession;
@@ -103,21 +109,48 @@ export class SyncViewModel extends ChangeNotifier {
         if (SharedPref.getBool()) await this._syncAlone();
       });
     } catch (error) {
-      this.failure = error instanceof Error ? error.message : String(error);
-      throw error;
+      const failure = this._storageFullOr(error);
+      this.storageFull = failure instanceof StorageFullError;
+      this.failure = failure instanceof Error ? failure.message : String(failure);
+      throw failure;
     } finally {
       this.isSyncing = false;
       this.notifyListeners();
     }
   }
 
-  /** Starts the sync again after a failure; does nothing while a run is going on. */
+  /**
+   * Starts the sync again after a failure; does nothing while a run is going on. After a full
+   * storage it first looks for room: while there is too little, the failure stays and nothing is
+   * downloaded.
+   */
   async retry(): Promise<void> {
     if (this.isSyncing) return;
+    if (this.storageFull && !(await this._hasRoom())) {
+      this.notifyListeners();
+      return;
+    }
+    this.storageFull = false;
     this.failure = undefined;
     const run = this.init();
     this.notifyListeners();
     await run;
+  }
+
+  /** Whether the storage has room for a retry; true where the platform cannot tell. */
+  private async _hasRoom(): Promise<boolean> {
+    return !hasFacility("storageRoom") || facility("storageRoom").hasRoomFor(RETRY_ROOM_BYTES);
+  }
+
+  /**
+   * The failure to show: a full storage as such, also when it shows only as rows missing from the
+   * database (the writes that failed for want of room were counted, not thrown).
+   */
+  private _storageFullOr(error: unknown): unknown {
+    if (error instanceof StorageFullError) return error;
+    const missingRows = error instanceof IncompleteStoreError || error instanceof FailedWritesError;
+    const writesFailedFull = missingRows && isStorageFull(this.dataSql.failedWrites.first);
+    return isStorageFull(error) || writesFailedFull ? new StorageFullError(error) : error;
   }
 
   /**
