@@ -49,7 +49,6 @@ const OPEN_DRAWER_LABEL = "打开侧边栏";
 const MORE_BUTTON_LABEL = "更多操作";
 const VIEW_ONLINE = { title: "在线查看", description: "在线查看条目的最新信息" };
 const ITEM_DETAIL_TITLE = "Item details";
-const BACK_LABEL = "返回";
 const HOME_SETTINGS = "设置";
 const ACCOUNT_TAB_LABEL = "账户";
 const SIGN_OUT = "退出登录";
@@ -356,7 +355,7 @@ async function firstUseRoad(page: Page, road: RoadHost, info: TestInfo, signIn: 
     await expect(detail.getByRole("heading", { name: ITEM_DETAIL_TITLE })).toBeVisible();
     await expect(detail.getByTestId("detail-title")).toHaveText(title);
     await shot(page, info, "09-detail");
-    await detail.getByRole("button", { name: BACK_LABEL }).click();
+    await detail.getByRole("button", { name: "Back" }).click();
     await expect(detail).toHaveCount(0);
     await expectView(page, viewTitle("library"), library.myLibrary);
   });

@@ -210,7 +210,7 @@ test.describe("a library of hostile items", () => {
       await expect(detail.getByTestId("detail-title")).toHaveText(HOSTILE_TEXT.htmlTitle);
       await note.locator("#js-link").click();
       await expectNothingInjected(page);
-      await detail.getByRole("button", { name: "返回" }).click();
+      await detail.getByRole("button", { name: "Back" }).click();
       await expect(libraryPage(page).getByRole("heading", { name: "我的文库" })).toBeVisible();
     });
   });
@@ -222,7 +222,7 @@ test.describe("a library of hostile items", () => {
     const note = detail.getByTestId("detail-note");
     await expect(note).toContainText(HOSTILE_TEXT.bigNoteStart, { timeout: 30_000 });
     await expect(note).toContainText(HOSTILE_TEXT.bigNoteEnd);
-    await detail.getByRole("button", { name: "返回" }).click();
+    await detail.getByRole("button", { name: "Back" }).click();
     await expect(libraryPage(page).getByRole("heading", { name: "我的文库" })).toBeVisible();
   });
 

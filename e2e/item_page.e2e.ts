@@ -69,6 +69,7 @@ test.afterAll(async () => {
 const LANGUAGES = {
   "zh-CN": {
     pageTitle: "条目详情",
+    back: "返回",
     creators: "创建者",
     fields: "字段",
     related: "相关条目",
@@ -100,6 +101,7 @@ const LANGUAGES = {
   },
   "en-US": {
     pageTitle: "Item details",
+    back: "Back",
     creators: "Creators",
     fields: "Info",
     related: "Related",
@@ -179,7 +181,7 @@ for (const [language, t] of Object.entries(LANGUAGES)) {
         .getByRole("button", { name: REAL_TEXT.articleTitle })
         .click();
       await expect(detailPage(page).getByTestId("detail-title")).toHaveText(REAL_TEXT.articleTitle);
-      await page.goBack();
+      await detailPage(page).getByRole("button", { name: t.back }).click();
       await expect(detailPage(page).getByTestId("detail-title")).toHaveText(REAL_TEXT.bookTitle);
     });
 

@@ -209,7 +209,7 @@ test.describe("items", () => {
         expect(fields).toContain(`${fieldLabel("en-US", name, itemType)}${value}`);
     }
     await page.screenshot({ path: info.outputPath(`detail-${info.project.name}.png`), fullPage: true });
-    await detail.getByRole("button", { name: "返回" }).click();
+    await detail.getByRole("button", { name: "Back" }).click();
     await expect(libraryPage(page).getByRole("heading", { name: "我的文库" })).toBeVisible();
   });
 

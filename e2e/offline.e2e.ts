@@ -72,7 +72,7 @@ async function browse(page: Page, library: Library): Promise<void> {
   const detail = page.locator("[data-page='itemDetailPage']");
   await expect(detail.getByRole("heading", { name: "Item details" })).toBeVisible();
   await expect(detail.getByTestId("detail-title")).toHaveText(first ?? "");
-  await detail.getByRole("button", { name: "返回" }).click();
+  await detail.getByRole("button", { name: "Back" }).click();
   await expect(libraryPage(page).getByRole("heading", { name: "我的文库" })).toBeVisible();
 }
 

@@ -9,8 +9,19 @@ import { ContextX } from "../../app/ext/context_x";
 import { BACK_LABEL } from "../../app/view/back_title_bar";
 import { useBuildContext } from "../../platform/native_host";
 
-/** The frame of the host's own pages: a bar with a back button and the title, then the content in a readable column. */
-export function HostPageFrame({ title, children }: { readonly title: string; readonly children: ReactNode }) {
+/**
+ * The frame of the host's own pages: a bar with a back button and the title, then the content in a
+ * readable column. The back button says "返回" unless the page names it in its own language.
+ */
+export function HostPageFrame({
+  title,
+  backLabel = BACK_LABEL,
+  children,
+}: {
+  readonly title: string;
+  readonly backLabel?: string;
+  readonly children: ReactNode;
+}) {
   const context = useBuildContext();
   return (
     <Box sx={{ minHeight: "100%", bgcolor: "background.paper" }}>
@@ -19,7 +30,7 @@ export function HostPageFrame({ title, children }: { readonly title: string; rea
           <IconButton
             edge="start"
             color="inherit"
-            aria-label={BACK_LABEL}
+            aria-label={backLabel}
             onClick={() => ContextX.close(context)}
           >
             <ArrowBack />

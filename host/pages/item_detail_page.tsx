@@ -14,7 +14,7 @@ export function ItemDetailPage({ args }: { readonly args?: Readonly<Record<strin
   const item = readItemDetailForm(args?.item);
   const texts = itemDetailTexts();
   return (
-    <HostPageFrame title={texts.pageTitle}>
+    <HostPageFrame title={texts.pageTitle} backLabel={texts.back}>
       {item === undefined ? (
         <Typography sx={{ color: "text.secondary", textAlign: "center", mt: 4 }}>{texts.noItem}</Typography>
       ) : (

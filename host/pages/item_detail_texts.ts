@@ -3,6 +3,7 @@ import { inShownLanguage, type PerLanguage } from "../../core/shown_language";
 
 export interface ItemDetailTexts {
   readonly pageTitle: string;
+  readonly back: string;
   readonly noItem: string;
   readonly creators: string;
   readonly fields: string;
@@ -26,6 +27,7 @@ export interface ItemDetailTexts {
 
 const zh: ItemDetailTexts = {
   pageTitle: "条目详情",
+  back: "返回",
   noItem: "没有可显示的条目。",
   creators: "创建者",
   fields: "字段",
@@ -71,6 +73,7 @@ const zh: ItemDetailTexts = {
 
 const en: ItemDetailTexts = {
   pageTitle: "Item details",
+  back: "Back",
   noItem: "There is no item to show.",
   creators: "Creators",
   fields: "Info",
