@@ -1,5 +1,5 @@
 /**
- * Writes the library's icon assets: one SVG per item type and the folder, drawn from the glyphs of
+ * Writes the library's icon assets: one SVG per item type, the folder and the attachment kinds, drawn from the glyphs of
  * @mui/icons-material (MIT licence), and the two bitmaps (the attachment indicator and the drawer's
  * round avatar), drawn here as SVG and rasterized in Chromium. Run it after changing a glyph:
  * `npx tsx scripts/generate_assets.tsx`.
@@ -10,11 +10,13 @@ import { fileURLToPath } from "node:url";
 import type SvgIcon from "@mui/material/SvgIcon";
 import { chromium } from "@playwright/test";
 import { renderToStaticMarkup } from "react-dom/server";
+import { AttachmentKind } from "../module_library/model/attachment_kind";
 import {
-  ATTACHMENT_INDICATOR,
+  ATTACHMENT_INDICATORS,
   DRAWER_AVATAR,
   FOLDER_ICON,
   ITEM_ICON_ASSETS,
+  PDF_INDICATOR,
   UNKNOWN_ITEM_ICON,
 } from "../module_library/res/item_icons";
 
@@ -58,8 +60,19 @@ const GLYPHS: Readonly<Record<string, string>> = {
   document: "DescriptionOutlined",
   encyclopediaArticle: "AutoStoriesOutlined",
   dictionaryEntry: "TranslateOutlined",
+  dataset: "DatasetOutlined",
+  standard: "RuleOutlined",
+  preprint: "NoteAltOutlined",
+  annotation: "BorderColorOutlined",
 };
-const UNKNOWN_GLYPH = "HelpOutlineOutlined";
+const UNKNOWN_GLYPH = "TextSnippetOutlined";
+/** The glyphs of the attachment indicators drawn like the type icons (the PDF's is a bitmap). */
+const ATTACHMENT_GLYPHS: Readonly<Record<Exclude<AttachmentKind, AttachmentKind.pdf>, string>> = {
+  [AttachmentKind.snapshot]: "LanguageOutlined",
+  [AttachmentKind.image]: "ImageOutlined",
+  [AttachmentKind.file]: "InsertDriveFileOutlined",
+  [AttachmentKind.link]: "LinkOutlined",
+};
 const FOLDER_GLYPH = "FolderOpenOutlined";
 /** One colour for every glyph; the list tints them through a mask, so this is only how the file looks alone. */
 const GLYPH_FILL = "#4F5B7A";
@@ -126,9 +139,12 @@ for (const [itemType, path] of ITEM_ICON_ASSETS) {
   if (glyph === undefined) throw new Error(`No glyph chosen for the item type ${itemType}.`);
   await writeGlyph(path, glyph, itemType);
 }
-await writeGlyph(UNKNOWN_ITEM_ICON, UNKNOWN_GLYPH, "unknown item type");
+await writeGlyph(UNKNOWN_ITEM_ICON, UNKNOWN_GLYPH, "item");
+for (const [kind, glyph] of Object.entries(ATTACHMENT_GLYPHS)) {
+  await writeGlyph(ATTACHMENT_INDICATORS[kind as AttachmentKind], glyph, `${kind} attachment`);
+}
 await writeGlyph(FOLDER_ICON, FOLDER_GLYPH, "collection");
 await rasterize([
-  [ATTACHMENT_INDICATOR, PDF_BADGE, 60],
+  [PDF_INDICATOR, PDF_BADGE, 60],
   [DRAWER_AVATAR, await avatar(), 120],
 ]);

@@ -94,6 +94,10 @@ describe("generateLibrary", () => {
     for (const item of library.itemObjects().map(data)) {
       for (const key of (item.collections as string[] | undefined) ?? []) expect(keys.has(key)).toBe(true);
     }
+    // One collection is in the trash, marked as the Web API marks it; the others carry no mark.
+    expect(collections.filter((c) => c.deleted !== undefined).map((c) => [c.key, c.deleted])).toEqual([
+      [collections.at(-1)?.key, true],
+    ]);
   });
 
   it("gives an empty library version 0 and a written one the highest object version", () => {

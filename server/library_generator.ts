@@ -1,7 +1,8 @@
 /**
  * Builds a seeded library in the Web API's JSON form: every item type of Zotero's data model with
  * plausible fields, two-field and single-field creators, tags, nested collections, child attachments
- * of several content types, child and standalone notes, annotations, publications and trashed items.
+ * of several content types, child and standalone notes, annotations, publications, trashed items and a
+ * trashed collection.
  * The same options always give the same library.
  */
 import {
@@ -107,6 +108,7 @@ class Generator {
       const meta = collection.meta as JsonObject;
       meta.numItems = this._collectionItems.get(collection.key as string) ?? 0;
     }
+    this._trashLastCollection();
     return { collections: this._collections, items: this._objects, files: this._files };
   }
 
@@ -151,6 +153,15 @@ class Generator {
         data: { key, version, name: collectionName(this._prng, i), parentCollection: parent, relations: {} },
       });
     }
+  }
+
+  /**
+   * The last collection made goes to the trash, as the Web API marks one: `"deleted": true` in its
+   * data. It takes no draw of its own, so the rest of a seed's library stays as it was.
+   */
+  private _trashLastCollection(): void {
+    const last = this._collections.at(-1);
+    if (last !== undefined) (last.data as JsonObject).deleted = true;
   }
 
   private _room(): boolean {

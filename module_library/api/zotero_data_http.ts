@@ -82,6 +82,7 @@ export class ZoteroDataHttp {
           name: pojo.collectionData.name,
           parentCollection: pojo.collectionData.parentCollection,
           groupId: PERSONAL_LIBRARY,
+          deleted: pojo.collectionData.deleted,
         }),
     );
   }

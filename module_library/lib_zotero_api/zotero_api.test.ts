@@ -309,6 +309,23 @@ describe("collections", () => {
     await expect(api().getCollections()).rejects.toThrow(TypeError);
   });
 
+  it.each([
+    ['"deleted": true', '"deleted":true', true],
+    ['"deleted": 1', '"deleted":1', true],
+    ['"deleted": false', '"deleted":false', false],
+    ['"deleted": 0', '"deleted":0', false],
+    ['"deleted" as the text "true"', '"deleted":"true"', false],
+    ["no deleted member", '"relations":{}', false],
+  ])("reads the trash mark of a collection with %s", async (_case, member, deleted) => {
+    server.faults.add({
+      path: "/collections",
+      body: `[{"key":"K","version":1,"data":{"name":"x","parentCollection":false,${member}}}]`,
+      total: 1,
+    });
+    const [collection] = await api().getCollections();
+    expect(collection?.collectionData.deleted).toBe(deleted);
+  });
+
   it('gives "null" for a collection without a parentCollection member', async () => {
     server.faults.add({
       path: "/collections",

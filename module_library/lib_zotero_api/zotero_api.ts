@@ -15,6 +15,11 @@ function parentText(value: JsonValue, present: boolean): string {
   return present ? jsonTextForm(value) : "null";
 }
 
+/** The trash mark as the integer 1, the form the Web API gives items. */
+function isTrashMarkOne(value: JsonValue | undefined): boolean {
+  return value !== undefined && isJsonInteger(value) && Number(value) === 1;
+}
+
 export class ZoteroAPI {
   constructor(
     readonly apiKey: string,
@@ -51,10 +56,15 @@ export class ZoteroAPI {
       if (typeof name !== "string") throw new TypeError(`the name of collection ${key} is not text`);
       const parent = getJsonValue(data, "parentCollection");
       const hasParentMember = isJsonObject(data) && Object.hasOwn(data, "parentCollection");
+      const deleted = getJsonValue(data, "deleted");
       return new CollectionPOJO(
         key,
         Number(version),
-        new CollectionData(name, parentText(parent, hasParentMember)),
+        new CollectionData(
+          name,
+          parentText(parent, hasParentMember),
+          deleted === true || isTrashMarkOne(deleted),
+        ),
       );
     });
   }

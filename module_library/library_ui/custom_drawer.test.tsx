@@ -1,26 +1,30 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { Collection } from "../lib_zotero_storage/entity/collection";
 import { DrawerBtn } from "../model/drawer_btn";
 import { CustomDrawer } from "./custom_drawer";
-import { PageAppBar } from "./page_app_bar";
+import { type AppBarMenuValue, PageAppBar } from "./page_app_bar";
 
 afterEach(cleanup);
 
 const collection = (key: string, name: string) =>
   new Collection({ key, version: 1, name, parentCollection: "false", groupId: -1 });
 
-function drawer(collections: Collection[]) {
+function drawer(collections: Collection[], selectedKey: string | undefined, userName = "") {
   const taps: string[] = [];
   const view = render(
     <CustomDrawer
       onDrawerItemTap={(button) => taps.push(DrawerBtn[button])}
       collections={collections}
       onCollectionTap={(tapped) => taps.push(`collection ${tapped.key}`)}
+      selectedKey={selectedKey}
+      userName={userName}
+      onSettings={() => taps.push("settings")}
     />,
   );
-  const line = (name: string) => screen.getAllByRole("button", { name });
+  const line = (name: string) => screen.getAllByRole("button", { name })[0] as HTMLElement;
   const highlighted = () =>
     screen
       .queryAllByRole("button")
@@ -30,9 +34,8 @@ function drawer(collections: Collection[]) {
 }
 
 describe("CustomDrawer", () => {
-  it("reports each line's tap and highlights the line tapped last", () => {
-    const { taps, line, highlighted } = drawer([collection("C1", "Reading")]);
-    expect(highlighted()).toEqual([]);
+  it("reports each line's tap, the gear as the way to Settings", () => {
+    const { taps, line } = drawer([collection("C1", "Reading")], "library");
     for (const label of [
       "Home",
       "Favourites",
@@ -41,8 +44,9 @@ describe("CustomDrawer", () => {
       "Unfiled Items",
       "My Publications",
       "Trash",
+      "Settings",
     ])
-      fireEvent.click(line(label)[0] as HTMLElement);
+      fireEvent.click(line(label));
     expect(taps).toEqual([
       "home",
       "favourites",
@@ -51,46 +55,79 @@ describe("CustomDrawer", () => {
       "unfiled",
       "publications",
       "trash",
+      "settings",
     ]);
-    expect(highlighted()).toEqual(["Trash"]);
   });
 
-  it("highlights a collection named like a fixed line together with it", () => {
-    const { taps, line, highlighted } = drawer([collection("C1", "Trash"), collection("C2", "Other")]);
-    fireEvent.click(line("Trash")[0] as HTMLElement);
-    expect(taps).toEqual(["collection C1"]);
-    expect(highlighted()).toEqual(["Trash", "Trash"]);
+  it.each([
+    ["library", ["My Library"]],
+    ["unfiled", ["Unfiled Items"]],
+    ["publications", ["My Publications"]],
+    ["trashes", ["Trash"]],
+    ["C2", ["Trash"]],
+    [undefined, []],
+    ["tag:x", []],
+  ])("highlights the line of the view %j on screen, also when it is drawn anew", (key, lines) => {
+    // A collection named like a fixed line is told apart by its key.
+    const first = drawer([collection("C1", "Reading"), collection("C2", "Trash")], key);
+    expect(first.highlighted()).toEqual(lines);
+    fireEvent.click(first.line("Home"));
+    expect(first.highlighted()).toEqual(lines);
+    first.view.unmount();
+    expect(drawer([collection("C1", "Reading"), collection("C2", "Trash")], key).highlighted()).toEqual(
+      lines,
+    );
   });
 
-  it("puts the two dividers side by side without collections, and starts unhighlighted when opened again", () => {
-    const first = drawer([]);
+  it("puts the two dividers side by side without collections", () => {
+    drawer([], undefined);
     const separators = screen.getAllByRole("separator");
     expect(separators).toHaveLength(2);
     expect(separators[0]?.nextElementSibling).toBe(separators[1]);
-    fireEvent.click(first.line("Home")[0] as HTMLElement);
-    first.view.unmount();
-    expect(drawer([]).highlighted()).toEqual([]);
+  });
+
+  it.each([
+    ["", "Zotero User"],
+    ["李雷", "李雷"],
+  ])("shows the user name %j as %j", (userName, shown) => {
+    drawer([], undefined, userName);
+    expect(screen.getByTestId("drawer-user-name").textContent).toBe(shown);
   });
 });
 
+function AppBar({ chosen, shown = true }: { readonly chosen: string[]; readonly shown?: boolean }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <PageAppBar
+      title="我的文库"
+      showDrawerButton={shown}
+      showMenu={shown}
+      onOpenDrawer={() => chosen.push("drawer")}
+      menuOpen={open}
+      onMenuOpenChange={setOpen}
+      onMenu={(value: AppBarMenuValue) => chosen.push(value)}
+    />
+  );
+}
+
 describe("PageAppBar", () => {
-  it("shows the title and sends the menu's entries to their callbacks", () => {
-    const calls: string[] = [];
-    render(
-      <PageAppBar
-        title="我的文库"
-        onOpenDrawer={() => calls.push("drawer")}
-        onTags={() => calls.push("tags")}
-        onFilterMenu={() => calls.push("filter")}
-      />,
-    );
+  it("shows the title and sends each menu entry to the page, closing the menu", () => {
+    const chosen: string[] = [];
+    render(<AppBar chosen={chosen} />);
     expect(screen.getByRole("heading").textContent).toBe("我的文库");
     fireEvent.click(screen.getByRole("button", { name: "打开侧边栏" }));
-    for (const entry of ["筛选", "标签"]) {
+    const labels = ["筛选", "标签", "设置", "账户", "关于"];
+    for (const label of labels) {
       fireEvent.click(screen.getByRole("button", { name: "更多" }));
-      expect(screen.getAllByRole("menuitem").map((item) => item.textContent)).toEqual(["筛选", "标签"]);
-      fireEvent.click(screen.getByRole("menuitem", { name: entry }));
+      expect(screen.getAllByRole("menuitem").map((item) => item.textContent)).toEqual(labels);
+      fireEvent.click(screen.getByRole("menuitem", { name: label }));
+      expect(screen.queryAllByRole("menuitem")).toEqual([]);
     }
-    expect(calls).toEqual(["drawer", "filter", "tags"]);
+    expect(chosen).toEqual(["drawer", "Filter Menu", "Tags", "Settings", "Account", "About"]);
+  });
+
+  it("offers neither the drawer nor the menu before the library is shown", () => {
+    render(<AppBar chosen={[]} shown={false} />);
+    expect(screen.queryAllByRole("button")).toEqual([]);
   });
 });

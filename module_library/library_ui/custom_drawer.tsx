@@ -9,7 +9,7 @@ import StarBorder from "@mui/icons-material/StarBorder";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useState } from "react";
+import type { ReactNode } from "react";
 import { dprint } from "../../core/dprint";
 import type { Collection } from "../lib_zotero_storage/entity/collection";
 import { DrawerBtn } from "../model/drawer_btn";
@@ -28,14 +28,27 @@ export const DRAWER_LABELS = {
   trash: "Trash",
 } as const;
 
-/** The title line's display name: a placeholder, the same for every user. */
+/** The title line's name while the host knows no user name for the account. */
 export const DRAWER_DISPLAY_NAME = "Zotero User";
 export const DRAWER_SETTINGS_LABEL = "Settings";
+
+/** The view key each fixed line shows, by which the line is highlighted; Home shows none of its own. */
+const LINE_VIEW_KEYS: ReadonlyMap<DrawerBtn, string> = new Map([
+  [DrawerBtn.library, "library"],
+  [DrawerBtn.unfiled, "unfiled"],
+  [DrawerBtn.publications, "publications"],
+  [DrawerBtn.trash, "trashes"],
+]);
 
 export interface CustomDrawerProps {
   readonly onDrawerItemTap: (button: DrawerBtn) => void;
   readonly collections: readonly Collection[];
   readonly onCollectionTap: (collection: Collection) => void;
+  /** The view key of the line to highlight: the view on screen, or none. */
+  readonly selectedKey: string | undefined;
+  /** The account's user name; "" while the host knows none. */
+  readonly userName: string;
+  readonly onSettings: () => void;
 }
 
 function DrawerDivider(): ReactNode {
@@ -43,10 +56,15 @@ function DrawerDivider(): ReactNode {
   return <Box role="separator" sx={{ height: "1px", mx: "20px", my: 0.5, bgcolor: colors.divideColor }} />;
 }
 
-function DrawerTitleLine(): ReactNode {
+function DrawerTitleLine({
+  userName,
+  onSettings,
+}: {
+  readonly userName: string;
+  readonly onSettings: () => void;
+}) {
   const colors = useResColor();
   return (
-    // The line reports taps for debugging only; its settings button has no action yet.
     <Box
       onClick={() => dprint("点击了标题栏")}
       sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 2.5, py: 2, color: colors.textMain }}
@@ -57,8 +75,13 @@ function DrawerTitleLine(): ReactNode {
         alt=""
         sx={{ width: 40, height: 40, borderRadius: "50%", flexShrink: 0 }}
       />
-      <Typography sx={{ flex: 1, fontSize: 16, fontWeight: 600 }}>{DRAWER_DISPLAY_NAME}</Typography>
-      <IconButton aria-label={DRAWER_SETTINGS_LABEL} sx={{ color: "inherit" }}>
+      <Typography
+        data-testid="drawer-user-name"
+        sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 600, overflowWrap: "anywhere" }}
+      >
+        {userName === "" ? DRAWER_DISPLAY_NAME : userName}
+      </Typography>
+      <IconButton aria-label={DRAWER_SETTINGS_LABEL} onClick={onSettings} sx={{ color: "inherit" }}>
         <SettingsOutlined />
       </IconButton>
     </Box>
@@ -66,33 +89,40 @@ function DrawerTitleLine(): ReactNode {
 }
 
 /**
- * The library drawer: title line, Home / Favourites / My Library, the given collections, then Unfiled
- * Items / My Publications / Trash. The line last tapped is highlighted by its label, so lines that share
- * a label light up together. The state lives as long as the drawer is open.
+ * The library drawer: title line with the account's name and the way to Settings, Home / Favourites /
+ * My Library, the given collections, then Unfiled Items / My Publications / Trash. The line of the
+ * view on screen is highlighted, by its view key, each time the drawer is drawn.
  */
 export function CustomDrawer({
   onDrawerItemTap,
   collections,
   onCollectionTap,
+  selectedKey,
+  userName,
+  onSettings,
 }: CustomDrawerProps): ReactNode {
   const colors = useResColor();
-  const [selectedLabel, setSelectedLabel] = useState("");
 
-  const line = (icon: ReactNode, label: string, action: () => void, key: string = label) => (
+  const line = (
+    icon: ReactNode,
+    label: string,
+    viewKey: string | undefined,
+    action: () => void,
+    key: string,
+  ) => (
     <DrawerButtonLine
       key={key}
       icon={icon}
       label={label}
-      selected={selectedLabel === label}
+      selected={viewKey !== undefined && viewKey === selectedKey}
       onTap={() => {
-        setSelectedLabel(label);
         dprint(label);
         action();
       }}
     />
   );
   const fixed = (icon: ReactNode, button: DrawerBtn, label: string) =>
-    line(icon, label, () => onDrawerItemTap(button));
+    line(icon, label, LINE_VIEW_KEYS.get(button), () => onDrawerItemTap(button), label);
 
   return (
     <Box
@@ -106,13 +136,19 @@ export function CustomDrawer({
         pb: "env(safe-area-inset-bottom)",
       }}
     >
-      <DrawerTitleLine />
+      <DrawerTitleLine userName={userName} onSettings={onSettings} />
       {fixed(<HomeOutlined />, DrawerBtn.home, DRAWER_LABELS.home)}
       {fixed(<StarBorder />, DrawerBtn.favourites, DRAWER_LABELS.favourites)}
       {fixed(<LocalLibraryOutlined />, DrawerBtn.library, DRAWER_LABELS.library)}
       <DrawerDivider />
       {collections.map((collection) =>
-        line(<FolderOutlined />, collection.name, () => onCollectionTap(collection), `c:${collection.key}`),
+        line(
+          <FolderOutlined />,
+          collection.name,
+          collection.key,
+          () => onCollectionTap(collection),
+          `c:${collection.key}`,
+        ),
       )}
       <DrawerDivider />
       {fixed(<Newspaper />, DrawerBtn.unfiled, DRAWER_LABELS.unfiled)}

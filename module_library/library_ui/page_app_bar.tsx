@@ -5,32 +5,50 @@ import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useRef } from "react";
 import { useResColor } from "../res/res_color";
 
 /** The app bar menu's entries, in order: label and value. */
 export const APP_BAR_MENU = [
   { label: "筛选", value: "Filter Menu" },
   { label: "标签", value: "Tags" },
+  { label: "设置", value: "Settings" },
+  { label: "账户", value: "Account" },
+  { label: "关于", value: "About" },
 ] as const;
+export type AppBarMenuValue = (typeof APP_BAR_MENU)[number]["value"];
 export const OPEN_DRAWER_LABEL = "打开侧边栏";
 export const MORE_MENU_LABEL = "更多";
 
 export interface PageAppBarProps {
-  readonly onFilterMenu: () => void;
-  readonly onOpenDrawer: () => void;
-  readonly onTags: () => void;
   readonly title: string;
+  /** Whether the bar offers the drawer button (not while a side panel shows the drawer, nor before the library is shown). */
+  readonly showDrawerButton: boolean;
+  /** Whether the bar offers its menu (not before the library is shown). */
+  readonly showMenu: boolean;
+  readonly onOpenDrawer: () => void;
+  /** Whether the menu is open; the page owns this, so that back can close it. */
+  readonly menuOpen: boolean;
+  readonly onMenuOpenChange: (open: boolean) => void;
+  /** The menu entry chosen; the menu has closed by then. */
+  readonly onMenu: (value: AppBarMenuValue) => void;
 }
 
-/** The library's compact app bar: drawer button, the view's title centred, and the menu "筛选" / "标签". */
-export function PageAppBar({ onFilterMenu, onOpenDrawer, onTags, title }: PageAppBarProps): ReactNode {
+/** The library's compact app bar: drawer button, the view's title centred, and the menu. */
+export function PageAppBar({
+  title,
+  showDrawerButton,
+  showMenu,
+  onOpenDrawer,
+  menuOpen,
+  onMenuOpenChange,
+  onMenu,
+}: PageAppBarProps): ReactNode {
   const colors = useResColor();
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const choose = (value: string) => {
-    setAnchor(null);
-    if (value === "Filter Menu") onFilterMenu();
-    else if (value === "Tags") onTags();
+  const menuButton = useRef<HTMLButtonElement>(null);
+  const choose = (value: AppBarMenuValue) => {
+    onMenuOpenChange(false);
+    onMenu(value);
   };
   return (
     <Box
@@ -47,14 +65,18 @@ export function PageAppBar({ onFilterMenu, onOpenDrawer, onTags, title }: PageAp
         borderColor: "divider",
       }}
     >
-      <IconButton
-        size="small"
-        aria-label={OPEN_DRAWER_LABEL}
-        onClick={onOpenDrawer}
-        sx={{ color: "inherit" }}
-      >
-        <FormatListBulleted />
-      </IconButton>
+      <Box sx={{ width: 34, flexShrink: 0 }}>
+        {showDrawerButton && (
+          <IconButton
+            size="small"
+            aria-label={OPEN_DRAWER_LABEL}
+            onClick={onOpenDrawer}
+            sx={{ color: "inherit" }}
+          >
+            <FormatListBulleted />
+          </IconButton>
+        )}
+      </Box>
       <Typography
         component="h1"
         noWrap
@@ -62,19 +84,24 @@ export function PageAppBar({ onFilterMenu, onOpenDrawer, onTags, title }: PageAp
       >
         {title}
       </Typography>
-      <IconButton
-        size="small"
-        aria-label={MORE_MENU_LABEL}
-        aria-haspopup="menu"
-        onClick={(event) => setAnchor(event.currentTarget)}
-        sx={{ color: "inherit" }}
-      >
-        <MoreVert />
-      </IconButton>
+      <Box sx={{ width: 34, flexShrink: 0 }}>
+        {showMenu && (
+          <IconButton
+            ref={menuButton}
+            size="small"
+            aria-label={MORE_MENU_LABEL}
+            aria-haspopup="menu"
+            onClick={() => onMenuOpenChange(true)}
+            sx={{ color: "inherit" }}
+          >
+            <MoreVert />
+          </IconButton>
+        )}
+      </Box>
       <Menu
-        anchorEl={anchor}
-        open={anchor !== null}
-        onClose={() => setAnchor(null)}
+        anchorEl={menuButton.current}
+        open={showMenu && menuOpen && menuButton.current !== null}
+        onClose={() => onMenuOpenChange(false)}
         disablePortal
         slotProps={{ paper: { sx: { bgcolor: colors.bgColor, color: colors.textMain } } }}
       >

@@ -4,6 +4,7 @@ import { CommonActionSheet, type SheetAction } from "../../kit/action_sheet";
 import { type BuildContext, useBuildContext } from "../../platform/native_host";
 import type { Item } from "../lib_zotero_storage/entity/item";
 import type { ListEntry } from "../model/list_entry";
+import { shownEntryTitle, untitledText } from "../model/shown_title";
 
 /** The panel's actions, by index: 0 opens the item's address, 1 its detail page. */
 export const OPERATE_ACTIONS: readonly SheetAction[] = [
@@ -24,7 +25,7 @@ function OperatePanel({
   readonly handlers: OperateHandlers;
 }) {
   const { navigator } = useBuildContext();
-  const title = entry.collection?.name ?? entry.item?.getTitle() ?? "";
+  const title = shownEntryTitle(entry, untitledText());
   const onPressed = (index: number) => {
     // Both actions are about items; on a collection they do nothing.
     const item = entry.item;

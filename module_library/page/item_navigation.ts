@@ -3,6 +3,7 @@ import { unawaited } from "../../core/unawaited";
 import { Toast } from "../../kit/toast";
 import { facility } from "../../platform/registry";
 import type { Item } from "../lib_zotero_storage/entity/item";
+import { readTagChoice } from "../model/tag_choice";
 import { ZoteroDB } from "../viewmodels/zotero_db";
 import { itemDetailForm } from "./item_detail_form";
 
@@ -25,7 +26,23 @@ export function showItemInfo(item: Item): void {
   }
 }
 
-/** Opens the host's tag manager. */
-export function navigationTagManager(): void {
-  unawaited(facility("host").push(TAGS_MANAGER_PAGE), "open tagsManagerPage");
+export const SETTINGS_PAGE = "settingsPage";
+
+/** Opens the host's tag manager; `onTag` gets the tag the user taps there, if any. */
+export function navigationTagManager(onTag: (tag: string) => void): void {
+  unawaited(
+    facility("host")
+      .push(TAGS_MANAGER_PAGE)
+      .then((closedWith) => {
+        const tag = readTagChoice(closedWith);
+        if (tag !== undefined) onTag(tag);
+      }),
+    "open tagsManagerPage",
+  );
+}
+
+/** Opens the settings page on one of its tabs ("" for the first). */
+export function openSettings(initTab: "" | "account" | "about"): void {
+  const args = initTab === "" ? undefined : { initTab };
+  unawaited(facility("host").push(SETTINGS_PAGE, args), `open ${SETTINGS_PAGE}`);
 }

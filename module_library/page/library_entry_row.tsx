@@ -3,9 +3,11 @@ import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import { styled } from "@mui/material/styles";
 import { memo, type ReactNode } from "react";
+import { attachmentKind, shownAttachment } from "../model/attachment_kind";
 import type { ListEntry } from "../model/list_entry";
+import { shownEntryTitle } from "../model/shown_title";
 import { assetUrl } from "../res/asset_url";
-import { ATTACHMENT_INDICATOR, FOLDER_ICON, requireItemIcon } from "../res/item_icons";
+import { ATTACHMENT_INDICATORS, FOLDER_ICON, PDF_INDICATOR, requireItemIcon } from "../res/item_icons";
 import type { LibraryColors } from "../res/res_color";
 
 /** Every row has the same height, so the list can place any row without measuring it. */
@@ -70,6 +72,56 @@ export function entryIconAsset(entry: ListEntry): string {
   return requireItemIcon(entry.item?.itemType ?? "");
 }
 
+/** A tinted glyph: the asset's shape in the given colour. */
+function Glyph({
+  asset,
+  size,
+  color,
+}: {
+  readonly asset: string;
+  readonly size: number;
+  readonly color: string;
+}) {
+  const mask = `url("${assetUrl(asset)}") center / contain no-repeat`;
+  return (
+    <span
+      data-icon={asset}
+      style={{ width: size, height: size, backgroundColor: color, mask, WebkitMask: mask }}
+    />
+  );
+}
+
+/** The indicator of the attachment a row stands for: the PDF bitmap, or the kind's glyph. */
+function AttachmentIndicator({ asset, colors }: { readonly asset: string; readonly colors: LibraryColors }) {
+  if (asset === PDF_INDICATOR) {
+    return (
+      <img
+        src={assetUrl(asset)}
+        data-icon={asset}
+        alt=""
+        width={20}
+        height={20}
+        style={{ borderRadius: "50%", display: "block" }}
+      />
+    );
+  }
+  return (
+    <span
+      style={{
+        width: 20,
+        height: 20,
+        borderRadius: "50%",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        backgroundColor: colors.iconBoxColor,
+      }}
+    >
+      <Glyph asset={asset} size={14} color={colors.iconColor} />
+    </span>
+  );
+}
+
 function EntryIcon({
   entry,
   colors,
@@ -77,15 +129,10 @@ function EntryIcon({
   readonly entry: ListEntry;
   readonly colors: LibraryColors;
 }): ReactNode {
-  const asset = entryIconAsset(entry);
   const size = entry.collection !== undefined ? 18 : 14;
-  const mask = `url("${assetUrl(asset)}") center / contain no-repeat`;
   return (
     <IconBox style={{ backgroundColor: colors.iconBoxColor }}>
-      <span
-        data-icon={asset}
-        style={{ width: size, height: size, backgroundColor: colors.iconColor, mask, WebkitMask: mask }}
-      />
+      <Glyph asset={entryIconAsset(entry)} size={size} color={colors.iconColor} />
     </IconBox>
   );
 }
@@ -93,17 +140,23 @@ function EntryIcon({
 export interface LibraryEntryRowProps {
   readonly entry: ListEntry;
   readonly colors: LibraryColors;
+  /** What an item without a title is shown as. */
+  readonly untitled: string;
   readonly onTap: (entry: ListEntry) => void;
   readonly onMore: (entry: ListEntry) => void;
   readonly onAttachment: (entry: ListEntry) => void;
 }
 
-/** One list row: icon, title (two lines at most) over the author line, the attachment indicator and "more". */
+/**
+ * One list row: icon, title (two lines at most) over the author line, the indicator of the item's
+ * attachment (of its own kind for an attachment at the top level) and "more".
+ */
 export const LibraryEntryRow = memo(function LibraryEntryRow(props: LibraryEntryRowProps): ReactNode {
-  const { entry, colors, onTap, onMore, onAttachment } = props;
-  const title = entry.collection?.name ?? entry.item?.getTitle() ?? "";
+  const { entry, colors, untitled, onTap, onMore, onAttachment } = props;
+  const title = shownEntryTitle(entry, untitled);
   const author = entry.item?.getAuthor() ?? "";
-  const hasAttachments = (entry.item?.attachments.length ?? 0) > 0;
+  const attachment = entry.item === undefined ? undefined : shownAttachment(entry.item);
+  const kind = attachment === undefined ? undefined : attachmentKind(attachment);
   return (
     <Row data-testid="library-row" style={{ color: colors.textMain }}>
       <RowTap onClick={() => onTap(entry)}>
@@ -115,15 +168,14 @@ export const LibraryEntryRow = memo(function LibraryEntryRow(props: LibraryEntry
           </Author>
         </Texts>
       </RowTap>
-      {hasAttachments && (
-        <IconButton size="small" aria-label={ATTACHMENT_LABEL} onClick={() => onAttachment(entry)}>
-          <img
-            src={assetUrl(ATTACHMENT_INDICATOR)}
-            alt=""
-            width={20}
-            height={20}
-            style={{ borderRadius: "50%", display: "block" }}
-          />
+      {kind !== undefined && (
+        <IconButton
+          size="small"
+          aria-label={ATTACHMENT_LABEL}
+          data-attachment-kind={kind}
+          onClick={() => onAttachment(entry)}
+        >
+          <AttachmentIndicator asset={ATTACHMENT_INDICATORS[kind]} colors={colors} />
         </IconButton>
       )}
       <IconButton aria-label={MORE_BUTTON_LABEL} onClick={() => onMore(entry)} sx={{ color: "inherit" }}>

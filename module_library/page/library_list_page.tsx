@@ -8,9 +8,15 @@ import { LIST_MAX_WIDTH, LibraryEntryRow, ROW_HEIGHT } from "./library_entry_row
 
 export interface LibraryListPageProps {
   readonly entries: readonly ListEntry[];
-  /** Changes whenever another list is shown, so that the new one starts at its top. */
+  /** Changes whenever another view is shown, so that its list starts afresh at `place`. */
   readonly listKey: number;
+  /** How far down the view's list starts, in pixels. */
+  readonly place: number;
+  /** Told how far the list is scrolled, whenever it scrolls. */
+  readonly onPlace: (offset: number) => void;
   readonly colors: LibraryColors;
+  /** What an item without a title is shown as. */
+  readonly untitled: string;
   /** Shown above the entries, not above the blank page. */
   readonly searchLine: ReactNode;
   readonly onTap: (entry: ListEntry) => void;
@@ -20,7 +26,8 @@ export interface LibraryListPageProps {
 
 /** The view's entries under the search line, drawn lazily; an empty view is the blank page without a search line. */
 export function LibraryListPage(props: LibraryListPageProps): ReactNode {
-  const { entries, listKey, colors, searchLine, onTap, onMore, onAttachment } = props;
+  const { entries, listKey, place, onPlace, colors, untitled, searchLine, onTap, onMore, onAttachment } =
+    props;
   if (entries.length === 0) return <BlankPage />;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
@@ -30,6 +37,8 @@ export function LibraryListPage(props: LibraryListPageProps): ReactNode {
           key={listKey}
           data-testid="library-list"
           style={{ height: "100%" }}
+          initialScrollTop={place}
+          onScroll={(event) => onPlace((event.currentTarget as HTMLElement).scrollTop)}
           totalCount={entries.length}
           fixedItemHeight={ROW_HEIGHT}
           increaseViewportBy={{ top: ROW_HEIGHT * 4, bottom: ROW_HEIGHT * 8 }}
@@ -46,6 +55,7 @@ export function LibraryListPage(props: LibraryListPageProps): ReactNode {
               <LibraryEntryRow
                 entry={entry}
                 colors={colors}
+                untitled={untitled}
                 onTap={onTap}
                 onMore={onMore}
                 onAttachment={onAttachment}

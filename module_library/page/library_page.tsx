@@ -11,43 +11,63 @@ import { useNotifierVersion } from "../../kit/use_notifier";
 import { useBuildContext } from "../../platform/native_host";
 import { facility } from "../../platform/registry";
 import { openItemAttachments } from "../attachments/attachment_picker";
+import type { Collection } from "../lib_zotero_storage/entity/collection";
 import type { Item } from "../lib_zotero_storage/entity/item";
+import { useAccountUserName } from "../library_ui/account_user_name";
 import { CustomDrawer } from "../library_ui/custom_drawer";
-import { pageAppBar } from "../library_ui/page_app_bar";
+import { useDrawerSidePanel } from "../library_ui/drawer_layout";
+import { type AppBarMenuValue, pageAppBar } from "../library_ui/page_app_bar";
+import type { DrawerBtn } from "../model/drawer_btn";
 import type { ListEntry } from "../model/list_entry";
 import { PageType } from "../model/page_type";
+import { untitledText } from "../model/shown_title";
 import { useResColor } from "../res/res_color";
 import { LibraryViewModel } from "../viewmodels/library_view_model";
 import { BlankPage } from "./blank_page";
 import { showEntryOperatePanel } from "./entry_operate_panel";
 import { FailureNotice } from "./failure_notice";
-import { navigationTagManager, showItemInfo } from "./item_navigation";
+import { navigationTagManager, openSettings, showItemInfo } from "./item_navigation";
 import { LibraryListPage } from "./library_list_page";
-import { useListKey } from "./list_key";
 import { SyncPageFragment } from "./sync_page/sync_page_fragment";
 
 export const VIEW_ONLINE_FAILED = "无法打开条目的链接";
 const DRAWER_WIDTH = 304;
 
-/** The library: app bar, drawer, and the body the view model's state asks for. */
+/**
+ * The library: app bar, drawer, and the body the view model's state asks for. On a narrow screen the
+ * drawer is a sheet over the list that closes after a choice; from SIDE_PANEL_MIN_WIDTH on it is a
+ * side panel that stays. Neither the drawer nor the menu is offered before the library is shown.
+ */
 export function LibraryPage(): ReactNode {
   const context = useBuildContext();
   const [viewModel] = useState(() => new LibraryViewModel());
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
   const [searchText, setSearchText] = useState("");
   const focusNode = useRef<HTMLInputElement>(null);
   const colors = useResColor();
+  const sidePanel = useDrawerSidePanel();
+  const userName = useAccountUserName();
   useNotifierVersion(viewModel);
-  const listKey = useListKey(viewModel.title, viewModel.listEntries);
+  const libraryShown = viewModel.isLibraryShown;
 
   useEffect(() => {
     unawaited(viewModel.init(), "LibraryViewModel.init");
     return () => viewModel.dispose();
   }, [viewModel]);
 
-  // Every back request comes here: the history of views first, then the page itself.
+  // Every back request comes here: it closes the menu, then the drawer sheet, then steps back through
+  // the views shown; with no view before the one on screen it leaves the page.
   useBackHandler(() => {
-    if (viewModel.viewStack.length === 0) {
+    if (menuOpen) {
+      setMenuOpen(false);
+      return;
+    }
+    if (drawerOpen && !sidePanel) {
+      setDrawerOpen(false);
+      return;
+    }
+    if (viewModel.viewStack.length <= 1) {
       if (context.navigator.canPop()) context.navigator.pop();
       else facility("host").systemNavigatorPop();
       return;
@@ -85,6 +105,42 @@ export function LibraryPage(): ReactNode {
     },
     [context],
   );
+  const onPlace = useCallback((offset: number) => viewModel.rememberPlace(offset), [viewModel]);
+  const onLibraryReady = useCallback(() => viewModel.showLibraryAfterSync(), [viewModel]);
+  const showTag = (tag: string) => unawaited(viewModel.showTagView(tag), "LibraryViewModel.showTagView");
+  const onMenu = (value: AppBarMenuValue) => {
+    if (value === "Tags") navigationTagManager(showTag);
+    else if (value === "Settings") openSettings("");
+    else if (value === "Account") openSettings("account");
+    else if (value === "About") openSettings("about");
+  };
+
+  // A choice in the drawer sheet closes it, so that the list it changed is in sight.
+  const closeSheet = () => {
+    if (!sidePanel) setDrawerOpen(false);
+  };
+  const onDrawerItemTap = (button: DrawerBtn) => {
+    viewModel.handleDrawerItemTap(button);
+    closeSheet();
+  };
+  const onCollectionTap = (collection: Collection) => {
+    unawaited(viewModel.handleCollectionTap(collection), "LibraryViewModel.handleCollectionTap");
+    closeSheet();
+  };
+  const onSettings = () => {
+    closeSheet();
+    openSettings("");
+  };
+  const drawer = (
+    <CustomDrawer
+      onDrawerItemTap={onDrawerItemTap}
+      collections={viewModel.topCollections}
+      onCollectionTap={onCollectionTap}
+      selectedKey={viewModel.drawerSelection()}
+      userName={userName}
+      onSettings={onSettings}
+    />
+  );
 
   const body = (): ReactNode => {
     if (viewModel.isLoading) {
@@ -102,15 +158,18 @@ export function LibraryPage(): ReactNode {
     }
     switch (viewModel.pageType) {
       case PageType.sync:
-        return <SyncPageFragment />;
+        return <SyncPageFragment onLibraryReady={onLibraryReady} />;
       case PageType.blank:
         return <BlankPage />;
       default:
         return (
           <LibraryListPage
             entries={viewModel.listEntries}
-            listKey={listKey}
+            listKey={viewModel.shownView}
+            place={viewModel.place}
+            onPlace={onPlace}
             colors={colors}
+            untitled={untitledText()}
             searchLine={
               <SearchBar
                 value={searchText}
@@ -128,36 +187,50 @@ export function LibraryPage(): ReactNode {
   };
 
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: colors.bgColor }}>
-      {pageAppBar({
-        title: viewModel.title,
-        onOpenDrawer: () => setDrawerOpen(true),
-        onTags: navigationTagManager,
-        onFilterMenu: () => undefined,
-      })}
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-        {body()}
+    <Box sx={{ height: "100%", display: "flex", bgcolor: colors.bgColor }}>
+      {sidePanel && libraryShown && (
+        <Box
+          sx={{
+            width: DRAWER_WIDTH,
+            flexShrink: 0,
+            height: "100%",
+            borderRight: 1,
+            borderColor: "divider",
+          }}
+        >
+          {drawer}
+        </Box>
+      )}
+      <Box sx={{ flex: 1, minWidth: 0, height: "100%", display: "flex", flexDirection: "column" }}>
+        {pageAppBar({
+          title: viewModel.title,
+          showDrawerButton: libraryShown && !sidePanel,
+          showMenu: libraryShown,
+          onOpenDrawer: () => setDrawerOpen(true),
+          menuOpen,
+          onMenuOpenChange: setMenuOpen,
+          onMenu,
+        })}
+        <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+          {body()}
+        </Box>
       </Box>
-      <Drawer
-        open={drawerOpen}
-        onClose={() => setDrawerOpen(false)}
-        ModalProps={{ disablePortal: true }}
-        slotProps={{
-          paper: {
-            square: true,
-            elevation: 0,
-            sx: { width: DRAWER_WIDTH, maxWidth: "85vw", borderRadius: 0 },
-          },
-        }}
-      >
-        <CustomDrawer
-          onDrawerItemTap={(button) => viewModel.handleDrawerItemTap(button)}
-          collections={viewModel.topCollections}
-          onCollectionTap={(collection) =>
-            unawaited(viewModel.handleCollectionTap(collection), "LibraryViewModel.handleCollectionTap")
-          }
-        />
-      </Drawer>
+      {!sidePanel && (
+        <Drawer
+          open={drawerOpen && libraryShown}
+          onClose={() => setDrawerOpen(false)}
+          ModalProps={{ disablePortal: true }}
+          slotProps={{
+            paper: {
+              square: true,
+              elevation: 0,
+              sx: { width: DRAWER_WIDTH, maxWidth: "85vw", borderRadius: 0 },
+            },
+          }}
+        >
+          {drawer}
+        </Drawer>
+      )}
     </Box>
   );
 }

@@ -1,4 +1,6 @@
-/** The asset of each item type's icon in the list; types not listed get the unknown-type icon. */
+import { AttachmentKind } from "../model/attachment_kind";
+
+/** The asset of each item type's icon in the list; types not listed get the generic item icon. */
 export const ITEM_ICON_ASSETS: ReadonlyMap<string, string> = new Map([
   ["note", "assets/items/ic_item_note.svg"],
   ["book", "assets/items/ic_book.svg"],
@@ -36,12 +38,27 @@ export const ITEM_ICON_ASSETS: ReadonlyMap<string, string> = new Map([
   ["document", "assets/items/ic_document.svg"],
   ["encyclopediaArticle", "assets/items/encyclopedia_article_24dp.svg"],
   ["dictionaryEntry", "assets/items/dictionary_entry_24dp.svg"],
+  ["dataset", "assets/items/dataset_24dp.svg"],
+  ["standard", "assets/items/standard_24dp.svg"],
+  ["preprint", "assets/items/preprint_24dp.svg"],
+  ["annotation", "assets/items/annotation_24dp.svg"],
 ]);
 
-export const UNKNOWN_ITEM_ICON = "assets/items/ic_item_known.svg";
+/** A type the app does not know yet (one added to Zotero later, or none at all): a plain document. */
+export const UNKNOWN_ITEM_ICON = "assets/items/ic_item_generic.svg";
 export const FOLDER_ICON = "assets/items/opened_folder.svg";
-export const ATTACHMENT_INDICATOR = "assets/pdf.png";
 export const DRAWER_AVATAR = "assets/ic_round.png";
+
+export const PDF_INDICATOR = "assets/pdf.png";
+
+/** The indicator of each attachment kind: the PDF's is a bitmap, the others are tinted like the type icons. */
+export const ATTACHMENT_INDICATORS: Readonly<Record<AttachmentKind, string>> = {
+  [AttachmentKind.pdf]: PDF_INDICATOR,
+  [AttachmentKind.snapshot]: "assets/attachments/snapshot_24dp.svg",
+  [AttachmentKind.image]: "assets/attachments/image_24dp.svg",
+  [AttachmentKind.file]: "assets/attachments/file_24dp.svg",
+  [AttachmentKind.link]: "assets/attachments/link_24dp.svg",
+};
 
 /** The icon asset for an item type, compared exactly; unknown and missing types share one icon. */
 export function requireItemIcon(itemType: string): string {

@@ -1,6 +1,7 @@
 import { closeSync, openSync, writeSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FixedLocale } from "../../platform/node/locale";
 import { createNodePreferences } from "../../platform/node/preferences";
 import { installTestSqlite, type TestDatabase } from "../../platform/node/sqlite_test_setup";
 import { RecordingUrlOpener } from "../../platform/node/url_opener";
@@ -12,6 +13,7 @@ import { makeItem } from "../lib_zotero_storage/entity/test_items";
 import { DrawerBtn } from "../model/drawer_btn";
 import type { ListEntry } from "../model/list_entry";
 import { PageType } from "../model/page_type";
+import { shownTitle, untitledText } from "../model/shown_title";
 import { SharedPref } from "../share_pref";
 import { CouldNotLaunchError, LibraryViewModel, UnopenableUrlError } from "./library_view_model";
 import { ZoteroDB } from "./zotero_db";
@@ -28,7 +30,10 @@ function resetSingletons(): void {
 beforeEach(() => {
   resetSingletons();
   test = installTestSqlite();
-  installFacilities({ preferences: createNodePreferences({ file: join(test.root, "preferences.json") }) });
+  installFacilities({
+    preferences: createNodePreferences({ file: join(test.root, "preferences.json") }),
+    locale: new FixedLocale({ locales: ["zh-CN"], dark: false }),
+  });
 });
 
 afterEach(async () => {
@@ -38,8 +43,8 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-const collection = (key: string, name: string, parentCollection = "false") =>
-  new Collection({ key, version: 1, name, parentCollection, groupId: -1 });
+const collection = (key: string, name: string, parentCollection = "false", deleted = false) =>
+  new Collection({ key, version: 1, name, parentCollection, groupId: -1, deleted });
 
 /** Stores a small library and clears the first-start flag, as a finished sync leaves it. */
 async function storeLibrary(): Promise<void> {
@@ -50,14 +55,15 @@ async function storeLibrary(): Promise<void> {
     collection("COLLSUBA", "A", "COLLTOP1"),
     collection("COLLLOST", "orphan", "NOTSTORD"),
     collection("COLLTOP2", "Second"),
+    collection("COLLGONE", "binned", "COLLTOP1", true),
   ]);
   await sql.saveItems([
-    makeItem("ITEMBETA", { itemType: "book", title: "beta" }, { collections: ["COLLTOP1"] }),
-    makeItem("ITEMALFA", { itemType: "book", title: "Alpha" }, { collections: ["COLLTOP1"] }),
+    makeItem("ITEMBETA", { itemType: "book", title: "beta" }, { collections: ["COLLTOP1"], tags: ["读"] }),
+    makeItem("ITEMALFA", { itemType: "book", title: "Alpha" }, { collections: ["COLLTOP1", "COLLSUBA"] }),
     makeItem(
       "ITEMGONE",
       { itemType: "book", title: "gone", url: "https://example.org/gone" },
-      { deleted: true },
+      { deleted: true, collections: ["COLLTOP1"], tags: ["读"] },
     ),
     makeItem("ITEMPUBL", { itemType: "book", title: "Published", inPublications: "true" }),
     makeItem("ITEMPDF1", { itemType: "attachment", contentType: "application/pdf", parentItem: "ITEMBETA" }),
@@ -95,8 +101,8 @@ describe("LibraryViewModel.init", () => {
     expect(model.pageType).toBe(PageType.library);
     expect(model.isLoading).toBe(false);
     expect(model.title).toBe("我的文库");
-    expect(keysOf(model.listEntries)).toEqual(["Alpha", "beta", "gone", "Published"]);
-    expect(model.zoteroDB.itemTags).toEqual([]);
+    expect(keysOf(model.listEntries)).toEqual(["Alpha", "beta", "Published"]);
+    expect(model.zoteroDB.itemTags.map((tag) => tag.tag)).toEqual(["读", "读"]);
     expect(model.zoteroDB.trashedItems.map((item) => item.itemKey)).toEqual(["ITEMGONE"]);
     expect(model.listEntries[1]?.item?.attachments.map((item) => item.itemKey)).toEqual(["ITEMPDF1"]);
   });
@@ -104,6 +110,20 @@ describe("LibraryViewModel.init", () => {
   it("lists top-level collections in load order, and one whose parent is not stored among them", async () => {
     const model = await loaded();
     expect(model.topCollections.map((c) => c.key)).toEqual(["COLLTOP1", "COLLLOST", "COLLTOP2"]);
+    expect(model.isLibraryShown).toBe(true);
+  });
+
+  it("shows the library in place of the sync view once the first sync has stored it", async () => {
+    const model = new LibraryViewModel();
+    await model.init();
+    expect(model.pageType).toBe(PageType.sync);
+    expect(model.isLibraryShown).toBe(false);
+    await storeLibrary();
+    model.showLibraryAfterSync();
+    await vi.waitFor(() => expect(model.viewStack).toEqual(["library"]));
+    expect(model.pageType).toBe(PageType.library);
+    expect(model.isLibraryShown).toBe(true);
+    expect(keysOf(model.listEntries)).toEqual(["Alpha", "beta", "Published"]);
   });
 
   it("ends a failed load with the error and no spinner, and a retry loads the library", async () => {
@@ -121,7 +141,7 @@ describe("LibraryViewModel.init", () => {
     await retried;
     await vi.waitFor(() => expect(model.viewStack).toEqual(["library"]));
     expect(model.loadError).toBeUndefined();
-    expect(model.listEntries).toHaveLength(4);
+    expect(model.listEntries).toHaveLength(3);
   });
 });
 
@@ -158,17 +178,19 @@ describe("LibraryViewModel.init with a damaged database file", () => {
 
 describe("LibraryViewModel views", () => {
   it.each([
-    [DrawerBtn.favourites, "我的文库", ["Alpha", "beta", "gone", "Published"]],
-    [DrawerBtn.library, "我的文库", ["Alpha", "beta", "gone", "Published"]],
-    [DrawerBtn.unfiled, "未分类条目", ["gone", "Published"]],
-    [DrawerBtn.publications, "我的出版物", ["Published"]],
-    [DrawerBtn.trash, "回收站", ["gone"]],
-  ])("drawer line %j shows %j and pushes its key", async (button, title, titles) => {
+    [DrawerBtn.favourites, "我的文库", ["Alpha", "beta", "Published"], "library"],
+    [DrawerBtn.library, "我的文库", ["Alpha", "beta", "Published"], "library"],
+    [DrawerBtn.unfiled, "未分类条目", ["Published"], "unfiled"],
+    [DrawerBtn.publications, "我的出版物", ["Published"], "publications"],
+    [DrawerBtn.trash, "回收站", ["binned", "gone"], "trashes"],
+  ])("drawer line %j shows %j and pushes its key once", async (button, title, titles, key) => {
     const model = await loaded();
     model.handleDrawerItemTap(button);
-    await vi.waitFor(() => expect(model.viewStack).toHaveLength(2));
-    expect(model.title).toBe(title);
+    model.handleDrawerItemTap(button);
+    await vi.waitFor(() => expect(model.title).toBe(title));
     expect(keysOf(model.listEntries)).toEqual(titles);
+    expect(model.viewStack).toEqual(key === "library" ? ["library"] : ["library", key]);
+    expect(model.drawerSelection()).toBe(key);
   });
 
   it("changes neither list nor history for the home line, but still notifies", async () => {
@@ -185,29 +207,51 @@ describe("LibraryViewModel views", () => {
     expect(model.viewStack).toEqual(["library"]);
   });
 
-  it("lists a collection's sub-collections by name, then its items by title, straight from the database", async () => {
+  it("lists a collection's live sub-collections by name, then its live items by title, children bound", async () => {
     const model = await loaded();
     const top = model.zoteroDB.getCollectionByKey("COLLTOP1") as Collection;
     await model.handleCollectionTap(top);
     expect(model.title).toBe("top");
     expect(keysOf(model.listEntries)).toEqual(["A", "b", "Alpha", "beta"]);
-    expect(model.listEntries.find((e) => e.item?.itemKey === "ITEMBETA")?.item?.attachments).toEqual([]);
+    const beta = model.listEntries.find((e) => e.item?.itemKey === "ITEMBETA")?.item;
+    expect(beta?.attachments.map((item) => item.itemKey)).toEqual(["ITEMPDF1"]);
     expect(model.viewStack).toEqual(["library", "COLLTOP1"]);
+    expect(model.drawerSelection()).toBe("COLLTOP1");
   });
 
-  it("keeps list and history when a collection fails to load, after the title has changed", async () => {
+  it("opens a collection in the trash from the Trash, and marks the Trash in the drawer", async () => {
     const model = await loaded();
-    await test.raw().execute("DROP TABLE ItemCollection");
-    await expect(model.handleCollectionTap(collection("COLLTOP2", "Second"))).rejects.toThrow(
-      /no such table/,
-    );
-    expect(model.title).toBe("Second");
-    expect(model.viewStack).toEqual(["library"]);
-    expect(model.listEntries).toHaveLength(4);
+    await model.showListEntriesIn("trashes");
+    const binned = model.listEntries[0]?.collection as Collection;
+    await model.handleCollectionTap(binned);
+    expect(model.title).toBe("binned");
+    expect(model.drawerSelection()).toBe("trashes");
+    expect(model.viewStack).toEqual(["library", "trashes", "COLLGONE"]);
+  });
+
+  it("marks the top-level collection a sub-collection lies in", async () => {
+    const model = await loaded();
+    await model.handleCollectionTap(model.zoteroDB.getCollectionByKey("COLLSUBA") as Collection);
+    expect(keysOf(model.listEntries)).toEqual(["Alpha"]);
+    expect(model.drawerSelection()).toBe("COLLTOP1");
+  });
+
+  it("shows a tag's items outside the trash, and back returns to the view before", async () => {
+    const model = await loaded();
+    await model.showTagView("读");
+    expect(model.title).toBe("标签: 读");
+    expect(keysOf(model.listEntries)).toEqual(["beta"]);
+    expect(model.viewStack).toEqual(["library", "tag:读"]);
+    expect(model.drawerSelection()).toBeUndefined();
+    await model.showTagView("none");
+    expect(model.listEntries).toEqual([]);
+    await model.backToPreviousPos();
+    await vi.waitFor(() => expect(model.title).toBe("标签: 读"));
+    expect(keysOf(model.listEntries)).toEqual(["beta"]);
   });
 
   it.each([
-    ["a collection, then Trash", ["COLLTOP1", "trashes"], "回收站", ["gone"]],
+    ["a collection, then Trash", ["COLLTOP1", "trashes"], "回收站", ["binned", "gone"]],
     ["Trash, then a collection", ["trashes", "COLLTOP1"], "top", ["A", "b", "Alpha", "beta"]],
     ["two collections", ["COLLTOP2", "COLLTOP1"], "top", ["A", "b", "Alpha", "beta"]],
   ])("shows only the later of two view changes started at once: %s", async (_case, keys, title, titles) => {
@@ -224,25 +268,43 @@ describe("LibraryViewModel views", () => {
     expect(model.viewStack).toEqual(["library", keys[1]]);
   });
 
-  it("walks back through the views shown", async () => {
+  it("walks back through the views shown, each where it was left", async () => {
     const model = await loaded();
     const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const shown: number[] = [model.shownView];
+    model.rememberPlace(300);
     await model.handleCollectionTap(model.zoteroDB.getCollectionByKey("COLLTOP1") as Collection);
+    shown.push(model.shownView);
+    expect(model.place).toBe(0);
+    model.rememberPlace(120);
     await model.handleCollectionTap(model.zoteroDB.getCollectionByKey("COLLSUBA") as Collection);
-    expect(model.listEntries).toEqual([]);
+    expect(model.place).toBe(0);
+    expect(keysOf(model.listEntries)).toEqual(["Alpha"]);
     await model.backToPreviousPos();
     await vi.waitFor(() => expect(keysOf(model.listEntries)).toEqual(["A", "b", "Alpha", "beta"]));
     expect(model.viewStack).toEqual(["library", "COLLTOP1"]);
+    expect(model.place).toBe(120);
     await model.backToPreviousPos();
     await vi.waitFor(() => expect(model.title).toBe("我的文库"));
     expect(model.viewStack).toEqual(["library"]);
-    await model.backToPreviousPos();
-    expect(model.viewStack).toEqual([]);
-    expect(model.title).toBe("我的文库");
+    expect(model.place).toBe(300);
+    shown.push(model.shownView);
+    // Every change of view is a new list for the page, none twice.
+    expect(new Set(shown).size).toBe(3);
     expect(log.mock.calls.map((call) => call[0])).toEqual([
       "Varkel=== backToPreviousPage: COLLTOP1",
       "Varkel=== backToPreviousPage: library",
     ]);
+  });
+
+  it("keeps the list in place when the view on screen is chosen again", async () => {
+    const model = await loaded();
+    const shown = model.shownView;
+    model.rememberPlace(450);
+    await model.showListEntriesIn("library");
+    expect(model.shownView).toBe(shown);
+    expect(model.place).toBe(450);
+    expect(model.viewStack).toEqual(["library"]);
   });
 });
 
@@ -279,6 +341,10 @@ describe("LibraryViewModel sorting", () => {
       ["b", "<p>A note</p>"],
       ["A note", "b"],
     ],
+    [
+      ["b", "", "(a)", "  "],
+      ["(a)", "", "  ", "b"],
+    ],
   ])("sorts items titled %j case-insensitively as %j", (titles, expected) => {
     const items = titles.map((title, at) =>
       makeItem(`K${at}`, title.startsWith("<") ? { itemType: "note", note: title } : { title }),
@@ -286,6 +352,20 @@ describe("LibraryViewModel sorting", () => {
     const sorted = model().sortItems(items);
     expect(sorted).toBe(items);
     expect(sorted.map((item) => item.getTitle())).toEqual(expected);
+  });
+
+  it.each([
+    ["zh-CN", ["(a)", "(无标题)", "(无标题)", "b"]],
+    ["en-GB", ["(a)", "(untitled)", "(untitled)", "b"]],
+  ])("sorts an empty title by the text shown for it in %s", (locale, shown) => {
+    installFacilities({ locale: new FixedLocale({ locales: [locale], dark: false }) });
+    const items = ["b", "", "(a)", " "].map((title, at) => makeItem(`K${at}`, { title }));
+    const untitled = untitledText();
+    expect(
+      model()
+        .sortItems(items)
+        .map((item) => shownTitle(item, untitled)),
+    ).toEqual(shown);
   });
 });
 

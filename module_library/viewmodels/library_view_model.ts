@@ -10,6 +10,7 @@ import type { Item } from "../lib_zotero_storage/entity/item";
 import { DrawerBtn } from "../model/drawer_btn";
 import { ListEntry } from "../model/list_entry";
 import { PageType } from "../model/page_type";
+import { shownTitle, untitledText } from "../model/shown_title";
 import { SharedPref } from "../share_pref";
 import { ZoteroDB } from "./zotero_db";
 
@@ -20,6 +21,15 @@ export const VIEW_TITLES: ReadonlyMap<string, string> = new Map([
   ["unfiled", "未分类条目"],
   ["trashes", "回收站"],
 ]);
+
+/** The view key of the items that carry a tag is this prefix and the tag; no collection key has a colon. */
+export const TAG_VIEW_PREFIX = "tag:";
+/** The title of a tag's view is this prefix and the tag. */
+export const TAG_VIEW_TITLE_PREFIX = "标签: ";
+
+export function tagViewKey(tag: string): string {
+  return `${TAG_VIEW_PREFIX}${tag}`;
+}
 
 /** An item's address has a scheme the app does not open (only http, https and mailto). */
 export class UnopenableUrlError extends Error {
@@ -51,11 +61,18 @@ export class LibraryViewModel extends ChangeNotifier {
   readonly listEntries: ListEntry[] = [];
   readonly zoteroDB: ZoteroDB = ZoteroDB.shared;
   isLoading = false;
+  /** The keys of the views shown, newest last; a view is never in it twice in a row. */
   readonly viewStack: string[] = [];
   /** Why the last load of the library failed; cleared when a retry starts. */
   loadError: Error | undefined = undefined;
+  /** Changes whenever another view is shown, so that the page starts that view's list afresh. */
+  shownView = 0;
   /** Counts the view changes started: one that a later one has overtaken changes nothing when it ends. */
   private _viewChanges = 0;
+  /** How far each view of `viewStack` was scrolled, in the same order. */
+  private readonly _places: number[] = [];
+  /** The key of the view whose entries are shown. */
+  private _shownKey: string | undefined;
 
   /**
    * Shows the sync view on a first start, otherwise loads the library and shows My Library. A failed
@@ -112,14 +129,48 @@ export class LibraryViewModel extends ChangeNotifier {
     this.zoteroDB.setItems(await this.dataSql.getItems());
     this.zoteroDB.setTrashedItems(await this.dataSql.getDeletedTrashes());
     this.zoteroDB.setItemTags(await this.dataSql.getAllTags());
-    // A collection whose parent is not among the loaded ones (an incomplete download) is listed at
-    // the top level, so that it and its items stay reachable from the drawer.
-    const loaded = new Set(this.zoteroDB.collections.map((collection) => collection.key));
     this.topCollections.length = 0;
-    for (const collection of this.zoteroDB.collections) {
-      if (!collection.hasParent() || !loaded.has(collection.parentCollection))
-        this.topCollections.push(collection);
+    this.topCollections.push(...this.zoteroDB.getTopCollections());
+  }
+
+  /** Whether the page shows the library itself: loaded, and neither the first sync nor a failure. */
+  get isLibraryShown(): boolean {
+    return !this.isLoading && this.loadError === undefined && this.pageType === PageType.library;
+  }
+
+  /** The first sync has stored the library: this page shows it in place of the sync view. */
+  showLibraryAfterSync(): void {
+    unawaited(this.init(), "LibraryViewModel.init");
+  }
+
+  /** How far the view on screen was scrolled when it was last left (0 for a view shown anew). */
+  get place(): number {
+    return this._places.at(-1) ?? 0;
+  }
+
+  /** Keeps how far the view on screen is scrolled, for the return to it; the page is not redrawn. */
+  rememberPlace(offset: number): void {
+    if (this._places.length > 0) this._places[this._places.length - 1] = offset;
+  }
+
+  /**
+   * The key of the drawer line of the view on screen: a fixed view's own key, the top-level
+   * collection a collection view lies in, the Trash for a collection in the trash; none for a tag.
+   */
+  drawerSelection(): string | undefined {
+    const key = this._shownKey;
+    if (key === undefined || VIEW_TITLES.has(key)) return key;
+    let collection = this.zoteroDB.getCollectionByKey(key);
+    if (collection === undefined) return undefined;
+    if (this.zoteroDB.isCollectionInTrash(collection)) return "trashes";
+    const seen = new Set<string>();
+    while (!this.topCollections.includes(collection) && !seen.has(collection.key)) {
+      seen.add(collection.key);
+      const parent = this.zoteroDB.getCollectionByKey(collection.parentCollection);
+      if (parent === undefined) return undefined;
+      collection = parent;
     }
+    return collection.key;
   }
 
   setLoading(flag: boolean): void {
@@ -142,13 +193,9 @@ export class LibraryViewModel extends ChangeNotifier {
       else if (key === "publications") entries = await this._getPublicationsEntries();
       else if (key === "unfiled") entries = await this._getUnfiledEntries();
       else entries = await this._getTrashEntries();
-      if (this._isOvertaken(change)) return;
-      this.title = title;
     }
-    this.listEntries.length = 0;
-    for (const entry of entries) this.listEntries.push(entry);
-    this.notifyListeners();
-    if (addToViewStack) this.viewStack.push(key);
+    if (this._isOvertaken(change)) return;
+    this._show(key, title ?? this.title, entries, addToViewStack);
   }
 
   async _getMyLibraryEntries(): Promise<ListEntry[]> {
@@ -164,9 +211,13 @@ export class LibraryViewModel extends ChangeNotifier {
     return this._itemEntries(this.sortItems(this.zoteroDB.publications));
   }
 
-  /** Sorts the index's own list. */
+  /** The collections at the top of the trash by name, then the trashed items with their children bound. */
   async _getTrashEntries(): Promise<ListEntry[]> {
-    return this._itemEntries(this.sortItems(this.zoteroDB.trashedItems));
+    const trash = this.zoteroDB.getTrash();
+    return [
+      ...this.sortCollections(trash.collections).map((collection) => new ListEntry({ collection })),
+      ...this._itemEntries(this.sortItems(trash.items)),
+    ];
   }
 
   handleDrawerItemTap(button: DrawerBtn): void {
@@ -175,38 +226,56 @@ export class LibraryViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Shows the collection's sub-collections by name, then its items (straight from the database) by title. */
+  /**
+   * Shows the collection's sub-collections by name, then its items by title, from the loaded library
+   * with their children bound; what is in the trash shows only there.
+   */
   async handleCollectionTap(collection: Collection, addToViewStack = true): Promise<void> {
     const change = this._startViewChange();
-    this.title = collection.name;
-    const items = this.sortItems(await this.dataSql.getItemsInCollection(collection.key));
     const children = this.sortCollections(await this.zoteroDB.getSubCollectionsOf(collection.key));
+    const items = this.sortItems(this.zoteroDB.getItemsInCollection(collection.key));
     if (this._isOvertaken(change)) return;
-    this.listEntries.length = 0;
-    for (const child of children) this.listEntries.push(new ListEntry({ collection: child }));
-    for (const item of items) this.listEntries.push(new ListEntry({ item }));
-    this.notifyListeners();
-    if (addToViewStack) this.viewStack.push(collection.key);
+    this._show(
+      collection.key,
+      collection.name,
+      [...children.map((child) => new ListEntry({ collection: child })), ...this._itemEntries(items)],
+      addToViewStack,
+    );
   }
 
-  /** Drops the view on screen from the history and shows the one before it, if any. */
+  /** Shows the library's items that carry `tag` (outside the trash), by title. */
+  async showTagView(tag: string, addToViewStack = true): Promise<void> {
+    const change = this._startViewChange();
+    const items = this.sortItems(this.zoteroDB.getItemsWithTag(tag));
+    if (this._isOvertaken(change)) return;
+    this._show(tagViewKey(tag), `${TAG_VIEW_TITLE_PREFIX}${tag}`, this._itemEntries(items), addToViewStack);
+  }
+
+  /** Drops the view on screen from the history and shows the one before it, if any, where it was left. */
   async backToPreviousPos(): Promise<void> {
     this.viewStack.pop();
+    this._places.pop();
     const key = this.viewStack.at(-1);
     if (key === undefined || key === "") return;
     dprint(`Varkel=== backToPreviousPage: ${key}`);
     if (VIEW_TITLES.has(key))
       unawaited(this.showListEntriesIn(key, false), "LibraryViewModel.backToPreviousPos");
+    else if (key.startsWith(TAG_VIEW_PREFIX))
+      unawaited(
+        this.showTagView(key.slice(TAG_VIEW_PREFIX.length), false),
+        "LibraryViewModel.backToPreviousPos",
+      );
     const collection = this.zoteroDB.getCollectionByKey(key);
     if (collection !== undefined) {
       unawaited(this.handleCollectionTap(collection, false), "LibraryViewModel.backToPreviousPos");
     }
   }
 
-  /** Sorts in place by lower-cased title, by code units. */
+  /** Sorts in place by the lower-cased title the list shows (an empty one as untitled), by code units. */
   sortItems(list: Item[]): Item[] {
+    const untitled = untitledText();
     const keys = new Map<Item, string>();
-    for (const item of list) keys.set(item, item.getTitle().toLowerCase());
+    for (const item of list) keys.set(item, shownTitle(item, untitled).toLowerCase());
     return list.sort((a, b) => compareText(keys.get(a) ?? "", keys.get(b) ?? ""));
   }
 
@@ -216,7 +285,8 @@ export class LibraryViewModel extends ChangeNotifier {
   }
 
   _compereItem(a: Item, b: Item): number {
-    return compareText(a.getTitle().toLowerCase(), b.getTitle().toLowerCase());
+    const untitled = untitledText();
+    return compareText(shownTitle(a, untitled).toLowerCase(), shownTitle(b, untitled).toLowerCase());
   }
 
   _compereCollection(a: Collection, b: Collection): number {
@@ -232,6 +302,25 @@ export class LibraryViewModel extends ChangeNotifier {
     // The address comes from the server: a javascript:, data: or file: address is never opened.
     if (!isOpenableUrl(uri.href)) throw new UnopenableUrlError(url);
     if (!(await facility("urlOpener").open(uri.href))) throw new CouldNotLaunchError(url);
+  }
+
+  /**
+   * Puts a finished view change on screen: title and entries, and its key in the history unless it
+   * is the view shown already (choosing the view on screen again adds no step for back).
+   */
+  private _show(key: string, title: string, entries: readonly ListEntry[], addToViewStack: boolean): void {
+    this.title = title;
+    this.listEntries.length = 0;
+    for (const entry of entries) this.listEntries.push(entry);
+    if (addToViewStack && this.viewStack.at(-1) !== key) {
+      this.viewStack.push(key);
+      this._places.push(0);
+    }
+    if (key !== this._shownKey) {
+      this._shownKey = key;
+      this.shownView += 1;
+    }
+    this.notifyListeners();
   }
 
   private _startViewChange(): number {

@@ -1,11 +1,21 @@
 import type { Collection } from "../lib_zotero_storage/entity/collection";
-import type { Item } from "../lib_zotero_storage/entity/item";
+import { Item } from "../lib_zotero_storage/entity/item";
 import type { ItemTag } from "../lib_zotero_storage/entity/item_tag";
 import { Note } from "../lib_zotero_storage/entity/note";
+
+/** What the Trash lists: the collections at the top of the trash, then its items, each with its children bound. */
+export interface TrashContents {
+  readonly collections: Collection[];
+  readonly items: Item[];
+}
 
 /**
  * The loaded library in memory: binds child attachments and notes to their parents, links
  * collections to theirs, and answers which items each view shows. It never touches the database.
+ *
+ * An item is in the trash when it is marked deleted, and so is every child of such an item; a
+ * collection is in the trash when it or a collection above it is marked deleted. What is in the
+ * trash shows in the Trash only, and everything else shows everywhere but there.
  */
 export class ZoteroDB {
   private static _instance: ZoteroDB | undefined;
@@ -16,6 +26,10 @@ export class ZoteroDB {
   readonly publications: Item[] = [];
   readonly trashedItems: Item[] = [];
   readonly itemTags: ItemTag[] = [];
+  private _byKey = new Map<string, Item>();
+  private _collectionByKey = new Map<string, Collection>();
+  /** The item rows of the Trash, built with each load of the items. */
+  private _trashItems: Item[] = [];
 
   private constructor() {}
 
@@ -34,6 +48,7 @@ export class ZoteroDB {
     this._associateItemsWithAttachments();
     this._createCollectionItemMap();
     this._processItems();
+    this._trashItems = this._buildTrashItems();
   }
 
   setCollections(collections: readonly Collection[]): void {
@@ -50,23 +65,106 @@ export class ZoteroDB {
     replace(this.itemTags, tags);
   }
 
-  /** The top level of My Library: every item without a parent, trashed ones included. */
+  /**
+   * The top level of My Library: every item outside the trash that has no parent, or whose parent is
+   * not loaded (so that it stays reachable), in load order.
+   */
   getDisplayableItems(): Item[] {
-    return this.items.filter((item) => !item.hasParent());
+    return this.items.filter((item) => this._isTopLevel(item) && !item.itemInfo.deleted);
   }
 
   getUnfiledItems(): Item[] {
-    return this.items.filter((item) => !item.hasParent() && item.collections.length === 0);
+    return this.getDisplayableItems().filter((item) => item.collections.length === 0);
   }
 
+  /** The items the collection holds, in load order, those in the trash left out. */
+  getItemsInCollection(collectionKey: string): Item[] {
+    return (this.collectionItemMap.get(collectionKey) ?? []).filter(
+      (item) => this._isTopLevel(item) && !item.itemInfo.deleted,
+    );
+  }
+
+  /**
+   * The collections right below `collectionKey`, in load order. Below a live collection, those in the
+   * trash are left out; below one in the trash, every one shows, as they are all in the trash.
+   */
   async getSubCollectionsOf(collectionKey: string): Promise<Collection[]> {
-    return this.collections.filter((collection) => collection.parentCollection === collectionKey);
+    const parent = this._collectionByKey.get(collectionKey);
+    const parentInTrash = parent !== undefined && this.isCollectionInTrash(parent);
+    return this.collections.filter(
+      (collection) => collection.parentCollection === collectionKey && (parentInTrash || !collection.deleted),
+    );
   }
 
   getCollectionByKey(key: string): Collection | undefined {
     return this.collections.find((collection) => collection.key === key);
   }
 
+  /**
+   * The collections the drawer lists, in load order: those without a parent and those whose parent
+   * is not loaded (an incomplete download), so that they and their items stay reachable. Collections
+   * in the trash are left out.
+   */
+  getTopCollections(): Collection[] {
+    return this.collections.filter(
+      (collection) =>
+        (!collection.hasParent() || !this._collectionByKey.has(collection.parentCollection)) &&
+        !collection.deleted,
+    );
+  }
+
+  isCollectionInTrash(collection: Collection): boolean {
+    const seen = new Set<string>();
+    for (let at: Collection | undefined = collection; at !== undefined && !seen.has(at.key); ) {
+      if (at.deleted) return true;
+      seen.add(at.key);
+      at = at.hasParent() ? this._collectionByKey.get(at.parentCollection) : undefined;
+    }
+    return false;
+  }
+
+  /**
+   * The Trash: each collection in the trash whose parent is not (its sub-collections are under it),
+   * and each trashed item that has no loaded parent, with all its children bound. A trashed child of
+   * an item outside the trash is listed under a copy of that parent which holds only its trashed
+   * children, so that no child is ever a row of its own.
+   */
+  getTrash(): TrashContents {
+    const collections = this.collections.filter((collection) => {
+      if (!this.isCollectionInTrash(collection)) return false;
+      const parent = collection.hasParent()
+        ? this._collectionByKey.get(collection.parentCollection)
+        : undefined;
+      return parent === undefined || !this.isCollectionInTrash(parent);
+    });
+    return { collections, items: [...this._trashItems] };
+  }
+
+  /** The items outside the trash that carry `tag`, a child's tag counting for its parent, in load order. */
+  getItemsWithTag(tag: string): Item[] {
+    const found = new Set<Item>();
+    for (const item of this.items) {
+      if (item.itemInfo.deleted || !item.tags.some((row) => row.tag === tag)) continue;
+      const shown = this._isTopLevel(item) ? item : this._parentOf(item);
+      if (shown !== undefined && !shown.itemInfo.deleted) found.add(shown);
+    }
+    return this.items.filter((item) => found.has(item));
+  }
+
+  /** Has no parent, or a parent that is not loaded. */
+  private _isTopLevel(item: Item): boolean {
+    return !item.hasParent() || this._parentOf(item) === undefined;
+  }
+
+  private _parentOf(item: Item): Item | undefined {
+    const key = item.data.get("parentItem");
+    return key === undefined ? undefined : this._byKey.get(key);
+  }
+
+  /**
+   * Binds every child attachment and note to its loaded parent. A parent outside the trash gets only
+   * the children outside it; a trashed parent gets all of its children, which are in the trash with it.
+   */
   private _associateItemsWithAttachments(): void {
     const byKey = new Map<string, Item>();
     for (const item of this.items) {
@@ -74,14 +172,40 @@ export class ZoteroDB {
       item.attachments = [];
       item.notes = [];
     }
+    this._byKey = byKey;
     for (const item of this.items) {
       const parentKey = item.data.get("parentItem");
-      if (item.isDownloadable() && parentKey !== undefined) byKey.get(parentKey)?.attachments.push(item);
+      const parent = parentKey === undefined ? undefined : byKey.get(parentKey);
       if (item.itemType === "note") {
         const note = new Note({ parentItem: parentKey ?? "" });
-        byKey.get(note.parentItem)?.notes.push(note);
+        if (parent !== undefined && bindsTo(parent, item)) parent.notes.push(note);
+      } else if (item.itemType === "attachment" && parent !== undefined && bindsTo(parent, item)) {
+        parent.attachments.push(item);
       }
     }
+  }
+
+  private _buildTrashItems(): Item[] {
+    const rows: Item[] = [];
+    const copies = new Map<Item, Item>();
+    for (const item of this.items) {
+      if (!item.itemInfo.deleted) continue;
+      const parent = this._parentOf(item);
+      if (parent === undefined) {
+        rows.push(item);
+        continue;
+      }
+      if (parent.itemInfo.deleted || item.itemType === "annotation") continue;
+      let copy = copies.get(parent);
+      if (copy === undefined) {
+        copy = copyOf(parent);
+        copies.set(parent, copy);
+        rows.push(copy);
+      }
+      if (item.itemType === "note") copy.notes.push(new Note({ parentItem: parent.itemKey }));
+      else if (item.itemType === "attachment") copy.attachments.push(item);
+    }
+    return rows;
   }
 
   private _createCollectionItemMap(): void {
@@ -102,7 +226,9 @@ export class ZoteroDB {
   private _processItems(): void {
     replace(
       this.publications,
-      this.items.filter((item) => item.data.get("inPublications") === "true" && !item.hasParent()),
+      this.items.filter(
+        (item) => item.data.get("inPublications") === "true" && !item.hasParent() && !item.itemInfo.deleted,
+      ),
     );
   }
 
@@ -111,10 +237,27 @@ export class ZoteroDB {
     for (const collection of this.collections) {
       if (!byKey.has(collection.key)) byKey.set(collection.key, collection);
     }
+    this._collectionByKey = byKey;
     for (const collection of this.collections) {
       if (collection.hasParent()) byKey.get(collection.parentCollection)?.addSubCollection(collection);
     }
   }
+}
+
+/** A parent outside the trash takes only children outside it; a trashed one takes every child. */
+function bindsTo(parent: Item, child: Item): boolean {
+  return parent.itemInfo.deleted || !child.itemInfo.deleted;
+}
+
+/** The same item as a new object, without children, for a list that binds other children to it. */
+function copyOf(item: Item): Item {
+  return new Item({
+    itemInfo: item.itemInfo,
+    itemData: item.itemData,
+    creators: item.creators,
+    tags: item.tags,
+    collections: item.collections,
+  });
 }
 
 /** Replaces the list's elements; `source` may be the list itself. */

@@ -4,10 +4,12 @@ export class CollectionData {
     readonly name: string,
     /** The parent collection's key, "false" for a top-level collection. */
     readonly parentCollection: string,
+    /** Whether the collection is in the trash ("deleted" true or 1). */
+    readonly deleted = false,
   ) {}
 
-  toJson(): { name: string; parentCollection: string } {
-    return { name: this.name, parentCollection: this.parentCollection };
+  toJson(): { name: string; parentCollection: string; deleted: boolean } {
+    return { name: this.name, parentCollection: this.parentCollection, deleted: this.deleted };
   }
 }
 
@@ -18,7 +20,11 @@ export class CollectionPOJO {
     readonly collectionData: CollectionData,
   ) {}
 
-  toJson(): { key: string; version: number; collectionData: { name: string; parentCollection: string } } {
+  toJson(): {
+    key: string;
+    version: number;
+    collectionData: { name: string; parentCollection: string; deleted: boolean };
+  } {
     return { key: this.key, version: this.version, collectionData: this.collectionData.toJson() };
   }
 }

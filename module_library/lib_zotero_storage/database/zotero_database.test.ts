@@ -53,13 +53,18 @@ describe("ZoteroDatabase", () => {
       "index index_ItemCollection_itemKey",
     ]);
     // SQLite keeps table definitions verbatim; the index text is checked where it is issued. The
-    // creator table is the one the upgrade built, under the name it was renamed to.
+    // creator table is the one the upgrade built, under the name it was renamed to, and the trash mark
+    // of collections is appended to their table.
     const tables = objects
       .filter((row) => row.type === "table" && !String(row.name).startsWith("ItemSearch"))
       .map((row) => row.sql);
     const created = CREATE_STATEMENTS.filter(
       (statement) =>
         statement.startsWith("CREATE TABLE") && !statement.startsWith("CREATE TABLE ItemCreator "),
+    ).map((statement) =>
+      statement.startsWith("CREATE TABLE Collections ")
+        ? statement.replace(/\)$/, ", deleted INTEGER NOT NULL DEFAULT 0)")
+        : statement,
     );
     const creatorTable = upgradeStatements(1, 2)[0]?.replace("ItemCreator_v2", '"ItemCreator"');
     // SQLite writes an added column into the table's text, after the last column.

@@ -5,7 +5,7 @@ import { type SqliteDatabase, SqliteError, type SqlValue } from "../../../platfo
 import { rebuildSearchIndex, SEARCH_INDEX_STATEMENTS } from "../../search/search_index_schema";
 
 export const DATABASE_NAME = "zotero.db";
-export const DATABASE_VERSION = 4;
+export const DATABASE_VERSION = 5;
 
 const FOREIGN_KEY_TO_ITEM = "REFERENCES ItemInfo(itemKey) ON UPDATE NO ACTION ON DELETE CASCADE";
 
@@ -66,11 +66,20 @@ const KEEP_SENT_VALUES: readonly string[] = [
 /** Version 4 adds the search index; an older file gets it filled from its stored items. */
 export const SEARCH_INDEX_VERSION = 4;
 
+/**
+ * Version 5 stores whether a collection is in the trash. Collections of an older file are live until
+ * the next download says otherwise.
+ */
+const COLLECTION_TRASH_MARK: readonly string[] = [
+  "ALTER TABLE Collections ADD COLUMN deleted INTEGER NOT NULL DEFAULT 0",
+];
+
 /** The statements that bring a file to each version from the one before it. */
 const UPGRADES: ReadonlyMap<number, readonly string[]> = new Map([
   [2, CREATOR_PER_POSITION],
   [3, KEEP_SENT_VALUES],
   [SEARCH_INDEX_VERSION, SEARCH_INDEX_STATEMENTS],
+  [5, COLLECTION_TRASH_MARK],
 ]);
 
 /**

@@ -6,7 +6,12 @@ export type CollectionJson = {
   name: string;
   parentCollection: string;
   groupId: number;
+  /** Whether the collection is in the trash. */
+  deleted: boolean;
 };
+
+/** What a collection is made from: a collection not said to be in the trash is a live one. */
+export type CollectionValues = Omit<CollectionJson, "deleted"> & { deleted?: boolean };
 
 /** The parent key a top-level collection carries. */
 export const TOP_LEVEL_PARENT = "false";
@@ -18,14 +23,16 @@ export class Collection {
   readonly name: string;
   readonly parentCollection: string;
   readonly groupId: number;
+  readonly deleted: boolean;
   readonly subCollections: Collection[] = [];
 
-  constructor(values: CollectionJson) {
+  constructor(values: CollectionValues) {
     this.groupId = values.groupId;
     this.key = values.key;
     this.name = values.name;
     this.parentCollection = values.parentCollection;
     this.version = values.version;
+    this.deleted = values.deleted ?? false;
   }
 
   hasParent(): boolean {
@@ -45,6 +52,7 @@ export class Collection {
       name: this.name,
       parentCollection: this.parentCollection,
       groupId: this.groupId,
+      deleted: this.deleted,
     };
   }
 
@@ -55,6 +63,8 @@ export class Collection {
       name: readText(row, "Collection", "name"),
       parentCollection: readText(row, "Collection", "parentCollection"),
       groupId: readIntOr(row, "Collection", "groupId", -1),
+      // Files from before the trash mark was stored hold no such column: their collections are live.
+      deleted: row.deleted === 1 || row.deleted === 1n,
     });
   }
 }

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { ItemData } from "./item_data";
 import { makeItem } from "./test_items";
@@ -13,8 +14,43 @@ describe("Item.getTitle", () => {
     ["no item type takes the title", { title: "Plain" }, "Plain"],
     ["no title field", { itemType: "book" }, "unknown"],
     ["the type compares case-sensitively", { itemType: "Case", caseName: "C", title: "T" }, "T"],
+    ["an email by its subject", { itemType: "email", subject: "Re: 会议纪要" }, "Re: 会议纪要"],
+    ["an email without a subject ignores a title", { itemType: "email", title: "T" }, "unknown"],
+    ["a dataset", { itemType: "dataset", title: "Ocean temperatures" }, "Ocean temperatures"],
+    [
+      "an annotation by its highlighted text",
+      { itemType: "annotation", annotationText: "key passage", annotationComment: "c" },
+      "key passage",
+    ],
+    [
+      "an annotation highlighting nothing, by its comment",
+      { itemType: "annotation", annotationText: " ", annotationComment: "see p. 4" },
+      "see p. 4",
+    ],
+    ["an annotation with neither", { itemType: "annotation", annotationType: "ink" }, "unknown"],
+    ["an empty title stays empty", { itemType: "book", title: "" }, ""],
   ])("%s", (_label, fields, expected) => {
     expect(makeItem("K", fields).getTitle()).toBe(expected);
+  });
+
+  it("reads every type of Zotero's data model from the field that stands for the base field title", () => {
+    const { itemTypes } = JSON.parse(
+      readFileSync(new URL("../../../server/zotero_item_types.json", import.meta.url), "utf8"),
+    ) as { itemTypes: Record<string, { fields: string[] }> };
+    const ownTitle = new Map([
+      ["case", "caseName"],
+      ["email", "subject"],
+      ["statute", "nameOfAct"],
+      ["note", "note"],
+      ["annotation", "annotationText"],
+    ]);
+    for (const [itemType, model] of Object.entries(itemTypes)) {
+      const field = ownTitle.get(itemType) ?? "title";
+      if (!ownTitle.has(itemType)) expect(model.fields, itemType).toContain("title");
+      else expect(model.fields, itemType).not.toContain("title");
+      const item = makeItem("K", { itemType, title: "other", [field]: `the ${itemType}` });
+      expect(item.getTitle(), itemType).toBe(`the ${itemType}`);
+    }
   });
 
   it("takes the type 'error' when the item has no itemType field", () => {

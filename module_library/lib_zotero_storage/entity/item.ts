@@ -23,9 +23,13 @@ const EXTENSION_BY_CONTENT_TYPE: ReadonlyMap<string, string> = new Map([
   ["application/vnd.amazon.ebook", "azw"],
 ]);
 
-/** The field that holds the title, for the item types that do not use "title". */
+/**
+ * The field that holds the title, for the item types whose own field stands for Zotero's base field
+ * "title"; every other type has "title" itself.
+ */
 const TITLE_FIELD_BY_TYPE: ReadonlyMap<string, string> = new Map([
   ["case", "caseName"],
+  ["email", "subject"],
   ["statute", "nameOfAct"],
 ]);
 
@@ -73,9 +77,18 @@ export class Item {
     return this.itemInfo.version;
   }
 
+  /**
+   * The item's title from the field that holds it for its type: a note's text without markup, an
+   * annotation's highlighted text (its comment when it highlights none), or "unknown" when the field
+   * is absent. An empty title stays empty; the list shows it as untitled.
+   */
   getTitle(): string {
     const type = this.itemType;
     if (type === "note") return this.stripHtml(this.data.get("note") ?? UNKNOWN_TITLE);
+    if (type === "annotation") {
+      const text = this.data.get("annotationText") ?? "";
+      return text.trim() !== "" ? text : (this.data.get("annotationComment") ?? UNKNOWN_TITLE);
+    }
     return this.data.get(TITLE_FIELD_BY_TYPE.get(type) ?? "title") ?? UNKNOWN_TITLE;
   }
 

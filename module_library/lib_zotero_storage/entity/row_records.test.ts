@@ -68,7 +68,9 @@ describe("row records", () => {
       "name",
       "parentCollection",
       "groupId",
+      "deleted",
     ]);
+    expect(collection.deleted).toBe(false);
     const attachment = new AttachmentInfo({
       itemKey: "K",
       groupId: 1,

@@ -76,6 +76,16 @@ describe("SyncPageFragment", () => {
     expect(host.pushes).toEqual([{ name: "libraryPage", args: undefined, withContainer: false }]);
   });
 
+  it("hands the announcement to the page that shows it, instead of opening the library on top", async () => {
+    const ready = vi.fn();
+    render(<SyncPageFragment onLibraryReady={ready} />);
+    act(() => (viewModel as unknown as { _navigateToLibrary(): void })._navigateToLibrary());
+    expect(ready).not.toHaveBeenCalled();
+    await nextFrame();
+    expect(ready).toHaveBeenCalledTimes(1);
+    expect(host.pushes).toEqual([]);
+  });
+
   it("keeps the last progress under a failure and starts again with 重试", async () => {
     const reported: string[] = [];
     setUnhandledErrorSink((error, context) => reported.push(`${context}: ${(error as Error).message}`));

@@ -28,7 +28,18 @@ function create(): Created {
   }
 }
 
-function SyncBody({ viewModel }: { readonly viewModel: SyncViewModel }): ReactNode {
+export interface SyncPageFragmentProps {
+  /**
+   * Takes the sync's announcement that the library is ready, in place of opening "libraryPage" on
+   * top: the page that shows this fragment then shows the library itself.
+   */
+  readonly onLibraryReady?: () => void;
+}
+
+function SyncBody({
+  viewModel,
+  onLibraryReady,
+}: { readonly viewModel: SyncViewModel } & SyncPageFragmentProps): ReactNode {
   const [progressText, setProgressText] = useState(SYNC_INITIAL_TEXT);
   const [progress, setProgress] = useState<number | undefined>(undefined);
   useNotifierVersion(viewModel);
@@ -52,7 +63,8 @@ function SyncBody({ viewModel }: { readonly viewModel: SyncViewModel }): ReactNo
       requestAnimationFrame(() => {
         if (!mounted) return;
         dprint("执行页面跳转");
-        unawaited(facility("host").push(LIBRARY_PAGE_ROUTE), `open ${LIBRARY_PAGE_ROUTE}`);
+        if (onLibraryReady !== undefined) onLibraryReady();
+        else unawaited(facility("host").push(LIBRARY_PAGE_ROUTE), `open ${LIBRARY_PAGE_ROUTE}`);
       });
     });
     return () => {
@@ -60,7 +72,7 @@ function SyncBody({ viewModel }: { readonly viewModel: SyncViewModel }): ReactNo
       viewModel.progressListener = undefined;
       subscription.cancel();
     };
-  }, [viewModel]);
+  }, [viewModel, onLibraryReady]);
 
   if (viewModel.failure !== undefined) {
     return (
@@ -97,7 +109,7 @@ function SyncBody({ viewModel }: { readonly viewModel: SyncViewModel }): ReactNo
 }
 
 /** The first, complete download, shown in place of the library: one line of progress, then the library. */
-export function SyncPageFragment(): ReactNode {
+export function SyncPageFragment({ onLibraryReady }: SyncPageFragmentProps = {}): ReactNode {
   const [created] = useState(create);
   const colors = useResColor();
   return (
@@ -111,7 +123,7 @@ export function SyncPageFragment(): ReactNode {
       }}
     >
       {"viewModel" in created ? (
-        <SyncBody viewModel={created.viewModel} />
+        <SyncBody viewModel={created.viewModel} onLibraryReady={onLibraryReady} />
       ) : (
         <FailureNotice failure={created.error.message} />
       )}

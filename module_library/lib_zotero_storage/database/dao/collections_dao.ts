@@ -5,7 +5,10 @@ export class CollectionsDao {
   constructor(readonly zoteroDatabase: ZoteroDatabase) {}
 
   insertCollection(collection: Collection): Promise<number> {
-    return this.zoteroDatabase.use((db) => db.insert("Collections", collection.toJson()));
+    const columns = collection.toJson();
+    return this.zoteroDatabase.use((db) =>
+      db.insert("Collections", { ...columns, deleted: columns.deleted ? 1 : 0 }),
+    );
   }
 
   getAllCollections(): Promise<Collection[]> {

@@ -1,0 +1,24 @@
+import { facility } from "../../platform/registry";
+import type { Item } from "../lib_zotero_storage/entity/item";
+import type { ListEntry } from "./list_entry";
+
+/** What the list shows for an item whose title is empty, in Chinese and in every other language. */
+export const UNTITLED_TITLES = { zh: "(无标题)", en: "(untitled)" } as const;
+
+/** The untitled text in the device's first language. */
+export function untitledText(): string {
+  const [first = ""] = facility("locale").locales();
+  return first.toLowerCase().split(/[-_]/)[0] === "zh" ? UNTITLED_TITLES.zh : UNTITLED_TITLES.en;
+}
+
+/** The title a row shows: the item's title, or `untitled` when that is empty or only white space. */
+export function shownTitle(item: Item, untitled: string): string {
+  const title = item.getTitle();
+  return title.trim() === "" ? untitled : title;
+}
+
+/** The title of a list row: the collection's name, or the item's shown title. */
+export function shownEntryTitle(entry: ListEntry, untitled: string): string {
+  if (entry.collection !== undefined) return entry.collection.name;
+  return entry.item === undefined ? "" : shownTitle(entry.item, untitled);
+}
