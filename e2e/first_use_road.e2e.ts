@@ -11,6 +11,7 @@ import { test as base, expect as baseExpect, openHost } from "./fixtures";
 import {
   type ApiItem,
   byListTitle,
+  hasSidePanel,
   libraryPage,
   listTitle,
   recordStatusTexts,
@@ -91,24 +92,46 @@ function libraryOf(road: RoadHost) {
   const items = road.library.items.map((stored) => ({ ...(JSON.parse(stored.text) as ApiItem), stored }));
   const collections = road.library.collections.map(
     (stored) =>
-      JSON.parse(stored.text) as { key: string; data: { name: string; parentCollection: string | false } },
+      JSON.parse(stored.text) as {
+        key: string;
+        data: { name: string; parentCollection: string | false; deleted?: boolean };
+      },
   );
   const titles = (list: typeof items) => list.map(listTitle).sort(byListTitle);
   const byName = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-  const top = items.filter((item) => item.stored.isTop);
+  const byKey = new Map(items.map((item) => [item.key, item]));
+  const parentOf = (item: (typeof items)[number]) =>
+    typeof item.data.parentItem === "string" ? byKey.get(item.data.parentItem) : undefined;
+  // What is in the trash shows only in the Trash: trashed items, a live item holding trashed children,
+  // and the trashed collections (the generator trashes one with no trashed parent).
+  const live = items.filter((item) => !item.stored.deleted);
+  const top = live.filter((item) => parentOf(item) === undefined);
+  const trashedRows = new Set(
+    items
+      .filter((item) => item.stored.deleted)
+      .map((item) => parentOf(item) ?? item)
+      .filter((item) => parentOf(item) === undefined),
+  );
+  const liveCollections = collections.filter((c) => c.data.deleted !== true);
   return {
     top,
     myLibrary: titles(top),
     unfiled: titles(top.filter((item) => (item.data.collections ?? []).length === 0)),
     publications: titles(top.filter((item) => item.stored.inPublications)),
-    trash: titles(items.filter((item) => item.stored.deleted)),
-    topCollections: collections.filter((c) => c.data.parentCollection === false),
+    trash: [
+      ...collections
+        .filter((c) => c.data.deleted === true)
+        .map((c) => c.data.name)
+        .sort(byName),
+      ...titles([...trashedRows]),
+    ],
+    topCollections: liveCollections.filter((c) => c.data.parentCollection === false),
     children: (key: string) =>
-      collections
+      liveCollections
         .filter((c) => c.data.parentCollection === key)
         .map((c) => c.data.name)
         .sort(byName),
-    inCollection: (key: string) => titles(items.filter((item) => item.data.collections?.includes(key))),
+    inCollection: (key: string) => titles(top.filter((item) => item.data.collections?.includes(key))),
     collections,
   };
 }
@@ -126,13 +149,14 @@ async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
   await page.screenshot({ path: info.outputPath(`${name}-${info.project.name}.png`) });
 }
 
+/** Chooses a drawer line: from the sheet on a phone, which closes by itself, or from the side panel. */
 async function drawerLine(page: Page, label: string): Promise<void> {
-  await libraryPage(page).getByRole("button", { name: OPEN_DRAWER_LABEL }).click();
-  const drawer = page.getByRole("navigation", { name: "Library" });
+  const drawer = libraryPage(page).getByRole("navigation", { name: "Library" });
+  const sheet = !hasSidePanel(page);
+  if (sheet) await libraryPage(page).getByRole("button", { name: OPEN_DRAWER_LABEL }).click();
   await expect(drawer).toBeVisible();
   await drawer.getByRole("button", { name: label, exact: true }).click();
-  await page.keyboard.press("Escape");
-  await expect(drawer).toHaveCount(0);
+  if (sheet) await expect(drawer).toHaveCount(0);
 }
 
 async function expectView(page: Page, title: string, rows: readonly string[]): Promise<void> {
@@ -286,7 +310,7 @@ async function firstUseRoad(page: Page, road: RoadHost, info: TestInfo, signIn: 
   });
 
   await test.step("the drawer, a nested collection and back", async () => {
-    await libraryPage(page).getByRole("button", { name: OPEN_DRAWER_LABEL }).click();
+    if (!hasSidePanel(page)) await libraryPage(page).getByRole("button", { name: OPEN_DRAWER_LABEL }).click();
     const drawer = page.getByRole("navigation", { name: "Library" });
     await expect(drawer).toBeVisible();
     const lines = (await drawer.getByRole("button").allTextContents()).filter((text) => text !== "");
@@ -300,7 +324,11 @@ async function firstUseRoad(page: Page, road: RoadHost, info: TestInfo, signIn: 
       DRAWER_LABELS.trash,
     ]);
     await shot(page, info, "05-drawer");
-    await page.keyboard.press("Escape");
+    // Back closes the sheet.
+    if (!hasSidePanel(page)) {
+      await page.goBack();
+      await expect(drawer).toHaveCount(0);
+    }
 
     const parent = library.topCollections
       .filter((collection) => library.children(collection.key).length > 0)

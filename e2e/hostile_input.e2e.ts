@@ -4,8 +4,10 @@ import { HOSTILE_MARK, HOSTILE_TEXT } from "../server/hostile_library";
 import { HOSTILE_JSON_CASES } from "../test_support/hostile_json_cases";
 import { E2E_DEMO_API_KEY, E2E_DEMO_PASSWORD, expect, openHost, test } from "./fixtures";
 import {
+  chooseInDrawer,
   connectDemoAccount,
   DEMO_USER_ID,
+  hasSidePanel,
   libraryPage,
   openDrawer,
   rowTitles,
@@ -61,12 +63,7 @@ async function allRowTitles(page: Page): Promise<string[]> {
  * depend on where the focus went when the view changed under the open drawer.
  */
 async function openFromDrawer(page: Page, name: string): Promise<void> {
-  await openDrawer(page);
-  const drawer = page.getByRole("navigation", { name: "Library" });
-  await drawer.getByRole("button", { name, exact: true }).click();
-  const size = page.viewportSize() ?? { width: 390, height: 844 };
-  await page.mouse.click(size.width - 8, size.height / 2);
-  await expect(drawer).toHaveCount(0, { timeout: 15_000 });
+  await chooseInDrawer(page, name);
 }
 
 function rows(page: Page) {
@@ -103,10 +100,9 @@ test.describe("a library of hostile items", () => {
     ]);
     const titles = await allRowTitles(page);
     for (const title of [
-      "",
+      "(untitled)",
       "42",
       HOSTILE_TEXT.htmlTitle,
-      HOSTILE_TEXT.trashedTitle,
       HOSTILE_TEXT.emojiTitle,
       HOSTILE_TEXT.rtlTitle,
       HOSTILE_TEXT.bidiTitle,
@@ -118,6 +114,8 @@ test.describe("a library of hostile items", () => {
     ]) {
       expect(titles).toContain(title);
     }
+    // The trashed item is in the Trash alone.
+    expect(titles).not.toContain(HOSTILE_TEXT.trashedTitle);
     const bigNote = titles.find((title) => title.startsWith(HOSTILE_TEXT.bigNoteStart));
     expect(bigNote?.endsWith(HOSTILE_TEXT.bigNoteEnd)).toBe(true);
     const htmlRow = libraryPage(page).getByTestId("library-row").filter({ hasText: "<b>Bold</b>" });
@@ -127,6 +125,9 @@ test.describe("a library of hostile items", () => {
     await page.screenshot({ path: info.outputPath(`hostile-list-${info.project.name}.png`) });
     await scrollToRow(page, HOSTILE_TEXT.emojiTitle);
     await page.screenshot({ path: info.outputPath(`hostile-list-end-${info.project.name}.png`) });
+    await chooseInDrawer(page, "Trash");
+    await expect(rows(page)).toContainText([HOSTILE_TEXT.trashedTitle]);
+    await expectNothingInjected(page);
   });
 
   test("the drawer names collections as text and opens one whose key holds / ? #", async ({ page }, info) => {
@@ -142,8 +143,10 @@ test.describe("a library of hostile items", () => {
     }
     await expectNothingInjected(page);
     await page.screenshot({ path: info.outputPath(`hostile-drawer-${info.project.name}.png`) });
-    await page.keyboard.press("Escape");
-    await expect(drawer).toHaveCount(0, { timeout: 15_000 });
+    if (!hasSidePanel(page)) {
+      await page.goBack();
+      await expect(drawer).toHaveCount(0, { timeout: 15_000 });
+    }
 
     await openFromDrawer(page, HOSTILE_TEXT.slashCollection);
     await expect(
@@ -216,7 +219,7 @@ test.describe("a library of hostile items", () => {
   });
 
   test("a 1 MB note opens whole, and the page goes back", async ({ page }) => {
-    const row = libraryPage(page).getByTestId("library-row").filter({ hasText: HOSTILE_TEXT.bigNoteStart });
+    const row = await scrollToRow(page, HOSTILE_TEXT.bigNoteStart);
     await row.getByRole("button").first().click();
     const detail = page.locator("[data-page='itemDetailPage']");
     const note = detail.getByTestId("detail-note");

@@ -5,7 +5,9 @@ import {
   chooseInDrawer,
   connectDemoAccount,
   demoLibrary,
+  drawer,
   finishAuth,
+  hasSidePanel,
   libraryPage,
   listTitle,
   openDrawer,
@@ -69,24 +71,36 @@ test.describe("browsing", () => {
     const collections = await demoLibrary.collections(request);
     await syncedLibrary(page);
     await openDrawer(page);
-    const drawer = page.getByRole("navigation", { name: "Library" });
-    const top = collections.filter((c) => c.data.parentCollection === false).map((c) => c.data.name);
-    const labels = await drawer.getByRole("button").filter({ hasNotText: "Settings" }).allTextContents();
+    const nav = drawer(page);
+    const top = collections
+      .filter((c) => c.data.parentCollection === false && c.data.deleted !== true)
+      .map((c) => c.data.name);
+    const labels = await nav.getByRole("button").filter({ hasNotText: "Settings" }).allTextContents();
     expect(labels.filter((label) => label !== "")).toEqual([
       ...DRAWER_LINES.slice(0, 3),
       ...top,
       ...DRAWER_LINES.slice(3),
     ]);
-    await expect(drawer.getByRole("separator")).toHaveCount(2);
+    await expect(nav.getByRole("separator")).toHaveCount(2);
+    await expect(nav.getByTestId("drawer-user-name")).toHaveText("demo");
+    // The view on screen is the highlighted line, whenever the drawer is drawn.
+    await expect(nav.locator("[aria-current=true]")).toHaveText(["My Library"]);
     await page.screenshot({ path: info.outputPath(`drawer-${info.project.name}.png`) });
+    if (!hasSidePanel(page)) {
+      // Back closes the drawer sheet and leaves the view as it is.
+      await page.goBack();
+      await expect(drawer(page)).toHaveCount(0);
+      await expect(libraryPage(page).getByRole("heading", { name: "我的文库" })).toBeVisible();
+    }
 
-    // The tapped line is highlighted while the drawer stays open; reopening clears it.
-    await drawer.getByRole("button", { name: "Favourites" }).click();
-    await expect(drawer.getByRole("button", { name: "Favourites" })).toHaveAttribute("aria-current", "true");
-    await page.keyboard.press("Escape");
+    await chooseInDrawer(page, "Unfiled Items");
+    await expect(libraryPage(page).getByRole("heading", { name: "未分类条目" })).toBeVisible();
+    await openDrawer(page);
+    await expect(drawer(page).locator("[aria-current=true]")).toHaveText(["Unfiled Items"]);
+    await chooseInDrawer(page, "Favourites");
     await expect(libraryPage(page).getByRole("heading", { name: "我的文库" })).toBeVisible();
     await openDrawer(page);
-    await expect(page.locator("[aria-current=true]")).toHaveCount(0);
+    await expect(drawer(page).locator("[aria-current=true]")).toHaveText(["My Library"]);
   });
 
   for (const [line, title] of [
@@ -126,8 +140,9 @@ test.describe("browsing", () => {
       .filter((c) => c.data.parentCollection === parent.key)
       .map((c) => c.data.name)
       .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-    const members = new Map([...items, ...trash].map((item) => [item.key, item]));
-    const titles = [...members.values()]
+    // Trashed items are not in the collection's view, only in the Trash.
+    expect(trash.some((item) => item.data.collections?.includes(parent.key) !== true)).toBe(true);
+    const titles = items
       .filter((item) => item.data.collections?.includes(parent.key))
       .map(listTitle)
       .sort(byListTitle);
@@ -168,8 +183,7 @@ test.describe("browsing", () => {
     await chooseInDrawer(page, "Trash");
     await page.goBack();
     await expect(libraryPage(page).getByRole("heading", { name: "我的文库" })).toBeVisible();
-    await page.goBack();
-    await expect(libraryPage(page).getByRole("heading", { name: "我的文库" })).toBeVisible();
+    // My Library is the first view: the next back leaves at once, no press goes to waste.
     await page.goBack();
     await expect(page).toHaveURL("about:blank");
   });
@@ -261,19 +275,24 @@ test.describe("items", () => {
     page,
     request,
   }, info) => {
-    const items = [...(await demoLibrary.items(request)), ...(await demoLibrary.trash(request))];
+    // The items outside the trash carry the tags the manager lists; a tag only in the trash is not there.
+    const items = await demoLibrary.items(request);
     const tags = new Set<string>();
     for (const item of items)
       for (const tag of (item.data.tags as { tag: string }[] | undefined) ?? []) tags.add(tag.tag);
     await syncedLibrary(page);
     await libraryPage(page).getByRole("button", { name: "更多", exact: true }).click();
-    await expect(page.getByRole("menuitem")).toHaveText(["筛选", "标签"]);
+    await expect(page.getByRole("menuitem")).toHaveText(["筛选", "标签", "设置", "账户", "关于"]);
     await page.getByRole("menuitem", { name: "标签" }).click();
     const manager = page.locator("[data-page='tagsManagerPage']");
     await expect(manager.getByRole("heading", { name: "标签管理" })).toBeVisible();
     const collator = new Intl.Collator(undefined, { sensitivity: "base", numeric: true });
     const expected = [...tags].sort((a, b) => collator.compare(a, b) || (a < b ? -1 : a > b ? 1 : 0));
-    await expect(manager.getByTestId("tag-row").locator(".MuiListItemText-primary")).toHaveText(expected);
+    // The list draws the rows in sight: they are the first tags, in order.
+    await expect(manager.getByTestId("tag-name").first()).toHaveText(expected[0] as string);
+    const drawn = await manager.getByTestId("tag-name").allTextContents();
+    expect(drawn.length).toBeGreaterThan(5);
+    expect(drawn).toEqual(expected.slice(0, drawn.length));
     await page.screenshot({ path: info.outputPath(`tags-${info.project.name}.png`) });
   });
 
@@ -357,10 +376,7 @@ test.describe("in dark mode", () => {
     await expect(libraryPage(page).getByRole("banner")).toHaveCSS("background-color", "rgb(27, 33, 48)");
     await page.screenshot({ path: info.outputPath(`library-dark-${info.project.name}.png`) });
     await openDrawer(page);
-    await expect(page.getByRole("navigation", { name: "Library" })).toHaveCSS(
-      "background-color",
-      "rgb(27, 33, 48)",
-    );
+    await expect(drawer(page)).toHaveCSS("background-color", "rgb(27, 33, 48)");
     await page.screenshot({ path: info.outputPath(`drawer-dark-${info.project.name}.png`) });
   });
 });
@@ -372,9 +388,9 @@ test("the light library uses the library colours", async ({ page }) => {
     "color",
     "rgb(49, 62, 94)",
   );
+  await chooseInDrawer(page, "Trash");
   await openDrawer(page);
-  await page.getByRole("navigation", { name: "Library" }).getByRole("button", { name: "Trash" }).click();
-  const trash = page.getByRole("navigation", { name: "Library" }).getByRole("button", { name: "Trash" });
+  const trash = drawer(page).getByRole("button", { name: "Trash" });
   await expect(trash).toHaveCSS("background-color", "rgb(221, 226, 247)");
   await expect(trash).toHaveCSS("color", "rgb(87, 109, 217)");
 });

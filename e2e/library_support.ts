@@ -15,7 +15,11 @@ export interface ApiItem {
 
 export interface ApiCollection {
   readonly key: string;
-  readonly data: { readonly name: string; readonly parentCollection: string | false };
+  readonly data: {
+    readonly name: string;
+    readonly parentCollection: string | false;
+    readonly deleted?: boolean;
+  };
 }
 
 async function all<T>(request: APIRequestContext, path: string): Promise<T[]> {
@@ -36,14 +40,37 @@ export const demoLibrary = {
   collections: (request: APIRequestContext) => all<ApiCollection>(request, "/collections"),
 };
 
-/** The title the list shows for an item, as the item aggregate derives it. */
+/** The field that holds the title of the types that have no "title" of their own. */
+const TITLE_FIELDS: Readonly<Record<string, string>> = {
+  case: "caseName",
+  email: "subject",
+  statute: "nameOfAct",
+};
+
+/** The title the list shows for an item, as the item aggregate derives it (the page's language is English). */
 export function listTitle(item: ApiItem): string {
   const data = item.data;
   const text = (name: string) => (typeof data[name] === "string" ? (data[name] as string) : undefined);
-  if (data.itemType === "note") return (text("note") ?? "unknown").replace(/<[^>]*>/g, "");
-  if (data.itemType === "case") return text("caseName") ?? "unknown";
-  if (data.itemType === "statute") return text("nameOfAct") ?? "unknown";
-  return text("title") ?? "unknown";
+  let title: string;
+  if (data.itemType === "note") title = (text("note") ?? "unknown").replace(/<[^>]*>/g, "");
+  else if (data.itemType === "annotation")
+    title = text("annotationText")?.trim()
+      ? (text("annotationText") as string)
+      : (text("annotationComment") ?? "unknown");
+  else title = text(TITLE_FIELDS[data.itemType] ?? "title") ?? "unknown";
+  return title.trim() === "" ? "(untitled)" : title;
+}
+
+/** Whether the collection is in the trash: marked itself, or below one that is. */
+export function inTrash(collection: ApiCollection, all: readonly ApiCollection[]): boolean {
+  const seen = new Set<string>();
+  for (let at: ApiCollection | undefined = collection; at !== undefined && !seen.has(at.key); ) {
+    if (at.data.deleted === true) return true;
+    seen.add(at.key);
+    const parent: string | false = at.data.parentCollection;
+    at = parent === false ? undefined : all.find((c) => c.key === parent);
+  }
+  return false;
 }
 
 /** The list's item order: lower-cased titles by code units. */
@@ -95,19 +122,33 @@ export async function syncedLibrary(page: Page): Promise<void> {
   await waitForMyLibrary(page);
 }
 
-export async function openDrawer(page: Page): Promise<void> {
-  await libraryPage(page).getByRole("button", { name: "打开侧边栏" }).click();
-  await expect(page.getByRole("navigation", { name: "Library" })).toBeVisible();
+/** From this width on the drawer is a side panel that stays beside the list. */
+export const SIDE_PANEL_MIN_WIDTH = 840;
+
+export function hasSidePanel(page: Page): boolean {
+  return (page.viewportSize()?.width ?? 0) >= SIDE_PANEL_MIN_WIDTH;
 }
 
+export function drawer(page: Page) {
+  return libraryPage(page).getByRole("navigation", { name: "Library" });
+}
+
+/** Opens the drawer sheet on a narrow screen; on a wide one the side panel is there already. */
+export async function openDrawer(page: Page): Promise<void> {
+  if (hasSidePanel(page)) {
+    await expect(libraryPage(page).getByRole("button", { name: "打开侧边栏" })).toHaveCount(0);
+  } else {
+    await libraryPage(page).getByRole("button", { name: "打开侧边栏" }).click();
+  }
+  await expect(drawer(page)).toBeVisible();
+}
+
+/** Chooses a line of the drawer, opening it first unless it is open; a sheet closes by itself, a side panel stays. */
 export async function chooseInDrawer(page: Page, label: string): Promise<void> {
-  await openDrawer(page);
-  await page
-    .getByRole("navigation", { name: "Library" })
-    .getByRole("button", { name: label, exact: true })
-    .click();
-  await page.keyboard.press("Escape");
-  await expect(page.getByRole("navigation", { name: "Library" })).toHaveCount(0);
+  if ((await drawer(page).count()) === 0) await openDrawer(page);
+  await drawer(page).getByRole("button", { name: label, exact: true }).click();
+  if (hasSidePanel(page)) await expect(drawer(page)).toBeVisible();
+  else await expect(drawer(page)).toHaveCount(0);
 }
 
 /** The titles of the rows the list has drawn, top to bottom. */
@@ -143,6 +184,14 @@ export async function recordStatusTexts(page: Page): Promise<void> {
         if (record.type === "characterData") note(record.oldValue);
         else note(status.textContent);
       }
+      // The line's last text, when the page replaces the whole status line with the library.
+      for (const record of records) {
+        for (const node of record.removedNodes) {
+          if (!(node instanceof Element)) continue;
+          const status = node.matches("[role=status]") ? node : node.querySelector("[role=status]");
+          if (status) note(status.textContent);
+        }
+      }
     }).observe(document.body, {
       subtree: true,
       childList: true,
@@ -159,4 +208,58 @@ export function statusTexts(page: Page): Promise<string[]> {
     const now = document.querySelector("[role=status]")?.textContent;
     return now ? [...seen, now] : [...seen];
   });
+}
+
+/** One drawn row of the list: its title and the kind its attachment indicator shows, if any. */
+export interface ShownRow {
+  readonly title: string;
+  readonly attachment: string | undefined;
+}
+
+/** Every row of the list, top to bottom, scrolled through from the top (the list draws only the rows in sight). */
+export async function allRows(page: Page): Promise<ShownRow[]> {
+  const list = libraryPage(page).getByTestId("library-list");
+  const rows = new Map<number, ShownRow>();
+  await list.evaluate((element) => element.scrollTo(0, 0));
+  for (let step = 0; step < 500; step++) {
+    const drawn = await list.evaluate((element) =>
+      [...element.querySelectorAll("[data-index]")].map((item) => ({
+        index: Number(item.getAttribute("data-index")),
+        title: item.querySelector("[data-testid=row-title]")?.textContent ?? "",
+        attachment:
+          item.querySelector("[data-attachment-kind]")?.getAttribute("data-attachment-kind") ?? undefined,
+      })),
+    );
+    for (const row of drawn) rows.set(row.index, { title: row.title, attachment: row.attachment });
+    const atEnd = await list.evaluate((element) => {
+      const before = element.scrollTop;
+      element.scrollBy(0, element.clientHeight / 2);
+      return element.scrollTop === before;
+    });
+    if (atEnd) break;
+    await page.waitForTimeout(30);
+  }
+  return [...rows.entries()].sort((a, b) => a[0] - b[0]).map(([, row]) => row);
+}
+
+/** The kind of attachment the list shows for an item of the API, by the app's rule. */
+export function attachmentKindOf(attachment: ApiItem): string {
+  const data = attachment.data;
+  if (data.linkMode === "linked_url") return "link";
+  const type = String(data.contentType ?? "").toLowerCase();
+  if (type === "application/pdf") return "pdf";
+  if (type === "text/html" || type === "application/xhtml+xml") return "snapshot";
+  if (type.startsWith("image/") && type !== "image/vnd.djvu") return "image";
+  return "file";
+}
+
+const KIND_ORDER = ["pdf", "snapshot", "image", "file", "link"];
+
+/** The kind an item's indicator shows: its own for an attachment, else its best child attachment's. */
+export function indicatorOf(item: ApiItem, children: readonly ApiItem[]): string | undefined {
+  if (item.data.itemType === "attachment") return attachmentKindOf(item);
+  const kinds = children
+    .filter((child) => child.data.parentItem === item.key && child.data.itemType === "attachment")
+    .map(attachmentKindOf);
+  return KIND_ORDER.find((kind) => kinds.includes(kind));
 }

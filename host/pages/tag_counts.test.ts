@@ -1,6 +1,6 @@
 import { expect, it } from "vitest";
 import { ItemTag } from "../../module_library/lib_zotero_storage/entity/item_tag";
-import { tagCounts } from "./tag_counts";
+import { matchingTags, sortedTagCounts, tagCounts } from "./tag_counts";
 
 const row = (parent: string, tag: string) => new ItemTag({ id: 0, parent, tag });
 
@@ -24,4 +24,34 @@ it("lists each tag once with its number of items, alphabetically with case set a
     { tag: "item 10", items: 1 },
   ]);
   expect(tagCounts([])).toEqual([]);
+});
+
+it("orders the loaded library's counts the same way", () => {
+  expect(
+    sortedTagCounts(
+      new Map([
+        ["beta", 2],
+        ["Alpha", 1],
+        ["item 10", 4],
+        ["item 9", 3],
+      ]),
+    ),
+  ).toEqual([
+    { tag: "Alpha", items: 1 },
+    { tag: "beta", items: 2 },
+    { tag: "item 9", items: 3 },
+    { tag: "item 10", items: 4 },
+  ]);
+});
+
+it.each([
+  ["", ["Alpha", "beta", "机器学习", "深度学习"]],
+  ["  ", ["Alpha", "beta", "机器学习", "深度学习"]],
+  ["ALP", ["Alpha"]],
+  [" a ", ["Alpha", "beta"]],
+  ["学习", ["机器学习", "深度学习"]],
+  ["zzz", []],
+])("finds the tags holding %j", (query, found) => {
+  const tags = ["Alpha", "beta", "机器学习", "深度学习"].map((tag) => ({ tag, items: 1 }));
+  expect(matchingTags(tags, query).map((entry) => entry.tag)).toEqual(found);
 });

@@ -214,6 +214,10 @@ describe("ZoteroDB tags", () => {
     expect(keys(db.getItemsWithTag("读书"))).toEqual(["TAGGED01", "OTHER001", "ORPHTAG1"]);
     expect(keys(db.getItemsWithTag("x"))).toEqual(["TAGGED01", "OTHER001"]);
     expect(db.getItemsWithTag("读")).toEqual([]);
+    expect([...db.getTagCounts()]).toEqual([
+      ["读书", 3],
+      ["x", 2],
+    ]);
   });
 });
 

@@ -144,11 +144,36 @@ export class ZoteroDB {
   getItemsWithTag(tag: string): Item[] {
     const found = new Set<Item>();
     for (const item of this.items) {
-      if (item.itemInfo.deleted || !item.tags.some((row) => row.tag === tag)) continue;
-      const shown = this._isTopLevel(item) ? item : this._parentOf(item);
-      if (shown !== undefined && !shown.itemInfo.deleted) found.add(shown);
+      if (!item.tags.some((row) => row.tag === tag)) continue;
+      const holder = this._tagHolder(item);
+      if (holder !== undefined) found.add(holder);
     }
     return this.items.filter((item) => found.has(item));
+  }
+
+  /** For each tag, how many items `getItemsWithTag` lists for it; tags carried only in the trash are absent. */
+  getTagCounts(): Map<string, number> {
+    const holders = new Map<string, Set<Item>>();
+    for (const item of this.items) {
+      const holder = this._tagHolder(item);
+      if (holder === undefined) continue;
+      for (const row of item.tags) {
+        let items = holders.get(row.tag);
+        if (items === undefined) {
+          items = new Set();
+          holders.set(row.tag, items);
+        }
+        items.add(holder);
+      }
+    }
+    return new Map([...holders].map(([tag, items]) => [tag, items.size]));
+  }
+
+  /** The row a tag of `item` shows as: the item, or the parent of a child; none in the trash. */
+  private _tagHolder(item: Item): Item | undefined {
+    if (item.itemInfo.deleted) return undefined;
+    const holder = this._isTopLevel(item) ? item : this._parentOf(item);
+    return holder === undefined || holder.itemInfo.deleted ? undefined : holder;
   }
 
   /** Has no parent, or a parent that is not loaded. */
