@@ -29,11 +29,12 @@ test.describe("home page", () => {
     expect(marker).toBe("kept");
   });
 
-  // Each page by something only it shows: a heading, or the library's drawer button (its title is
-  // empty until a view is shown).
-  const rowPages: ReadonlyArray<readonly [string, string, "heading" | "button", string]> = [
+  // Each page by something only it shows: a heading, or, for the library page opened without an
+  // account, why its first sync cannot start (it offers neither drawer nor menu before the library is
+  // shown, and its title is empty until then).
+  const rowPages: ReadonlyArray<readonly [string, string, "heading" | "text", string]> = [
     ["配置同步", "syncSetupPage", "heading", "—— 同步方案 ——"],
-    ["文库列表", "libraryPage", "button", "打开侧边栏"],
+    ["文库列表", "libraryPage", "text", "No Zotero account is connected."],
     ["隐私政策", "privacyPolicyPage", "heading", "隐私政策"],
     ["设置", "settingsPage", "heading", "Settings"],
   ];
@@ -41,8 +42,11 @@ test.describe("home page", () => {
     test(`the row "${row}" opens "${route}" by name`, async ({ page }) => {
       await openHost(page, "/");
       await page.locator("[data-page='/']").getByText(row, { exact: true }).click();
+      const shown = page.locator(`[data-page='${route}']`);
       await expect(
-        page.locator(`[data-page='${route}']`).getByRole(role, { name, exact: true }),
+        role === "text"
+          ? shown.getByText(name, { exact: true })
+          : shown.getByRole(role, { name, exact: true }),
       ).toBeVisible();
     });
   }

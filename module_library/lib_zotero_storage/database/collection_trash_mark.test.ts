@@ -21,7 +21,7 @@ afterEach(async () => {
   ZoteroDataSql.resetForTest();
 });
 
-/** A file as version 2 left it, holding two collections stored before their trash mark was kept. */
+/** A file as version 2 left it (before the later upgrades), holding two collections stored before their trash mark was kept. */
 function writeVersionTwoFile(): void {
   mkdirSync(join(test.root, "databases"), { recursive: true });
   const file = new Database(join(test.root, "databases", "zotero.db"));
@@ -56,7 +56,7 @@ describe("a collection's trash mark", () => {
     ]);
   });
 
-  it("is added to a file of the version before, whose collections stay as they were and live", async () => {
+  it("is added to an older file, whose collections stay as they were and live", async () => {
     writeVersionTwoFile();
     const loaded = await ZoteroDataSql.shared.getCollections();
     expect(loaded.map((c) => c.toJson())).toEqual([
