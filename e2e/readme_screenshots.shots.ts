@@ -4,7 +4,7 @@ import type { Page } from "@playwright/test";
 import { AppLocalizationsZh } from "../app/generated/l10n/app_localizations_zh";
 import { REPO_ROOT } from "../host/build_app";
 import { test as base, expect, openHost } from "./fixtures";
-import { libraryPage, openDrawer, waitForMyLibrary } from "./library_support";
+import { hasSidePanel, libraryPage, openDrawer, waitForMyLibrary } from "./library_support";
 import { type RoadHost, startRoadHost } from "./road_host";
 
 const SHOTS = join(REPO_ROOT, "docs", "screenshots");
@@ -80,8 +80,11 @@ test("the README's screenshots: the library, the drawer and an item", async ({ p
 
   await openDrawer(page);
   await shot(page, "drawer", project);
-  await page.keyboard.press("Escape");
-  await expect(page.getByRole("navigation", { name: "Library" })).toHaveCount(0);
+  // A drawer sheet closes with back; on a wide screen the drawer is a side panel that stays.
+  if (!hasSidePanel(page)) {
+    await page.goBack();
+    await expect(page.getByRole("navigation", { name: "Library" })).toHaveCount(0);
+  }
 
   await libraryPage(page).getByTestId("library-row").first().getByRole("button").first().click();
   const detail = page.locator("[data-page='itemDetailPage']");

@@ -11,6 +11,7 @@ import { useNotifierVersion } from "../../kit/use_notifier";
 import { useBuildContext } from "../../platform/native_host";
 import { facility } from "../../platform/registry";
 import { openItemAttachments } from "../attachments/attachment_picker";
+import { openAttachment } from "../attachments/open_attachment";
 import type { Collection } from "../lib_zotero_storage/entity/collection";
 import type { Item } from "../lib_zotero_storage/entity/item";
 import { useAccountUserName } from "../library_ui/account_user_name";
@@ -99,9 +100,13 @@ export function LibraryPage(): ReactNode {
     (entry: ListEntry) => showEntryOperatePanel(context, entry, { viewOnline, showInfo: showItemInfo }),
     [context, viewOnline],
   );
+  // A top-level attachment's indicator opens the attachment itself; an item's, its attachments.
   const onAttachment = useCallback(
     (entry: ListEntry) => {
-      if (entry.item !== undefined) openItemAttachments(context, entry.item);
+      const item = entry.item;
+      if (item === undefined) return;
+      if (item.itemType === "attachment") openAttachment(context, item);
+      else openItemAttachments(context, item);
     },
     [context],
   );
