@@ -8,6 +8,7 @@ import { main } from "../app/main";
 import { setUnhandledErrorSink, unawaited } from "../core/unawaited";
 import { type Facilities, facility, installFacilities } from "../platform/registry";
 import { WebAssetBundle } from "../platform/web/asset_bundle";
+import { BrowserDeviceStorage } from "../platform/web/device_storage";
 import { BrowserFileOpener } from "../platform/web/file_opener";
 import { createWebFiles } from "../platform/web/files";
 import { BrowserLocale } from "../platform/web/locale";
@@ -48,6 +49,7 @@ const PLUGINS: readonly Plugin[] = [
   ["urlOpener", () => ({ urlOpener: new BrowserUrlOpener() })],
   ["fileOpener", () => ({ fileOpener: new BrowserFileOpener() })],
   ["pdfWorker", () => ({ pdfWorker: new BrowserPdfWorker() })],
+  ["deviceStorage", () => ({ deviceStorage: new BrowserDeviceStorage() })],
   ["webdav", () => ({ webdav: new BrowserWebDav() })],
   ["storageRoom", () => ({ storageRoom: webStorageRoom })],
   ["appConfig", () => ({ appConfig: readAppConfig(document, window.location.origin) })],

@@ -1,6 +1,7 @@
 import { join } from "node:path";
 import type { Facilities } from "../registry";
 import { installFacilities } from "../registry";
+import { FixedDeviceStorage } from "./device_storage";
 import { RecordingFileOpener } from "./file_opener";
 import { createNodeFiles } from "./files";
 import { createNodePreferences } from "./preferences";
@@ -29,6 +30,7 @@ export function installNodePlatform(options: NodePlatformOptions): Partial<Facil
     webdav: new NodeWebDav(),
     fileOpener: new RecordingFileOpener(),
     storageRoom: createNodeStorageRoom(options.root),
+    deviceStorage: new FixedDeviceStorage(),
   };
   installFacilities(facilities);
   return facilities;
