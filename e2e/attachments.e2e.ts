@@ -108,3 +108,32 @@ test.describe("snapshots", () => {
     await page.screenshot({ path: info.outputPath(`snapshot-${info.project.name}.png`) });
   });
 });
+
+test.describe("keeping files offline", () => {
+  test("the attachment settings keep every file of the library, count them, and clear them", async ({
+    page,
+  }, info) => {
+    await syncedLibrary(page);
+    await page.evaluate(async () => {
+      const registry = "/platform/registry.ts";
+      const { facility } = (await import(
+        /* @vite-ignore */ registry
+      )) as typeof import("../platform/registry");
+      void facility("host").push("settingsPage", { initTab: "attachment" });
+    });
+    const settings = page.locator("[data-page='settingsPage']").last();
+    await settings.getByText("保持文件离线可用").scrollIntoViewIfNeeded();
+    await expect(settings.getByTestId("storage-line")).toHaveText("已下载 0 个文件，0 B");
+    await settings.getByRole("button", { name: "开始" }).click();
+    const line = settings.getByTestId("keep-offline-line");
+    await expect(line).toHaveText(/^已完成，\d+ 个文件可离线使用/, { timeout: 30_000 });
+    const kept = Number((await line.textContent())?.match(/(\d+) 个文件/)?.[1]);
+    expect(kept).toBeGreaterThan(3);
+    await expect(settings.getByTestId("storage-line")).toHaveText(
+      new RegExp(`^已下载 ${kept} 个文件，[\\d.]+ KB$`),
+    );
+    await page.screenshot({ path: info.outputPath(`keep-offline-${info.project.name}.png`) });
+    await settings.getByText("清除已下载的文件").click();
+    await expect(settings.getByTestId("storage-line")).toHaveText("已下载 0 个文件，0 B");
+  });
+});

@@ -19,6 +19,7 @@ import { MultiList } from "../../../view/multi_list";
 import { SizedLoading } from "../../../view/sized_loading";
 import { StoreSwitch } from "../../../view/store_switch";
 import { listenVal } from "../../../view/val_builder";
+import { OFFLINE_FILES_TEXTS, OfflineFilesCards } from "./offline_files_card";
 import { CardGap, SettingRow } from "./setting_row";
 import { webDavFailureText } from "./webdav_failure_texts";
 
@@ -184,6 +185,10 @@ export function AttachmentPage(): ReactNode {
               <WebDavConfig viewModel={viewModel} />
             </CardX>
           </CardGap>,
+        ],
+        [
+          <CenterGreyTitle key="title" text={OFFLINE_FILES_TEXTS.title} />,
+          <OfflineFilesCards key="offline" />,
         ],
         [
           <CenterGreyTitle key="title" text={l10n.other} />,

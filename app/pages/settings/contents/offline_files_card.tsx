@@ -1,0 +1,101 @@
+/** The attachment tab's offline files: keep every file of the library, the storage line, and clearing. */
+import CloudDownload from "@mui/icons-material/CloudDownload";
+import DeleteSweep from "@mui/icons-material/DeleteSweep";
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
+import { type ReactNode, useEffect, useState } from "react";
+import { unawaited } from "../../../../core/unawaited";
+import { useNotifierVersion } from "../../../../kit/use_notifier";
+import { facility, hasFacility } from "../../../../platform/registry";
+import "../../../../platform/device_storage";
+import {
+  clearDownloadedFiles,
+  type DownloadedSummary,
+  downloadedSummary,
+  summaryLine,
+} from "../../../../module_library/attachments/downloaded_files";
+import { KeepOffline } from "../../../../module_library/attachments/keep_offline";
+import { Btn, BtnType } from "../../../view/btn";
+import { CardX } from "../../../view/card_x";
+import { CardGap, SettingRow } from "./setting_row";
+
+export const OFFLINE_FILES_TEXTS = {
+  title: "离线文件",
+  keep: "保持文件离线可用",
+  start: "开始",
+  stop: "停止",
+  clear: "清除已下载的文件",
+} as const;
+
+function startKeeping(): void {
+  // Asked when the user turns it on: the browser may otherwise drop the files under storage pressure.
+  if (hasFacility("deviceStorage"))
+    unawaited(facility("deviceStorage").requestPersistence(), "persist storage");
+  unawaited(KeepOffline.shared.keepLibrary(), "keep library offline");
+}
+
+export function OfflineFilesCards(): ReactNode {
+  const keep = KeepOffline.shared;
+  const version = useNotifierVersion(keep);
+  const [summary, setSummary] = useState<DownloadedSummary>();
+  const [clearing, setClearing] = useState(false);
+  useEffect(() => {
+    let active = true;
+    if (version >= 0 && !clearing) {
+      unawaited(
+        downloadedSummary().then((next) => {
+          if (active) setSummary(next);
+        }),
+        "count downloaded files",
+      );
+    }
+    return () => {
+      active = false;
+    };
+  }, [version, clearing]);
+  const running = keep.state === "running" || keep.state === "paused";
+  return (
+    <>
+      <CardGap>
+        <CardX>
+          <SettingRow
+            icon={<CloudDownload />}
+            label={OFFLINE_FILES_TEXTS.keep}
+            trailing={
+              <Btn
+                type={BtnType.text}
+                text={running ? OFFLINE_FILES_TEXTS.stop : OFFLINE_FILES_TEXTS.start}
+                onTap={() => (running ? keep.stop() : startKeeping())}
+              />
+            }
+          />
+          <Box sx={{ px: 2, pb: 1.5 }}>
+            {keep.line !== "" && (
+              <Typography role="status" data-testid="keep-offline-line" sx={{ fontSize: 13 }}>
+                {keep.line}
+              </Typography>
+            )}
+            <Typography data-testid="storage-line" sx={{ fontSize: 13, color: "text.secondary" }}>
+              {summary ? summaryLine(summary) : ""}
+            </Typography>
+          </Box>
+        </CardX>
+      </CardGap>
+      <CardGap>
+        <CardX>
+          <SettingRow
+            icon={<DeleteSweep />}
+            label={OFFLINE_FILES_TEXTS.clear}
+            onTap={() => {
+              setClearing(true);
+              unawaited(
+                clearDownloadedFiles().finally(() => setClearing(false)),
+                "clear downloaded files",
+              );
+            }}
+          />
+        </CardX>
+      </CardGap>
+    </>
+  );
+}
