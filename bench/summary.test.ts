@@ -26,6 +26,8 @@ describe("aimMet", () => {
     ["peak ≤ 2×", { ms: 9000 }, "yes"],
     ["peak ≤ 2×", { peakMb: undefined }, "no"],
     ["–", { ms: 9000 }, "–"],
+    ["≤ 16 ms", { ms: 15.5, baselineMs: 1 }, "yes"],
+    ["≤ 16 ms", { ms: 16.5, baselineMs: 100 }, "no"],
   ] as const)("judges %j with %j as %j", (aim, values, expected) => {
     expect(aimMet(figure({ aim, ...values }))).toBe(expected);
   });

@@ -24,14 +24,18 @@ export function readFigures(path: string): Figure[] {
 }
 
 /**
- * Whether the figure meets its aim. Aims are written "≤ 1.3" for the time ratio and "peak ≤ 2×" for
- * the peak's ratio to the baseline's, alone or together; an aim with neither part is not judged.
+ * Whether the figure meets its aim. Aims are written "≤ 1.3" for the time ratio, "≤ 16 ms" for the
+ * time itself and "peak ≤ 2×" for the peak's ratio to the baseline's, alone or together; an aim with
+ * none of them is not judged.
  */
 export function aimMet(figure: Figure): "yes" | "no" | "–" {
-  const timeAim = /(?:^|,)\s*≤\s*([\d.]+)(?!\s*×)/.exec(figure.aim);
+  const timeAim = /(?:^|,)\s*≤\s*([\d.]+)(?![\d.]|\s*(?:×|ms))/.exec(figure.aim);
+  const msAim = /(?:^|,)\s*≤\s*([\d.]+)\s*ms/.exec(figure.aim);
   const peakAim = /peak\s*≤\s*([\d.]+)\s*×/.exec(figure.aim);
-  if (timeAim === null && peakAim === null) return "–";
-  const timeOk = timeAim === null || figure.ms / figure.baselineMs <= Number(timeAim[1]);
+  if (timeAim === null && msAim === null && peakAim === null) return "–";
+  const timeOk =
+    (timeAim === null || figure.ms / figure.baselineMs <= Number(timeAim[1])) &&
+    (msAim === null || figure.ms <= Number(msAim[1]));
   const peakRatio = peakRatioOf(figure);
   const peakOk = peakAim === null || (peakRatio !== undefined && peakRatio <= Number(peakAim[1]));
   return timeOk && peakOk ? "yes" : "no";
