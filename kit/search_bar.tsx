@@ -16,6 +16,8 @@ export interface SearchBarProps {
   /** The field itself, so that its owner can move the focus. */
   readonly inputRef: RefObject<HTMLInputElement | null>;
   readonly onSubmitted?: (text: string) => void;
+  /** Pressed Escape in the field. */
+  readonly onEscape?: () => void;
   /** Pressed the action button, which shows while the field has the focus. */
   readonly onActionTap?: () => void;
   readonly hintText?: string;
@@ -24,7 +26,7 @@ export interface SearchBarProps {
 
 /** The kit's search field: a rounded field with a search glyph, a clear button while it holds text, and an action button while it has the focus. */
 export function SearchBar(props: SearchBarProps): ReactNode {
-  const { value, onChanged, inputRef, onSubmitted, onActionTap, hintText = SEARCH_HINT } = props;
+  const { value, onChanged, inputRef, onSubmitted, onEscape, onActionTap, hintText = SEARCH_HINT } = props;
   const [focused, setFocused] = useState(props.autoFocus === true);
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1.5, py: 1 }}>
@@ -54,6 +56,12 @@ export function SearchBar(props: SearchBarProps): ReactNode {
           onChange={(event) => onChanged(event.target.value)}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
+          onKeyDown={(event) => {
+            if (event.key === "Escape" && onEscape !== undefined) {
+              event.preventDefault();
+              onEscape();
+            }
+          }}
           inputProps={{ "aria-label": hintText, enterKeyHint: "search" }}
           sx={{ flex: 1, fontSize: 14 }}
         />

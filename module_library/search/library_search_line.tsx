@@ -1,0 +1,49 @@
+import { type ReactNode, type RefObject, useEffect } from "react";
+import { SearchBar } from "../../kit/search_bar";
+import type { LibrarySearch } from "./library_search";
+
+/** Whether a key press was meant for a field the user is typing in. */
+function typingIn(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return target.isContentEditable || ["INPUT", "TEXTAREA", "SELECT"].includes(target.tagName);
+}
+
+/**
+ * The library's search bar: typing searches as the user types when `live`, otherwise on submit
+ * (the keyboard's search key); the clear button and Escape empty it. On a wide screen, "/" anywhere
+ * outside a text field puts the cursor in it.
+ */
+export function LibrarySearchLine({
+  search,
+  live,
+  wide,
+  inputRef,
+}: {
+  readonly search: LibrarySearch;
+  readonly live: boolean;
+  readonly wide: boolean;
+  readonly inputRef: RefObject<HTMLInputElement | null>;
+}): ReactNode {
+  useEffect(() => {
+    if (!wide) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "/" || event.ctrlKey || event.metaKey || event.altKey || typingIn(event.target))
+        return;
+      event.preventDefault();
+      inputRef.current?.focus();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [wide, inputRef]);
+
+  return (
+    <SearchBar
+      value={search.text}
+      onChanged={(text) => search.type(text, live)}
+      onSubmitted={() => search.submit()}
+      onEscape={() => search.clear()}
+      inputRef={inputRef}
+      onActionTap={() => inputRef.current?.blur()}
+    />
+  );
+}
