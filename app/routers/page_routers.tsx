@@ -3,6 +3,7 @@ import { ATTACHMENT_VIEWER_PAGE } from "../../module_library/attachments/viewer_
 import { LibraryPage } from "../../module_library/page/library_page";
 import type { PageRoute, RouteFactory, RouteSettings } from "../../platform/native_host";
 import { LibraryLayoutDialog } from "../components/dialog/library_layout_dialog";
+import { libraryListSettings } from "../data/store/library_list_settings";
 import { EmptyPage } from "../pages/empty_page";
 import { MyHomePage } from "../pages/home_page";
 import { PrivacyPolicyPage } from "../pages/privacy/privacy_policy_page";
@@ -62,7 +63,7 @@ export const routeFactory: RouteFactory = (settings) => {
     case "simplePage":
       return plain(settings, () => <MyHomePage />);
     case "libraryPage":
-      return plain(settings, () => <LibraryPage />);
+      return plain(settings, () => <LibraryPage settings={libraryListSettings()} />);
     case "settingsPage": {
       const tab = initTab(args);
       return plain(settings, () => <SettingsPage initTab={tab} />);

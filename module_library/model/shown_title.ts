@@ -5,10 +5,15 @@ import type { ListEntry } from "./list_entry";
 /** What the list shows for an item whose title is empty, in Chinese and in every other language. */
 export const UNTITLED_TITLES = { zh: "(无标题)", en: "(untitled)" } as const;
 
+/** Whether the device's first language is Chinese: the library's own texts are then Chinese, else English. */
+export function prefersChinese(): boolean {
+  const [first = ""] = facility("locale").locales();
+  return first.toLowerCase().split(/[-_]/)[0] === "zh";
+}
+
 /** The untitled text in the device's first language. */
 export function untitledText(): string {
-  const [first = ""] = facility("locale").locales();
-  return first.toLowerCase().split(/[-_]/)[0] === "zh" ? UNTITLED_TITLES.zh : UNTITLED_TITLES.en;
+  return prefersChinese() ? UNTITLED_TITLES.zh : UNTITLED_TITLES.en;
 }
 
 /** The title a row shows: the item's title, or `untitled` when that is empty or only white space. */

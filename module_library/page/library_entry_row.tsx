@@ -9,6 +9,7 @@ import { shownEntryTitle } from "../model/shown_title";
 import { assetUrl } from "../res/asset_url";
 import { ATTACHMENT_INDICATORS, FOLDER_ICON, PDF_INDICATOR, requireItemIcon } from "../res/item_icons";
 import type { LibraryColors } from "../res/res_color";
+import { MarkedMatches } from "../search/marked_matches";
 
 /** Every row has the same height, so the list can place any row without measuring it. */
 export const ROW_HEIGHT = 76;
@@ -142,6 +143,8 @@ export interface LibraryEntryRowProps {
   readonly colors: LibraryColors;
   /** What an item without a title is shown as. */
   readonly untitled: string;
+  /** The search's folded terms, marked where they occur in the title and the author line. */
+  readonly terms: readonly string[];
   readonly onTap: (entry: ListEntry) => void;
   readonly onMore: (entry: ListEntry) => void;
   readonly onAttachment: (entry: ListEntry) => void;
@@ -152,7 +155,7 @@ export interface LibraryEntryRowProps {
  * attachment (of its own kind for an attachment at the top level) and "more".
  */
 export const LibraryEntryRow = memo(function LibraryEntryRow(props: LibraryEntryRowProps): ReactNode {
-  const { entry, colors, untitled, onTap, onMore, onAttachment } = props;
+  const { entry, colors, untitled, terms, onTap, onMore, onAttachment } = props;
   const title = shownEntryTitle(entry, untitled);
   const author = entry.item?.getAuthor() ?? "";
   const attachment = entry.item === undefined ? undefined : shownAttachment(entry.item);
@@ -162,9 +165,11 @@ export const LibraryEntryRow = memo(function LibraryEntryRow(props: LibraryEntry
       <RowTap onClick={() => onTap(entry)}>
         <EntryIcon entry={entry} colors={colors} />
         <Texts>
-          <Title data-testid="row-title">{title}</Title>
+          <Title data-testid="row-title">
+            <MarkedMatches text={title} terms={terms} />
+          </Title>
           <Author data-testid="row-author" style={{ color: colors.authorColor }}>
-            {author}
+            <MarkedMatches text={author} terms={terms} />
           </Author>
         </Texts>
       </RowTap>

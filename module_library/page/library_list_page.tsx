@@ -19,6 +19,10 @@ export interface LibraryListPageProps {
   readonly untitled: string;
   /** Shown above the entries, not above the blank page. */
   readonly searchLine: ReactNode;
+  /** The search's folded terms, marked in the rows. */
+  readonly terms: readonly string[];
+  /** Shown under the search line in place of the rows when a search found none of the view's entries. */
+  readonly noResults: ReactNode;
   readonly onTap: (entry: ListEntry) => void;
   readonly onMore: (entry: ListEntry) => void;
   readonly onAttachment: (entry: ListEntry) => void;
@@ -26,44 +30,49 @@ export interface LibraryListPageProps {
 
 /** The view's entries under the search line, drawn lazily; an empty view is the blank page without a search line. */
 export function LibraryListPage(props: LibraryListPageProps): ReactNode {
-  const { entries, listKey, place, onPlace, colors, untitled, searchLine, onTap, onMore, onAttachment } =
-    props;
-  if (entries.length === 0) return <BlankPage />;
+  const { entries, listKey, place, onPlace, colors, untitled, searchLine, terms, noResults } = props;
+  const { onTap, onMore, onAttachment } = props;
+  if (entries.length === 0 && noResults === undefined) return <BlankPage />;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
       <Box sx={{ width: "100%", maxWidth: LIST_MAX_WIDTH, mx: "auto" }}>{searchLine}</Box>
-      <Box sx={{ flex: 1, minHeight: 0, bgcolor: colors.bgColor }}>
-        <Virtuoso
-          key={listKey}
-          data-testid="library-list"
-          style={{ height: "100%" }}
-          initialScrollTop={place}
-          onScroll={(event) => onPlace((event.currentTarget as HTMLElement).scrollTop)}
-          totalCount={entries.length}
-          fixedItemHeight={ROW_HEIGHT}
-          increaseViewportBy={{ top: ROW_HEIGHT * 4, bottom: ROW_HEIGHT * 8 }}
-          computeItemKey={(index) => {
-            const entry = entries[index];
-            return entry?.collection !== undefined
-              ? `c:${entry.collection.key}`
-              : `i:${entry?.item?.itemKey}:${index}`;
-          }}
-          itemContent={(index) => {
-            const entry = entries[index];
-            if (entry === undefined) return null;
-            return (
-              <LibraryEntryRow
-                entry={entry}
-                colors={colors}
-                untitled={untitled}
-                onTap={onTap}
-                onMore={onMore}
-                onAttachment={onAttachment}
-              />
-            );
-          }}
-        />
-      </Box>
+      {entries.length === 0 ? (
+        noResults
+      ) : (
+        <Box sx={{ flex: 1, minHeight: 0, bgcolor: colors.bgColor }}>
+          <Virtuoso
+            key={listKey}
+            data-testid="library-list"
+            style={{ height: "100%" }}
+            initialScrollTop={place}
+            onScroll={(event) => onPlace((event.currentTarget as HTMLElement).scrollTop)}
+            totalCount={entries.length}
+            fixedItemHeight={ROW_HEIGHT}
+            increaseViewportBy={{ top: ROW_HEIGHT * 4, bottom: ROW_HEIGHT * 8 }}
+            computeItemKey={(index) => {
+              const entry = entries[index];
+              return entry?.collection !== undefined
+                ? `c:${entry.collection.key}`
+                : `i:${entry?.item?.itemKey}:${index}`;
+            }}
+            itemContent={(index) => {
+              const entry = entries[index];
+              if (entry === undefined) return null;
+              return (
+                <LibraryEntryRow
+                  entry={entry}
+                  colors={colors}
+                  untitled={untitled}
+                  terms={terms}
+                  onTap={onTap}
+                  onMore={onMore}
+                  onAttachment={onAttachment}
+                />
+              );
+            }}
+          />
+        </Box>
+      )}
     </Box>
   );
 }

@@ -5,7 +5,6 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import { dprint } from "../../core/dprint";
 import { unawaited } from "../../core/unawaited";
 import { useBackHandler } from "../../kit/back_handler";
-import { SearchBar } from "../../kit/search_bar";
 import { Toast } from "../../kit/toast";
 import { useNotifierVersion } from "../../kit/use_notifier";
 import { useBuildContext } from "../../platform/native_host";
@@ -21,17 +20,25 @@ import { type AppBarMenuValue, pageAppBar } from "../library_ui/page_app_bar";
 import type { DrawerBtn } from "../model/drawer_btn";
 import type { ListEntry } from "../model/list_entry";
 import { PageType } from "../model/page_type";
-import { untitledText } from "../model/shown_title";
+import { prefersChinese, untitledText } from "../model/shown_title";
 import { useResColor } from "../res/res_color";
+import { LibrarySearchLine } from "../search/library_search_line";
+import { NoResults } from "../search/no_results";
+import { openLayoutDialog, openViewByKey } from "../search/open_view";
+import { useLastPlace } from "../search/use_last_place";
+import { useLibraryList } from "../search/use_library_list";
+import { DEFAULT_LIST_SETTINGS, type LibraryListSettings } from "../viewmodels/library_list_settings";
 import { LibraryViewModel } from "../viewmodels/library_view_model";
 import { BlankPage } from "./blank_page";
 import { showEntryOperatePanel } from "./entry_operate_panel";
 import { FailureNotice } from "./failure_notice";
 import { navigationTagManager, openSettings, showItemInfo } from "./item_navigation";
+import { ROW_HEIGHT } from "./library_entry_row";
 import { LibraryListPage } from "./library_list_page";
 import { SyncPageFragment } from "./sync_page/sync_page_fragment";
 
 export const VIEW_ONLINE_FAILED = "无法打开条目的链接";
+const NO_TERMS: readonly string[] = [];
 const DRAWER_WIDTH = 304;
 
 /**
@@ -39,18 +46,38 @@ const DRAWER_WIDTH = 304;
  * drawer is a sheet over the list that closes after a choice; from SIDE_PANEL_MIN_WIDTH on it is a
  * side panel that stays. Neither the drawer nor the menu is offered before the library is shown.
  */
-export function LibraryPage(): ReactNode {
+export function LibraryPage({
+  settings = DEFAULT_LIST_SETTINGS,
+}: {
+  /** The order, filters and search settings, which the application keeps. */
+  readonly settings?: LibraryListSettings;
+}): ReactNode {
   const context = useBuildContext();
   const [viewModel] = useState(() => new LibraryViewModel());
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
-  const [searchText, setSearchText] = useState("");
   const focusNode = useRef<HTMLInputElement>(null);
   const colors = useResColor();
   const sidePanel = useDrawerSidePanel();
   const userName = useAccountUserName();
-  useNotifierVersion(viewModel);
+  const version = useNotifierVersion(viewModel);
   const libraryShown = viewModel.isLibraryShown;
+  const find = useCallback(
+    (terms: readonly string[]) => viewModel.dataSql.itemSearchDao.findItemKeys(terms),
+    [viewModel],
+  );
+  const list = useLibraryList(viewModel.listEntries, version, viewModel.shownView, settings, find);
+  const openView = useCallback((key: string) => openViewByKey(viewModel, key), [viewModel]);
+  const lastPlace = useLastPlace({
+    enabled: list.settings.loadLastPosition,
+    libraryShown,
+    viewKey: viewModel.viewStack.at(-1),
+    openView,
+    search: list.search,
+    shown: list.shown,
+    result: list.result,
+    rowHeight: ROW_HEIGHT,
+  });
 
   useEffect(() => {
     unawaited(viewModel.init(), "LibraryViewModel.init");
@@ -110,11 +137,19 @@ export function LibraryPage(): ReactNode {
     },
     [context],
   );
-  const onPlace = useCallback((offset: number) => viewModel.rememberPlace(offset), [viewModel]);
+  const onScrolled = lastPlace.onScrolled;
+  const onPlace = useCallback(
+    (offset: number) => {
+      viewModel.rememberPlace(offset);
+      onScrolled(offset);
+    },
+    [viewModel, onScrolled],
+  );
   const onLibraryReady = useCallback(() => viewModel.showLibraryAfterSync(), [viewModel]);
   const showTag = (tag: string) => unawaited(viewModel.showTagView(tag), "LibraryViewModel.showTagView");
   const onMenu = (value: AppBarMenuValue) => {
-    if (value === "Tags") navigationTagManager(showTag);
+    if (value === "Filter Menu") openLayoutDialog();
+    else if (value === "Tags") navigationTagManager(showTag);
     else if (value === "Settings") openSettings("");
     else if (value === "Account") openSettings("account");
     else if (value === "About") openSettings("about");
@@ -169,19 +204,26 @@ export function LibraryPage(): ReactNode {
       default:
         return (
           <LibraryListPage
-            entries={viewModel.listEntries}
+            key={lastPlace.restored?.generation ?? 0}
+            entries={list.shown}
             listKey={viewModel.shownView}
-            place={viewModel.place}
+            place={lastPlace.restored?.offset ?? viewModel.place}
             onPlace={onPlace}
             colors={colors}
             untitled={untitledText()}
             searchLine={
-              <SearchBar
-                value={searchText}
-                onChanged={setSearchText}
+              <LibrarySearchLine
+                search={list.search}
+                live={list.settings.shouldLiveSearch}
+                wide={sidePanel}
                 inputRef={focusNode}
-                onActionTap={() => focusNode.current?.blur()}
               />
+            }
+            terms={list.result?.terms ?? NO_TERMS}
+            noResults={
+              list.result !== undefined && viewModel.listEntries.length > 0 ? (
+                <NoResults input={list.result.input} chinese={prefersChinese()} />
+              ) : undefined
             }
             onTap={onTap}
             onMore={onMore}
@@ -216,7 +258,11 @@ export function LibraryPage(): ReactNode {
           onMenuOpenChange: setMenuOpen,
           onMenu,
         })}
-        <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <Box
+          component="main"
+          data-search-shown={list.result?.input ?? ""}
+          sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
+        >
           {body()}
         </Box>
       </Box>

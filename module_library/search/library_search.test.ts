@@ -89,30 +89,37 @@ describe("EntryPresenter", () => {
 
   it("puts the collections first by name, then the items in the chosen order and under the filter", () => {
     const presenter = new EntryPresenter();
-    const plain = { order: DEFAULT_ORDER, filter: NO_FILTER, search: undefined };
-    expect(keysOf(presenter.present(entries, plain))).toEqual(["C1", "C2", "N", "A", "B"]);
+    const plain = { order: DEFAULT_ORDER, filter: NO_FILTER, search: undefined, untitled: "" };
+    expect(keysOf(presenter.present(entries, 0, plain))).toEqual(["C1", "C2", "N", "A", "B"]);
     const byDate = { ...plain, order: { method: "DATE", descending: true } as const };
-    expect(keysOf(presenter.present(entries, byDate))).toEqual(["C1", "C2", "B", "A", "N"]);
+    expect(keysOf(presenter.present(entries, 0, byDate))).toEqual(["C1", "C2", "B", "A", "N"]);
     const notes = { ...plain, filter: { onlyWithPdfs: false, onlyWithNotes: true } };
-    expect(keysOf(presenter.present(entries, notes))).toEqual(["C1", "C2", "N"]);
+    expect(keysOf(presenter.present(entries, 0, notes))).toEqual(["C1", "C2", "N"]);
   });
 
   it("keeps the items the search found and the collections whose name holds every term", () => {
     const presenter = new EntryPresenter();
     const search = { input: "physics", terms: ["physics"], keys: new Set(["B"]) };
-    const shown = presenter.present(entries, { order: DEFAULT_ORDER, filter: NO_FILTER, search });
+    const shown = presenter.present(entries, 0, {
+      order: DEFAULT_ORDER,
+      filter: NO_FILTER,
+      search,
+      untitled: "",
+    });
     expect(keysOf(shown)).toEqual(["C1", "C2", "B"]);
     const two = { input: "physics notes", terms: ["physics", "notes"], keys: new Set<string>() };
     expect(
-      keysOf(presenter.present(entries, { order: DEFAULT_ORDER, filter: NO_FILTER, search: two })),
+      keysOf(
+        presenter.present(entries, 0, { order: DEFAULT_ORDER, filter: NO_FILTER, search: two, untitled: "" }),
+      ),
     ).toEqual(["C2"]);
   });
 
   it("gives the same list again while nothing it depends on changed", () => {
     const presenter = new EntryPresenter();
-    const plain = { order: DEFAULT_ORDER, filter: NO_FILTER, search: undefined };
-    const first = presenter.present(entries, plain);
-    expect(presenter.present(entries, { ...plain })).toBe(first);
-    expect(presenter.present([...entries], plain)).not.toBe(first);
+    const plain = { order: DEFAULT_ORDER, filter: NO_FILTER, search: undefined, untitled: "" };
+    const first = presenter.present(entries, 0, plain);
+    expect(presenter.present(entries, 0, { ...plain })).toBe(first);
+    expect(presenter.present(entries, 1, plain)).not.toBe(first);
   });
 });

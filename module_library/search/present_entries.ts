@@ -16,6 +16,8 @@ export interface Presentation {
   readonly order: ItemOrder;
   readonly filter: ItemFilter;
   readonly search: SearchResult | undefined;
+  /** What the list shows for an item without a title, which it sorts by too. */
+  readonly untitled: string;
 }
 
 /** A view's entries in the order and under the filter of the layout dialog, collections first by name. */
@@ -29,7 +31,8 @@ function sameOrderAndFilter(a: Presentation, b: Presentation): boolean {
     a.order.method === b.order.method &&
     a.order.descending === b.order.descending &&
     a.filter.onlyWithPdfs === b.filter.onlyWithPdfs &&
-    a.filter.onlyWithNotes === b.filter.onlyWithNotes
+    a.filter.onlyWithNotes === b.filter.onlyWithNotes &&
+    a.untitled === b.untitled
   );
 }
 
@@ -40,19 +43,25 @@ function sameOrderAndFilter(a: Presentation, b: Presentation): boolean {
  */
 export class EntryPresenter {
   private _entries: readonly ListEntry[] | undefined;
+  private _version = -1;
   private _presentation: Presentation | undefined;
   private _arranged: Arranged = { collections: [], items: [] };
   private _shown: ListEntry[] = [];
 
-  /** The entries to show; the same list as last time when nothing it depends on changed. */
-  present(entries: readonly ListEntry[], presentation: Presentation): ListEntry[] {
+  /**
+   * The entries to show; the same list as last time when nothing it depends on changed. `version`
+   * changes whenever the view's entries may have (a list changed in place keeps its identity).
+   */
+  present(entries: readonly ListEntry[], version: number, presentation: Presentation): ListEntry[] {
     const previous = this._presentation;
-    if (entries === this._entries && previous !== undefined && sameOrderAndFilter(previous, presentation)) {
+    const same = entries === this._entries && version === this._version;
+    if (same && previous !== undefined && sameOrderAndFilter(previous, presentation)) {
       if (previous.search === presentation.search) return this._shown;
     } else {
       this._arranged = arrange(entries, presentation);
     }
     this._entries = entries;
+    this._version = version;
     this._presentation = presentation;
     this._shown = pick(this._arranged, presentation.search);
     return this._shown;
@@ -69,7 +78,9 @@ function arrange(entries: readonly ListEntry[], presentation: Presentation): Arr
   }
   return {
     collections: sortCollectionsByName(collections).map((collection) => new ListEntry({ collection })),
-    items: sortItemsBy(items, presentation.order).map((item) => new ListEntry({ item })),
+    items: sortItemsBy(items, presentation.order, presentation.untitled).map(
+      (item) => new ListEntry({ item }),
+    ),
   };
 }
 

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useNotifierVersion } from "../../kit/use_notifier";
 import type { ListEntry } from "../model/list_entry";
+import { untitledText } from "../model/shown_title";
 import { itemOrderOf } from "../viewmodels/item_order";
 import type { LibraryListSettings, LibraryListSettingValues } from "../viewmodels/library_list_settings";
 import { type FindItemKeys, LibrarySearch, type SearchResult } from "./library_search";
@@ -34,7 +35,9 @@ function useSettings(settings: LibraryListSettings): LibraryListSettingValues {
  */
 export function useLibraryList(
   entries: readonly ListEntry[],
-  viewKey: string,
+  entriesVersion: number,
+  /** Changes whenever another view is shown. */
+  shownView: number,
   settings: LibraryListSettings,
   find: FindItemKeys,
 ): LibraryList {
@@ -44,18 +47,19 @@ export function useLibraryList(
   useNotifierVersion(search);
   useEffect(() => () => search.dispose(), [search]);
 
-  const shownView = useRef(viewKey);
+  const lastView = useRef(shownView);
   useEffect(() => {
-    if (shownView.current === viewKey) return;
-    shownView.current = viewKey;
+    if (lastView.current === shownView) return;
+    lastView.current = shownView;
     search.clear();
-  }, [search, viewKey]);
+  }, [search, shownView]);
 
   const result = search.result;
-  const shown = presenter.present(entries, {
+  const shown = presenter.present(entries, entriesVersion, {
     order: itemOrderOf(values.sortMethod, values.sortDirection),
     filter: { onlyWithPdfs: values.showOnlyWithPdfs, onlyWithNotes: values.showOnlyWithNotes },
     search: result,
+    untitled: untitledText(),
   });
   return { search, shown, result, settings: values };
 }

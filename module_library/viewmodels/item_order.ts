@@ -1,5 +1,6 @@
 import type { Collection } from "../lib_zotero_storage/entity/collection";
 import type { Item } from "../lib_zotero_storage/entity/item";
+import { shownTitle } from "../model/shown_title";
 import { sortableDate } from "./item_date";
 
 /** How the library lists order their items, from the stored sort method and direction. */
@@ -44,11 +45,9 @@ function compareText(a: string, b: string): number {
   return a < b ? -1 : 1;
 }
 
-/** The key an item sorts by under `method`: undefined sorts last in either direction. */
-function sortKey(item: Item, method: ItemOrder["method"]): string | number | undefined {
+/** The key an item sorts by under a method other than the title: undefined sorts last in either direction. */
+function sortKey(item: Item, method: Exclude<ItemOrder["method"], "TITLE">): string | number | undefined {
   switch (method) {
-    case "TITLE":
-      return item.getTitle().toLowerCase();
     case "AUTHOR": {
       const author = item.getAuthor().toLowerCase();
       return author === "" ? undefined : author;
@@ -65,12 +64,13 @@ function sortKey(item: Item, method: ItemOrder["method"]): string | number | und
 /**
  * Sorts the list in place and returns it: by title (lower case, by code units), by the author line,
  * by the parsed date or by the time added, ascending or descending. Items without an author line,
- * a date or a time added come last either way; items that sort alike go by title, ascending.
+ * a date or a time added come last either way; items that sort alike go by title, ascending. An
+ * item without a title sorts as `untitled`, the text the list shows for it.
  */
-export function sortItemsBy(items: Item[], order: ItemOrder): Item[] {
+export function sortItemsBy(items: Item[], order: ItemOrder, untitled = ""): Item[] {
   const keys = new Map<Item, { key: string | number | undefined; title: string }>();
   for (const item of items) {
-    const title = item.getTitle().toLowerCase();
+    const title = shownTitle(item, untitled).toLowerCase();
     keys.set(item, { key: order.method === "TITLE" ? title : sortKey(item, order.method), title });
   }
   const sign = order.descending ? -1 : 1;

@@ -30,9 +30,8 @@ describe("LastPlaceStore", () => {
   it("keeps the view, its search and the first row across a new start", async () => {
     const store = await LastPlaceStore.open();
     expect(store.read()).toBeUndefined();
-    store.write({ view: "COLLAB12", search: '"量子 力学" dirac', firstRow: "ITEM0042" });
-    store.write({ view: "COLLAB12", search: '"量子 力学" dirac', firstRow: "ITEM0042" });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await store.write({ view: "COLLAB12", search: '"量子 力学" dirac', firstRow: "ITEM0042" });
+    await store.write({ view: "COLLAB12", search: '"量子 力学" dirac', firstRow: "ITEM0042" });
     expect(readFileSync(file, "utf8")).toContain(LAST_PLACE_KEY);
     expect((await restarted()).read()).toEqual({
       view: "COLLAB12",

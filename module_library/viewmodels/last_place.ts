@@ -51,11 +51,14 @@ export class LastPlaceStore {
     }
   }
 
-  /** Stores the place without waiting, unless it is the one stored last. */
-  write(place: LastPlace): void {
+  /**
+   * Stores the place, unless it is the one stored last; nobody needs to wait (a failure goes to the
+   * log), the promise is for those who want to know when it is on disk.
+   */
+  write(place: LastPlace): Promise<unknown> {
     const json = JSON.stringify({ view: place.view, search: place.search, firstRow: place.firstRow });
-    if (json === this._written) return;
+    if (json === this._written) return Promise.resolve();
     this._written = json;
-    unawaited(this._prefs.setString(LAST_PLACE_KEY, json), "store the library's last place");
+    return unawaited(this._prefs.setString(LAST_PLACE_KEY, json), "store the library's last place");
   }
 }
