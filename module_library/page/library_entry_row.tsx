@@ -161,7 +161,11 @@ export const LibraryEntryRow = memo(function LibraryEntryRow(props: LibraryEntry
   const attachment = entry.item === undefined ? undefined : shownAttachment(entry.item);
   const kind = attachment === undefined ? undefined : attachmentKind(attachment);
   return (
-    <Row data-testid="library-row" style={{ color: colors.textMain }}>
+    <Row
+      data-testid="library-row"
+      data-key={entry.collection?.key ?? entry.item?.itemKey}
+      style={{ color: colors.textMain }}
+    >
       <RowTap onClick={() => onTap(entry)}>
         <EntryIcon entry={entry} colors={colors} />
         <Texts>

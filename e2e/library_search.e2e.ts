@@ -1,0 +1,132 @@
+import type { Page } from "@playwright/test";
+import { parseSearchQuery } from "../module_library/search/search_query";
+import { foldSearchText, noteText } from "../module_library/search/search_text";
+import { expect, test } from "./fixtures";
+import { type ApiItem, demoLibrary, libraryPage, syncedLibrary } from "./library_support";
+import { type DemoSearch, demoSearch, searchFor, shownKeys } from "./search_support";
+
+/** The word of `texts` that the fewest items of My Library hold, at least one. */
+function rarest(search: DemoSearch, words: readonly string[]): string {
+  const counted = words
+    .map((word) => ({ word, count: search.keysFor(word).length }))
+    .filter(({ count }) => count > 0)
+    .sort((a, b) => a.count - b.count || a.word.localeCompare(b.word));
+  const found = counted[0];
+  if (found === undefined) throw new Error("The demo library holds none of the words.");
+  return found.word;
+}
+
+function text(item: ApiItem, field: string): string {
+  const value = (item.data as Record<string, unknown>)[field];
+  return typeof value === "string" ? value : "";
+}
+
+/** One query of each kind the search bar takes, drawn from the demo library as the server has it. */
+function queries(search: DemoSearch, all: readonly ApiItem[]): [string, string][] {
+  const tops = search.items.map(({ item }) => item);
+  const withField = tops.find(
+    (item) => text(item, "publisher") !== "" || text(item, "publicationTitle") !== "",
+  );
+  const field =
+    withField === undefined ? "" : text(withField, "publisher") || text(withField, "publicationTitle");
+  const lastNames = tops.flatMap((item) =>
+    ((item.data.creators as { lastName?: string }[] | undefined) ?? []).map((c) => c.lastName ?? ""),
+  );
+  const tags = tops.flatMap((item) =>
+    ((item.data.tags as { tag: string }[] | undefined) ?? []).map((t) => t.tag),
+  );
+  // A word found only in a child note: the note's parent is shown because of its child.
+  const noteWords = all
+    .filter((item) => item.data.itemType === "note" && typeof item.data.parentItem === "string")
+    .flatMap((note) => foldSearchText(noteText(text(note, "note"))).split(" "))
+    .filter((word) => word.length > 3)
+    .filter((word) =>
+      search.items.every(
+        ({ item, own, all: whole }) => !whole.includes(word) || !own.includes(word) || item === undefined,
+      ),
+    );
+  const titleWords = tops.map((item) =>
+    foldSearchText(text(item, "title"))
+      .split(" ")
+      .filter((w) => /^[a-z]{4,}$/.test(w)),
+  );
+  const twoWords = titleWords.find((words) => words.length >= 3) ?? [];
+  return [
+    ["a field", rarest(search, [field.toLowerCase()])],
+    ["a creator", rarest(search, lastNames)],
+    ["a tag", rarest(search, tags)],
+    ["a child note's text", rarest(search, noteWords)],
+    ["Chinese of two characters", "研究"],
+    ["two words in any order", `${twoWords[2]} ${twoWords[0]}`],
+    ["a phrase", `"${twoWords.slice(0, 2).join(" ")}"`],
+    ["no result", "xylophone"],
+  ];
+}
+
+/** The kinds whose matches are in the titles and author lines the rows show, so that they are marked there. */
+const MARKED_KINDS = new Set(["a creator", "Chinese of two characters", "two words in any order", "a phrase"]);
+
+async function expectShown(page: Page, search: DemoSearch, input: string, marked = false): Promise<void> {
+  const expected = search.keysFor(input);
+  if (expected.length === 0) {
+    await expect(libraryPage(page).getByRole("status")).toHaveText(`No results for “${input}”`);
+    expect(await shownKeys(page)).toEqual([]);
+  } else {
+    expect(await shownKeys(page)).toEqual(expected);
+    if (marked) await expect(libraryPage(page).getByTestId("search-match").first()).toBeVisible();
+  }
+}
+
+test.describe("the search bar", () => {
+  test("filters My Library as the user types, for each kind of query, checked against the server's library", async ({
+    page,
+    request,
+  }, info) => {
+    const search = await demoSearch(request);
+    const all = [...(await demoLibrary.items(request)), ...(await demoLibrary.trash(request))];
+    await syncedLibrary(page);
+    for (const [kind, input] of queries(search, all)) {
+      await test.step(`${kind}: ${input}`, async () => {
+        await searchFor(page, input);
+        await expectShown(page, search, input, MARKED_KINDS.has(kind));
+      });
+    }
+    // A phrase is not its words in any order.
+    const [, phrase] = queries(search, all)[6] ?? ["", ""];
+    expect(search.keysFor(phrase).length).toBeLessThanOrEqual(
+      search.keysFor(phrase.replaceAll('"', "")).length,
+    );
+    await searchFor(page, "研究");
+    await page.screenshot({ path: info.outputPath(`search-${info.project.name}.png`) });
+    // Clearing the field shows the whole view again.
+    await libraryPage(page).getByRole("button", { name: "清除" }).click();
+    await libraryPage(page).locator('[data-search-shown=""]').waitFor();
+    expect(await shownKeys(page)).toEqual(search.items.map(({ item }) => item.key).sort());
+  });
+
+  test("without 即时搜索 searches only when submitted", async ({ page, request }) => {
+    const search = await demoSearch(request);
+    await page.addInitScript(() => localStorage.setItem("should_live_search", "false"));
+    await syncedLibrary(page);
+    const field = libraryPage(page).getByRole("textbox", { name: "搜索" });
+    await field.fill("研究");
+    // Typing alone leaves the list whole.
+    await page.waitForTimeout(300);
+    await expect(libraryPage(page).locator('[data-search-shown=""]')).toHaveCount(1);
+    await searchFor(page, "研究", { submit: true });
+    await expectShown(page, search, "研究");
+    expect(parseSearchQuery("研究")).toEqual(["研究"]);
+  });
+
+  test("is cleared when another view is shown, and Escape clears it", async ({ page }) => {
+    await syncedLibrary(page);
+    await searchFor(page, "研究");
+    const field = libraryPage(page).getByRole("textbox", { name: "搜索" });
+    await field.press("Escape");
+    await expect(field).toHaveValue("");
+    await libraryPage(page).locator('[data-search-shown=""]').waitFor();
+    await searchFor(page, "研究");
+    await page.goto("/?page=libraryPage");
+    await expect(libraryPage(page).getByRole("textbox", { name: "搜索" })).toHaveValue("");
+  });
+});
