@@ -64,7 +64,12 @@ function queries(search: DemoSearch, all: readonly ApiItem[]): [string, string][
 }
 
 /** The kinds whose matches are in the titles and author lines the rows show, so that they are marked there. */
-const MARKED_KINDS = new Set(["a creator", "Chinese of two characters", "two words in any order", "a phrase"]);
+const MARKED_KINDS = new Set([
+  "a creator",
+  "Chinese of two characters",
+  "two words in any order",
+  "a phrase",
+]);
 
 async function expectShown(page: Page, search: DemoSearch, input: string, marked = false): Promise<void> {
   const expected = search.keysFor(input);
@@ -126,7 +131,7 @@ test.describe("the search bar", () => {
     await expect(field).toHaveValue("");
     await libraryPage(page).locator('[data-search-shown=""]').waitFor();
     await searchFor(page, "研究");
-    await page.goto("/?page=libraryPage");
+    await page.goto("/");
     await expect(libraryPage(page).getByRole("textbox", { name: "搜索" })).toHaveValue("");
   });
 });

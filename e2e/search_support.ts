@@ -41,6 +41,8 @@ export interface DemoSearch {
   readonly items: readonly { readonly item: ApiItem; readonly own: string; readonly all: string }[];
   /** The keys of My Library's items that a search for `input` shows. */
   keysFor(input: string): string[];
+  /** The children and their children of the item with this key. */
+  children(key: string): ApiItem[];
 }
 
 /** The demo library, read from the server, as the search sees it. */
@@ -66,6 +68,7 @@ export async function demoSearch(request: APIRequestContext): Promise<DemoSearch
     });
   return {
     items,
+    children: descendants,
     keysFor: (input) => {
       const terms = parseSearchQuery(input);
       return items
