@@ -188,15 +188,15 @@ test.describe("browsing", () => {
     await expect(page).toHaveURL("about:blank");
   });
 
-  test("typing in the search bar leaves the list as it is", async ({ page }) => {
+  test("the search bar's 取消 takes the focus from it and keeps its search", async ({ page }) => {
     await syncedLibrary(page);
-    const before = await rowTitles(page);
     const field = libraryPage(page).getByRole("textbox", { name: "搜索" });
     await field.fill("zzzz nothing");
     await field.press("Enter");
-    expect(await rowTitles(page)).toEqual(before);
+    await expect(libraryPage(page).getByRole("status")).toHaveText("No results for “zzzz nothing”");
     await libraryPage(page).getByRole("button", { name: "取消" }).click();
     await expect(field).not.toBeFocused();
+    await expect(field).toHaveValue("zzzz nothing");
   });
 });
 

@@ -135,3 +135,48 @@ test.describe("the search bar", () => {
     await expect(libraryPage(page).getByRole("textbox", { name: "搜索" })).toHaveValue("");
   });
 });
+
+test("a tag's view is narrowed by the search", async ({ page, request }) => {
+  const search = await demoSearch(request);
+  await syncedLibrary(page);
+  await libraryPage(page).getByRole("button", { name: "更多", exact: true }).click();
+  await page.getByRole("menuitem", { name: "标签" }).click();
+  const manager = page.locator("[data-page='tagsManagerPage']");
+  await expect(manager.getByTestId("tag-name").first()).toBeVisible();
+  const tag = (await manager.getByTestId("tag-name").first().textContent()) as string;
+  await manager.getByTestId("tag-row").first().click();
+  await expect(libraryPage(page).getByRole("heading", { name: `标签: ${tag}` })).toBeVisible();
+  const tagged = search.items
+    .filter(({ item }) =>
+      [item, ...search.children(item.key)].some((one) =>
+        ((one.data.tags as { tag: string }[] | undefined) ?? []).some((t) => t.tag === tag),
+      ),
+    )
+    .map(({ item }) => item.key)
+    .sort();
+  expect(await shownKeys(page)).toEqual(tagged);
+  // A word some of the tag's items hold and others do not.
+  const words = search.items
+    .filter(({ item }) => tagged.includes(item.key))
+    .flatMap(({ own }) => own.split(/[\s\n]+/))
+    .filter((word) => /^[a-z]{5,}$/.test(word));
+  const narrowing = words.find((word) => {
+    const found = search.keysFor(word).filter((key) => tagged.includes(key));
+    return found.length > 0 && found.length < tagged.length;
+  });
+  if (narrowing === undefined) throw new Error(`No word narrows the tag ${tag}.`);
+  await searchFor(page, narrowing);
+  expect(await shownKeys(page)).toEqual(search.keysFor(narrowing).filter((key) => tagged.includes(key)));
+  await expect(libraryPage(page).getByRole("heading", { name: `标签: ${tag}` })).toBeVisible();
+});
+
+test.describe("in Chinese", () => {
+  test.use({ locale: "zh-CN" });
+  test("a search without a result says so in Chinese", async ({ page }) => {
+    await syncedLibrary(page);
+    await searchFor(page, "xylophone 力学");
+    await expect(libraryPage(page).getByRole("status")).toHaveText("没有找到 “xylophone 力学”");
+    // The search bar stays, so that the search can be changed.
+    await expect(libraryPage(page).getByRole("textbox", { name: "搜索" })).toHaveValue("xylophone 力学");
+  });
+});
