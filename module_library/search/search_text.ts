@@ -18,7 +18,6 @@ export function foldSearchText(text: string): string {
   return text
     .normalize("NFKD")
     .toLowerCase()
-    .normalize("NFKD")
     .replace(ACCENTS, "")
     .normalize("NFC")
     .replaceAll("ς", "σ")
