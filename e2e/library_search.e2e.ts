@@ -141,19 +141,27 @@ test("a tag's view is narrowed by the search", async ({ page, request }) => {
   await syncedLibrary(page);
   await libraryPage(page).getByRole("button", { name: "更多", exact: true }).click();
   await page.getByRole("menuitem", { name: "标签" }).click();
+  const tagsOf = (item: ApiItem) =>
+    ((item.data.tags as { tag: string }[] | undefined) ?? []).map((t) => t.tag);
+  const holders = (tag: string) =>
+    search.items
+      .filter(({ item }) => [item, ...search.children(item.key)].some((one) => tagsOf(one).includes(tag)))
+      .map(({ item }) => item.key)
+      .sort();
+  // The tag the most items hold, so that a word can narrow its view.
+  const tags = [
+    ...new Set(search.items.flatMap(({ item }) => [item, ...search.children(item.key)].flatMap(tagsOf))),
+  ];
+  const tag = tags.sort((a, b) => holders(b).length - holders(a).length || a.localeCompare(b))[0] as string;
+  const tagged = holders(tag);
   const manager = page.locator("[data-page='tagsManagerPage']");
   await expect(manager.getByTestId("tag-name").first()).toBeVisible();
-  const tag = (await manager.getByTestId("tag-name").first().textContent()) as string;
-  await manager.getByTestId("tag-row").first().click();
+  await manager.getByRole("textbox").fill(tag);
+  await manager
+    .getByTestId("tag-row")
+    .filter({ has: page.getByTestId("tag-name").getByText(tag, { exact: true }) })
+    .click();
   await expect(libraryPage(page).getByRole("heading", { name: `标签: ${tag}` })).toBeVisible();
-  const tagged = search.items
-    .filter(({ item }) =>
-      [item, ...search.children(item.key)].some((one) =>
-        ((one.data.tags as { tag: string }[] | undefined) ?? []).some((t) => t.tag === tag),
-      ),
-    )
-    .map(({ item }) => item.key)
-    .sort();
   expect(await shownKeys(page)).toEqual(tagged);
   // A word some of the tag's items hold and others do not.
   const words = search.items
