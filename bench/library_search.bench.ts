@@ -48,7 +48,15 @@ const FIELD = "[data-page='libraryPage'] input[aria-label='搜索']";
 /** Installed in the page: the time from the next input in the search field to the frame after the list shows `input`. */
 function searchTools(): void {
   const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+  let armed: Promise<number> | undefined;
   const tools = {
+    /** Starts watching for the next input; `measured` then gives its time. */
+    arm(list: string, input: string): void {
+      armed = tools.keystrokeToRows(list, input);
+    },
+    measured(): Promise<number> {
+      return armed ?? Promise.reject(new Error("Nothing was armed."));
+    },
     keystrokeToRows(list: string, input: string): Promise<number> {
       return new Promise((resolve) => {
         document.addEventListener(
@@ -79,7 +87,8 @@ function searchTools(): void {
 
 type Tools = {
   searchTools: {
-    keystrokeToRows(list: string, input: string): Promise<number>;
+    arm(list: string, input: string): void;
+    measured(): Promise<number>;
     lastIndexQuery(name: string): number;
   };
 };
@@ -102,12 +111,17 @@ interface Timed {
 async function timeQuery(page: Page, query: string): Promise<Timed> {
   await settle(page, "");
   await settle(page, query.slice(0, -1));
-  const rows = page.evaluate(
-    ({ list, input }) => (window as unknown as Tools).searchTools.keystrokeToRows(list, input),
-    { list: LIST, input: query },
-  );
+  await page.evaluate(({ list, input }) => (window as unknown as Tools).searchTools.arm(list, input), {
+    list: LIST,
+    input: query,
+  });
   await page.keyboard.type(query.slice(-1));
-  const keystroke = await rows;
+  const keystroke = await Promise.race([
+    page.evaluate(() => (window as unknown as Tools).searchTools.measured()),
+    new Promise<number>((_, reject) =>
+      setTimeout(() => reject(new Error(`The rows for ${query} did not come within a minute.`)), 60_000),
+    ),
+  ]);
   const indexQuery = await page.evaluate(
     (name) => (window as unknown as Tools).searchTools.lastIndexQuery(name),
     INDEX_QUERY_MEASURE,
