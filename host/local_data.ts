@@ -1,5 +1,6 @@
 import { Stores } from "../app/data/store/stores";
 import { PrefStore } from "../app/utils/store/pref_store";
+import { LAST_PLACE_KEY } from "../module_library/viewmodels/last_place";
 import { facility } from "../platform/registry";
 import "../platform/files";
 import "../platform/sqlite";
@@ -11,12 +12,18 @@ export const DOWNLOADS_DIRECTORY = "attachments";
 /** The library's first-start flag: absent means the next library page starts with a full download. */
 export const FIRST_START_KEY = "isFirstStart";
 
-/** The settings that belong to the signed-in account: its WebDAV server for attachment files. */
+/**
+ * The settings that belong to the signed-in account: its WebDAV server for attachment files, and
+ * where it was in its library (a view of its own library, and what it searched there).
+ */
 function accountSettingKeys(): string[] {
   const store = Stores.attachment;
-  return [store.useWebDAV, store.webdavAddress, store.webdavUserName, store.allInsecureSSL].map(
-    (property) => property.key,
-  );
+  return [
+    ...[store.useWebDAV, store.webdavAddress, store.webdavUserName, store.allInsecureSSL].map(
+      (property) => property.key,
+    ),
+    LAST_PLACE_KEY,
+  ];
 }
 
 /**

@@ -4,6 +4,7 @@
  */
 import { Stores } from "../../app/data/store/stores";
 import { PrefStore } from "../../app/utils/store/pref_store";
+import { LAST_PLACE_KEY } from "../../module_library/viewmodels/last_place";
 import type { AccountCredentials } from "../../platform/account";
 import { type Facilities, facility } from "../../platform/registry";
 import { ACCOUNT_STORAGE_NAME, AccountStore, SIGN_OUT_MARK_NAME } from "../account_store";
@@ -37,7 +38,7 @@ function webdavSettings(): readonly (readonly [string, string | boolean])[] {
 /** The preference keys whose listeners a whole sign-out tells, in the order it removes them. */
 export function signOutToldKeys(): string[] {
   const password = Stores.attachment.webdavPassword;
-  return [FIRST_START_KEY, ...webdavSettings().map(([key]) => key), password.key];
+  return [FIRST_START_KEY, ...webdavSettings().map(([key]) => key), LAST_PLACE_KEY, password.key];
 }
 
 async function downloadPath(): Promise<string> {
