@@ -53,10 +53,11 @@ for (const language of ["zh-CN", "en-US"]) {
         expect.soft(await seriousFindings(page), "settings").toEqual([]);
       });
 
-      test("an item and the tag manager have no serious findings", async ({ page }) => {
+      test("the library, an item and the tag manager have no serious findings", async ({ page }) => {
         await routeToServer(page, server);
         await connectDemoAccount(page);
         await expect(libraryPage(page).getByTestId("library-row").first()).toBeVisible({ timeout: 30_000 });
+        expect.soft(await seriousFindings(page), "library").toEqual([]);
 
         const row = await scrollToRow(page, REAL_TEXT.articleTitle);
         await row.getByTestId("row-title").click();

@@ -392,5 +392,5 @@ test("the light library uses the library colours", async ({ page }) => {
   await openDrawer(page);
   const trash = drawer(page).getByRole("button", { name: "Trash" });
   await expect(trash).toHaveCSS("background-color", "rgb(221, 226, 247)");
-  await expect(trash).toHaveCSS("color", "rgb(87, 109, 217)");
+  await expect(trash).toHaveCSS("color", "rgb(62, 88, 211)");
 });

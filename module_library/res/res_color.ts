@@ -22,12 +22,14 @@ export interface LibraryColors {
 export const ResColor: LibraryColors = {
   bgColor: "#FFFFFF",
   textMain: "#313E5E",
-  selectedTextColor: "#576DD9",
+  // #576DD9 darkened within its hue: 4.6:1 on the selected line's #DDE2F7, where #576DD9 gave 3.55:1.
+  selectedTextColor: "#3E58D3",
   selectedBgColor: "#DDE2F7",
   divideColor: "#CCCCCC",
   iconBoxColor: "#F0F2F6",
   iconColor: "#4F5B7A",
-  authorColor: "#858EA3",
+  // #858EA3 darkened within its hue: 4.6:1 on white, where #858EA3 gave 3.28:1.
+  authorColor: "#6B758E",
 };
 
 /** The same roles on a dark theme: a white drawer would glare on a dark screen. */
