@@ -25,9 +25,17 @@ function mode(bits: number): string {
   return `0${(bits & 0o777).toString(8)}`;
 }
 
-/** What is wrong with one entry, or undefined when it is the user's own and only theirs to write. */
+/**
+ * What is wrong with one entry, or undefined when it is the user's own and only theirs to write, or
+ * gone: a sync already running in the folder makes and removes files of its own (a lock's draft, a
+ * journal) between the listing and this look, and a file that is no longer there is no danger.
+ */
 async function problem(path: string, uid: number): Promise<string | undefined> {
-  const info = await lstat(path);
+  const info = await lstat(path).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === "ENOENT") return undefined;
+    throw error;
+  });
+  if (info === undefined) return undefined;
   if (info.isSymbolicLink()) return "is a symbolic link";
   if (info.uid !== uid) return `belongs to another user (uid ${info.uid}), not to you (uid ${uid})`;
   if (info.mode & WRITABLE_BY_OTHERS) return `can be written by other users (mode ${mode(info.mode)})`;
