@@ -1,4 +1,3 @@
-import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -8,44 +7,15 @@ import { NodeSqlite } from "../platform/node/sqlite";
 import { HOSTILE_JSON_CASES } from "../test_support/hostile_json_cases";
 import { fetchServedLibrary, servedDigest, storedDigest } from "../test_support/sync_fault_cases";
 import { type ServerProcess, startServerProcess } from "./server_process";
+import { runSync, type SyncAccount, type SyncOutcome, setServerFaults } from "./sync_run.fixture";
 
 const API_KEY = "Hostile0Cli0Key000000000";
 const USER_ID = "7331";
 
-interface Outcome {
-  readonly code: number | null;
-  readonly stdout: string;
-  readonly stderr: string;
-}
-
-/** The environment of a user's shell: none of the test runner's NODE_ENV. */
-const commandEnv = Object.fromEntries(Object.entries(process.env).filter(([name]) => name !== "NODE_ENV"));
-
-function sync(dir: string): Promise<Outcome> {
-  return new Promise((resolve, reject) => {
-    const args = ["run", "--silent", "sync", "--", "--dir", dir, "--api", server.apiUrl, "--user", USER_ID];
-    const child = spawn("npm", args, {
-      cwd: join(__dirname, ".."),
-      env: { ...commandEnv, ZOTERO_API_KEY: API_KEY },
-    });
-    child.stdin.end();
-    let stdout = "";
-    let stderr = "";
-    child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
-    child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-    child.on("error", reject);
-    child.on("close", (code) => resolve({ code, stdout, stderr }));
-  });
-}
-
-async function setFaults(rules: readonly Readonly<Record<string, unknown>>[]): Promise<void> {
-  const response = await fetch(`${server.apiUrl}/__faults`, {
-    method: rules.length === 0 ? "DELETE" : "PUT",
-    headers: { "Zotero-API-Key": API_KEY },
-    body: rules.length === 0 ? undefined : JSON.stringify({ rules }),
-  });
-  expect(response.status).toBe(204);
-}
+const account: SyncAccount = { server: () => server, apiKey: API_KEY, userId: USER_ID };
+const sync = (dir: string): Promise<SyncOutcome> => runSync(account, dir);
+const setFaults = (rules: readonly Readonly<Record<string, unknown>>[]): Promise<void> =>
+  setServerFaults(account, rules);
 
 async function expectWholeLibrary(dir: string): Promise<void> {
   const db = await new NodeSqlite(dir).openDatabase("zotero.db", {
