@@ -15,6 +15,7 @@ import { ZoteroDB } from "../../module_library/viewmodels/zotero_db";
 import { installFacilities } from "../../platform/registry";
 import type { SqlitePlatform } from "../../platform/sqlite";
 import { createWebFiles } from "../../platform/web/files";
+import { BrowserLocale } from "../../platform/web/locale";
 import { createWebPreferences } from "../../platform/web/preferences";
 import { webSecureRandom } from "../../platform/web/secure_random";
 import { createWebSecureStorage } from "../../platform/web/secure_storage";
@@ -46,6 +47,7 @@ installFacilities({
   secureStorage: createWebSecureStorage({ databaseName: `secure_${ns}` }),
   secureRandom: webSecureRandom,
   files: createWebFiles({ root: ns }),
+  locale: new BrowserLocale(window),
   sqlite,
   account: { current: () => ({ apiKey: E2E_DEMO_API_KEY, userId: "1000001", userName: "demo" }) },
   appConfig: {
