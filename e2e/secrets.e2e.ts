@@ -53,14 +53,21 @@ function leaks(secrets: Secrets, texts: readonly string[]): string[] {
   );
 }
 
-/** The secrets of the request tokens the site answers with in `context`. */
-function recordTokenSecrets(context: BrowserContext): { all(): Promise<string[]> } {
-  const answers: Promise<string>[] = [];
-  context.on("response", (response) => {
-    if (!response.url().includes("/oauth/request") || response.status() !== 200) return;
-    answers.push(response.text().then((body) => new URLSearchParams(body).get("oauth_token_secret") ?? ""));
+/**
+ * The secrets of the request tokens the site answers with in `context`. Each answer is read on its
+ * way to the page: a response event's body is gone once the web view has navigated on.
+ */
+async function recordTokenSecrets(context: BrowserContext): Promise<{ all(): string[] }> {
+  const secrets: string[] = [];
+  await context.route("**/oauth/request*", async (route) => {
+    const response = await route.fetch();
+    if (response.status() === 200) {
+      const secret = new URLSearchParams(await response.text()).get("oauth_token_secret") ?? "";
+      if (secret !== "") secrets.push(secret);
+    }
+    await route.fulfill({ response });
   });
-  return { all: async () => (await Promise.all(answers)).filter((secret) => secret !== "") };
+  return { all: () => [...secrets] };
 }
 
 /** Waits until the settings page's swiped body rests on the tab at `index`. */
@@ -165,10 +172,10 @@ test.describe("secrets after sign-in and a WebDAV save", () => {
   }) => {
     const secrets: Secrets = { apiKey: E2E_DEMO_API_KEY, demoPassword: E2E_DEMO_PASSWORD, tokenSecrets: [] };
     const browserConsole = recordConsole(context);
-    const tokens = recordTokenSecrets(context);
+    const tokens = await recordTokenSecrets(context);
     const origin = baseURL ?? "";
     await secretsRoad(page, origin, secrets, webdav);
-    secrets.tokenSecrets.push(...(await tokens.all()));
+    secrets.tokenSecrets.push(...tokens.all());
     expect(secrets.tokenSecrets.length).toBeGreaterThan(0);
     expect(await storageLeaks(page, origin, secrets)).toEqual([]);
     expect(leaks(secrets, await browserConsole.lines())).toEqual([]);
@@ -197,9 +204,9 @@ test.describe("secrets after sign-in and a WebDAV save", () => {
 
     test("keeps none readable, in storage, on the console or in its output", async ({ page, context }) => {
       const browserConsole = recordConsole(context);
-      const tokens = recordTokenSecrets(context);
+      const tokens = await recordTokenSecrets(context);
       await secretsRoad(page, origin, secrets, webdav);
-      secrets.tokenSecrets.push(...(await tokens.all()));
+      secrets.tokenSecrets.push(...tokens.all());
       expect(secrets.tokenSecrets.length).toBeGreaterThan(0);
       expect(await storageLeaks(page, origin, secrets)).toEqual([]);
       expect(leaks(secrets, await browserConsole.lines())).toEqual([]);
