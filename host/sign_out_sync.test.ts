@@ -13,6 +13,7 @@ import { installNodePlatform } from "../platform/node/node_platform";
 import { facility, installFacilities, resetFacilitiesForTest } from "../platform/registry";
 import type { FaultRule } from "../server/faults";
 import { startTestServer, type TestServer } from "../server/test_server";
+import { serverAppConfig } from "../test_support/server_facilities";
 import { AccountStore } from "./account_store";
 import { createChannelHandlers } from "./channels";
 import { FIRST_START_KEY, removeLocalData } from "./local_data";
@@ -31,14 +32,7 @@ beforeEach(async () => {
   PrefStore.resetForTest();
   installNodePlatform({ root });
   installFacilities({
-    appConfig: {
-      zoteroApiUrl: server.apiUrl,
-      zoteroWebUrl: server.webUrl,
-      oauthConsumerKey: "",
-      oauthConsumerSecret: "",
-      productWebsiteUrl: "",
-      contactEmail: "",
-    },
+    appConfig: serverAppConfig(server),
   });
   await PrefStore.shared.init();
   setUnhandledErrorSink((error, context) => unhandled.push(`${context}: ${String(error)}`));

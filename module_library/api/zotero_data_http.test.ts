@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { installFacilities, resetFacilitiesForTest } from "../../platform/registry";
 import { ZoteroLibrary } from "../../server/library";
 import { startTestServer, TEST_USER_ID, type TestServer } from "../../server/test_server";
+import { serverAppConfig } from "../../test_support/server_facilities";
 import { ZoteroRequestError } from "../lib_zotero_api/zotero_api_error";
 import type { Item } from "../lib_zotero_storage/entity/item";
 import { ZoteroDataHttp } from "./zotero_data_http";
@@ -31,14 +32,7 @@ async function serve(
   const server = await startTestServer({ library });
   servers.push(server);
   installFacilities({
-    appConfig: {
-      zoteroApiUrl: server.apiUrl,
-      zoteroWebUrl: server.webUrl,
-      oauthConsumerKey: "",
-      oauthConsumerSecret: "",
-      productWebsiteUrl: "",
-      contactEmail: "",
-    },
+    appConfig: serverAppConfig(server),
   });
   return { server, http: new ZoteroDataHttp(server.apiKey, server.userId) };
 }

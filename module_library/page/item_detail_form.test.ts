@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installFacilities, resetFacilitiesForTest } from "../../platform/registry";
 import { REAL_KEYS, REAL_TEXT, realLibrary } from "../../server/real_library";
+import { NO_SERVER, serverAppConfig } from "../../test_support/server_facilities";
 import { ZoteroDataHttp } from "../api/zotero_data_http";
 import { type JsonObject, parseJsonValue } from "../lib_zotero_api/json_value";
 import { Collection } from "../lib_zotero_storage/entity/collection";
@@ -15,14 +16,7 @@ beforeEach(() => {
   ZoteroDB.resetForTest();
   // The converter sends nothing; the client only needs an address to be built.
   installFacilities({
-    appConfig: {
-      zoteroApiUrl: "http://127.0.0.1:9/",
-      zoteroWebUrl: "http://127.0.0.1:9/",
-      oauthConsumerKey: "",
-      oauthConsumerSecret: "",
-      productWebsiteUrl: "",
-      contactEmail: "",
-    },
+    appConfig: serverAppConfig(NO_SERVER),
   });
 });
 

@@ -4,6 +4,7 @@ import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installTestSqlite, type TestDatabase } from "../../../platform/node/sqlite_test_setup";
 import { installFacilities } from "../../../platform/registry";
+import { NO_SERVER, serverAppConfig } from "../../../test_support/server_facilities";
 import { ZoteroDataHttp } from "../../api/zotero_data_http";
 import { ZoteroDataSql } from "../../api/zotero_data_sql";
 import { type JsonObject, parseJsonValue } from "../../lib_zotero_api/json_value";
@@ -17,14 +18,7 @@ beforeEach(() => {
   test = installTestSqlite();
   // The conversion sends nothing; the client only needs an address to be built.
   installFacilities({
-    appConfig: {
-      zoteroApiUrl: "http://127.0.0.1:9/",
-      zoteroWebUrl: "http://127.0.0.1:9/",
-      oauthConsumerKey: "",
-      oauthConsumerSecret: "",
-      productWebsiteUrl: "",
-      contactEmail: "",
-    },
+    appConfig: serverAppConfig(NO_SERVER),
   });
 });
 

@@ -8,6 +8,7 @@ import { installFacilities, resetFacilitiesForTest } from "../../../platform/reg
 import { HOSTILE_KEYS, hostileLibrary } from "../../../server/hostile_library";
 import { startTestServer, TEST_USER_ID, type TestServer } from "../../../server/test_server";
 import { HOSTILE_JSON_CASES } from "../../../test_support/hostile_json_cases";
+import { serverAppConfig } from "../../../test_support/server_facilities";
 import { fetchServedLibrary, servedDigest, storedDigest } from "../../../test_support/sync_fault_cases";
 import { ZoteroDataSql } from "../../api/zotero_data_sql";
 import { ZoteroDatabase } from "../../lib_zotero_storage/database/zotero_database";
@@ -24,14 +25,7 @@ async function restart(): Promise<void> {
   await closeDatabase();
   installNodePlatform({ root });
   installFacilities({
-    appConfig: {
-      zoteroApiUrl: server.apiUrl,
-      zoteroWebUrl: server.webUrl,
-      oauthConsumerKey: "",
-      oauthConsumerSecret: "",
-      productWebsiteUrl: "",
-      contactEmail: "",
-    },
+    appConfig: serverAppConfig(server),
     account: { current: () => ({ apiKey: server.apiKey, userId: server.userId, userName: "reader" }) },
   });
   installed = true;

@@ -7,6 +7,7 @@ import { installNodePlatform } from "../../../platform/node/node_platform";
 import { installFacilities, resetFacilitiesForTest } from "../../../platform/registry";
 import { REAL_KEYS, REAL_TEXT, realLibrary } from "../../../server/real_library";
 import { startTestServer, TEST_USER_ID, type TestServer } from "../../../server/test_server";
+import { serverAppConfig } from "../../../test_support/server_facilities";
 import { fetchServedLibrary, servedDigest, storedDigest } from "../../../test_support/sync_fault_cases";
 import { ZoteroDataSql } from "../../api/zotero_data_sql";
 import {
@@ -33,14 +34,7 @@ beforeEach(async () => {
   server = await startTestServer({ library: realLibrary(TEST_USER_ID, "reader") });
   installNodePlatform({ root });
   installFacilities({
-    appConfig: {
-      zoteroApiUrl: server.apiUrl,
-      zoteroWebUrl: server.webUrl,
-      oauthConsumerKey: "",
-      oauthConsumerSecret: "",
-      productWebsiteUrl: "",
-      contactEmail: "",
-    },
+    appConfig: serverAppConfig(server),
     account: { current: () => ({ apiKey: server.apiKey, userId: server.userId, userName: "reader" }) },
   });
 });

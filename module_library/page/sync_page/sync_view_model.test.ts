@@ -8,6 +8,7 @@ import { facility, installFacilities, resetFacilitiesForTest } from "../../../pl
 import type { SqliteDatabase, SqlitePlatform } from "../../../platform/sqlite";
 import type { FaultRule } from "../../../server/faults";
 import { startTestServer, type TestServer } from "../../../server/test_server";
+import { serverAppConfig } from "../../../test_support/server_facilities";
 import {
   fetchServedLibrary,
   SYNC_FAULT_CASES,
@@ -40,14 +41,7 @@ async function restart(
   installNodePlatform({ root });
   if (sqlite) installFacilities({ sqlite: sqlite(facility("sqlite")) });
   installFacilities({
-    appConfig: {
-      zoteroApiUrl: target.apiUrl,
-      zoteroWebUrl: target.webUrl,
-      oauthConsumerKey: "",
-      oauthConsumerSecret: "",
-      productWebsiteUrl: "",
-      contactEmail: "",
-    },
+    appConfig: serverAppConfig(target),
     account: { current: () => ({ apiKey: target.apiKey, userId: target.userId, userName: "reader" }) },
   });
   hasOpenDatabase = true;
