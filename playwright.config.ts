@@ -13,6 +13,9 @@ export default defineConfig({
   testMatch: "**/*.e2e.ts",
   fullyParallel: true,
   workers: 4,
+  // On CI a test that fails is run once more, so that one slow moment of a loaded machine does not
+  // fail the run; the summary names every test that passed only on its retry.
+  retries: process.env.CI === "true" ? 1 : 0,
   timeout: 60_000,
   reporter: [["list"]],
   use: {

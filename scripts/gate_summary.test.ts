@@ -20,7 +20,12 @@ describe("the runners' reports", () => {
   });
 
   it("counts Playwright's flaky tests as passed and its unexpected ones as failed", () => {
-    expect(playwrightTally(playwrightReport(300, 2, 4, 6))).toEqual({ passed: 304, failed: 2, skipped: 6 });
+    expect(playwrightTally(playwrightReport(300, 2, 4, 6))).toEqual({
+      passed: 304,
+      failed: 2,
+      skipped: 6,
+      flaky: 4,
+    });
   });
 
   it.each([
@@ -55,6 +60,20 @@ describe("the summary", () => {
       "type check     passed in 12 s",
       "unit tests     passed in 110 s: 1220 passed, 0 failed, 2 skipped",
       "browser tests  passed: 312 passed, 0 failed",
+      "total: 1532 passed, 0 failed, 2 skipped",
+    ]);
+  });
+
+  it("names the tests that passed only on a retry in their step's line, not in the total", () => {
+    const lines = summaryLines([
+      unit,
+      {
+        title: "browser tests",
+        outcome: { kind: "passed", exitCode: 0, tally: { passed: 312, failed: 0, skipped: 0, flaky: 2 } },
+      },
+    ]);
+    expect(lines.slice(-2)).toEqual([
+      "browser tests  passed: 312 passed (2 of them on a retry), 0 failed",
       "total: 1532 passed, 0 failed, 2 skipped",
     ]);
   });

@@ -10,6 +10,8 @@ export interface Tally {
   readonly passed: number;
   readonly failed: number;
   readonly skipped: number;
+  /** Of the passed, those that failed first and passed on a retry. */
+  readonly flaky?: number;
 }
 
 export type StepOutcome =
@@ -52,13 +54,19 @@ export function vitestTally(report: unknown): Tally {
   };
 }
 
-/** The counts of Playwright's JSON reporter; a test that passed on a retry (flaky) counts as passed. */
+/**
+ * The counts of Playwright's JSON reporter; a test that passed on a retry (flaky) counts as passed,
+ * and is named as such.
+ */
 export function playwrightTally(report: unknown): Tally {
   const stats = object(object(report, "Playwright", "the report").stats, "Playwright", '"stats"');
+  const expected = count(stats, "expected", "Playwright");
+  const flaky = count(stats, "flaky", "Playwright");
   return {
-    passed: count(stats, "expected", "Playwright") + count(stats, "flaky", "Playwright"),
+    passed: expected + flaky,
     failed: count(stats, "unexpected", "Playwright"),
     skipped: count(stats, "skipped", "Playwright"),
+    ...(flaky > 0 ? { flaky } : {}),
   };
 }
 
@@ -72,7 +80,8 @@ export function stepTally(outcome: StepOutcome): Tally {
 
 export function tallyText(tally: Tally): string {
   const skipped = tally.skipped > 0 ? `, ${tally.skipped} skipped` : "";
-  return `${tally.passed} passed, ${tally.failed} failed${skipped}`;
+  const flaky = (tally.flaky ?? 0) > 0 ? ` (${tally.flaky} of them on a retry)` : "";
+  return `${tally.passed} passed${flaky}, ${tally.failed} failed${skipped}`;
 }
 
 function stepLine(step: StepResult, width: number): string {
