@@ -48,7 +48,7 @@ export const isStoredPdf = (item: ApiItem) =>
 /** Taps the attachment indicator of the case's row, and picks the attachment when the row has several. */
 export async function tapAttachment(page: Page, found: AttachmentCase): Promise<void> {
   const row = await scrollToRow(page, found.parentTitle);
-  await row.getByRole("button", { name: "附件" }).click();
+  await row.getByRole("button", { name: `Attachments: ${found.parentTitle}`, exact: true }).click();
   const sheet = page.getByRole("dialog").filter({ hasText: found.parentTitle });
   if ((await sheet.count()) > 0 || found.siblings > 1) {
     await expect(sheet).toBeVisible();

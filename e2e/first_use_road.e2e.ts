@@ -33,10 +33,10 @@ const AUTH_TITLE = "授权";
 const SYNC_INITIAL_TEXT = "首次运行，完整同步页面";
 const SYNC_PROGRESS_PREFIX = "正在同步数据: ";
 const VIEW_TITLES: ReadonlyMap<string, string> = new Map([
-  ["library", "我的文库"],
-  ["publications", "我的出版物"],
-  ["unfiled", "未分类条目"],
-  ["trashes", "回收站"],
+  ["library", "My Library"],
+  ["publications", "My Publications"],
+  ["unfiled", "Unfiled Items"],
+  ["trashes", "Trash"],
 ]);
 const DRAWER_LABELS = {
   home: "Home",
@@ -46,9 +46,9 @@ const DRAWER_LABELS = {
   publications: "My Publications",
   trash: "Trash",
 } as const;
-const OPEN_DRAWER_LABEL = "打开侧边栏";
-const MORE_BUTTON_LABEL = "更多操作";
-const VIEW_ONLINE = { title: "在线查看", description: "在线查看条目的最新信息" };
+const OPEN_DRAWER_LABEL = "Open the side panel";
+const MORE_ACTIONS = (title: string) => `More actions: ${title}`;
+const VIEW_ONLINE = { title: "View Online", description: "See the item's latest information online" };
 const ITEM_DETAIL_TITLE = "Item details";
 const HOME_SETTINGS = "设置";
 const ACCOUNT_TAB_LABEL = "账户";
@@ -395,7 +395,7 @@ async function firstUseRoad(page: Page, road: RoadHost, info: TestInfo, signIn: 
       .sort((a, b) => byListTitle(listTitle(a), listTitle(b)))[0];
     if (!withUrl) throw new Error("No demo item has an address.");
     const row = await scrollToRow(page, listTitle(withUrl));
-    await row.getByRole("button", { name: MORE_BUTTON_LABEL }).click();
+    await row.getByRole("button", { name: MORE_ACTIONS(listTitle(withUrl)), exact: true }).click();
     const sheet = page.getByRole("dialog", { name: listTitle(withUrl) });
     await expect(sheet.getByText(VIEW_ONLINE.description)).toBeVisible();
     await shot(page, info, "10-operate-panel");

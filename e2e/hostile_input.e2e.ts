@@ -17,7 +17,7 @@ import {
 import { openWebDavConfig } from "./settings_support";
 
 const API_PREFIX = "/zotero-api";
-const VIEW_ONLINE_FAILED = "无法打开条目的链接";
+const VIEW_ONLINE_FAILED = "Could not open the item's link";
 
 /**
  * Serves the page's Web API requests from a local server holding the hostile library, in place of
@@ -214,7 +214,7 @@ test.describe("a library of hostile items", () => {
       await note.locator("#js-link").click();
       await expectNothingInjected(page);
       await detail.getByRole("button", { name: "Back" }).click();
-      await expect(libraryPage(page).getByRole("heading", { name: "我的文库" })).toBeVisible();
+      await expect(libraryPage(page).getByRole("heading", { name: "My Library" })).toBeVisible();
     });
   });
 
@@ -226,7 +226,7 @@ test.describe("a library of hostile items", () => {
     await expect(note).toContainText(HOSTILE_TEXT.bigNoteStart, { timeout: 30_000 });
     await expect(note).toContainText(HOSTILE_TEXT.bigNoteEnd);
     await detail.getByRole("button", { name: "Back" }).click();
-    await expect(libraryPage(page).getByRole("heading", { name: "我的文库" })).toBeVisible();
+    await expect(libraryPage(page).getByRole("heading", { name: "My Library" })).toBeVisible();
   });
 
   test("an item whose key holds / ? # shows its attachment", async ({ page }) => {
@@ -274,10 +274,10 @@ test.describe("a library of hostile items", () => {
       ["Web address", HOSTILE_TEXT.webUrl],
     ] as const) {
       const row = await scrollToRow(page, title);
-      await row.getByRole("button", { name: "更多操作" }).click();
+      await row.getByRole("button", { name: `More actions: ${title}`, exact: true }).click();
       await page
         .getByRole("dialog")
-        .getByRole("button", { name: /^在线查看/ })
+        .getByRole("button", { name: /^View Online/ })
         .click();
       await expect(page.getByRole("dialog")).toHaveCount(0);
       if (expected === undefined) {

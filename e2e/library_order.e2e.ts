@@ -49,8 +49,8 @@ function ordered(items: readonly ApiItem[], keyOf: (item: ApiItem) => Key, desce
 }
 
 async function openLayoutDialog(page: Page): Promise<void> {
-  await libraryPage(page).getByRole("button", { name: "更多", exact: true }).click();
-  await page.getByRole("menuitem", { name: "筛选" }).click();
+  await libraryPage(page).getByRole("button", { name: "More", exact: true }).click();
+  await page.getByRole("menuitem", { name: "Filter" }).click();
   await expect(page.getByRole("dialog", { name: "排序" })).toBeVisible();
 }
 
@@ -160,7 +160,7 @@ test("加载上次停留位置 brings back the view, its search and the first ro
   expect(before).not.toBe("");
   await page.waitForTimeout(200);
   await page.goto("/");
-  await expect(libraryPage(page).getByRole("textbox", { name: "搜索" })).toHaveValue(input, {
+  await expect(libraryPage(page).getByRole("textbox", { name: "Search" })).toHaveValue(input, {
     timeout: 30_000,
   });
   await libraryPage(page).locator(`[data-search-shown="${input}"]`).waitFor();
@@ -171,8 +171,8 @@ test.describe("on a wide screen", () => {
   test.skip(() => test.info().project.name !== "wide", "the keyboard of a wide screen");
   test("/ puts the cursor in the search bar and Escape clears it", async ({ page }) => {
     await syncedLibrary(page);
-    const field = libraryPage(page).getByRole("textbox", { name: "搜索" });
-    await libraryPage(page).getByRole("heading", { name: "我的文库" }).click();
+    const field = libraryPage(page).getByRole("textbox", { name: "Search" });
+    await libraryPage(page).getByRole("heading", { name: "My Library" }).click();
     await page.keyboard.press("/");
     await expect(field).toBeFocused();
     await page.keyboard.type("研究");

@@ -90,23 +90,23 @@ test.describe("browsing", () => {
       // Back closes the drawer sheet and leaves the view as it is.
       await page.goBack();
       await expect(drawer(page)).toHaveCount(0);
-      await expect(libraryPage(page).getByRole("heading", { name: "我的文库" })).toBeVisible();
+      await expect(libraryPage(page).getByRole("heading", { name: "My Library" })).toBeVisible();
     }
 
     await chooseInDrawer(page, "Unfiled Items");
-    await expect(libraryPage(page).getByRole("heading", { name: "未分类条目" })).toBeVisible();
+    await expect(libraryPage(page).getByRole("heading", { name: "Unfiled Items" })).toBeVisible();
     await openDrawer(page);
     await expect(drawer(page).locator("[aria-current=true]")).toHaveText(["Unfiled Items"]);
     await chooseInDrawer(page, "Favourites");
-    await expect(libraryPage(page).getByRole("heading", { name: "我的文库" })).toBeVisible();
+    await expect(libraryPage(page).getByRole("heading", { name: "My Library" })).toBeVisible();
     await openDrawer(page);
     await expect(drawer(page).locator("[aria-current=true]")).toHaveText(["My Library"]);
   });
 
   for (const [line, title] of [
-    ["Unfiled Items", "未分类条目"],
-    ["Trash", "回收站"],
-    ["My Library", "我的文库"],
+    ["Unfiled Items", "Unfiled Items"],
+    ["Trash", "Trash"],
+    ["My Library", "My Library"],
   ] as const) {
     test(`"${line}" shows "${title}"`, async ({ page }) => {
       await syncedLibrary(page);
@@ -119,7 +119,7 @@ test.describe("browsing", () => {
   test("an empty view shows No items available and no search bar", async ({ page }, info) => {
     await syncedLibrary(page);
     await chooseInDrawer(page, "My Publications");
-    await expect(libraryPage(page).getByRole("heading", { name: "我的出版物" })).toBeVisible();
+    await expect(libraryPage(page).getByRole("heading", { name: "My Publications" })).toBeVisible();
     await expect(libraryPage(page).getByText("No items available", { exact: true })).toBeVisible();
     await expect(libraryPage(page).getByRole("search")).toHaveCount(0);
     await page.screenshot({ path: info.outputPath(`blank-${info.project.name}.png`) });
@@ -167,7 +167,7 @@ test.describe("browsing", () => {
     await expect(libraryPage(page).getByRole("heading", { name: "Market theory 1" })).toBeVisible();
     await expect.poll(() => rowTitles(page)).toEqual([...children, ...titles]);
     await page.goBack();
-    await expect(libraryPage(page).getByRole("heading", { name: "我的文库" })).toBeVisible();
+    await expect(libraryPage(page).getByRole("heading", { name: "My Library" })).toBeVisible();
   });
 
   test("back with an empty history leaves the page at the root of the host", async ({
@@ -182,19 +182,19 @@ test.describe("browsing", () => {
     await waitForMyLibrary(page);
     await chooseInDrawer(page, "Trash");
     await page.goBack();
-    await expect(libraryPage(page).getByRole("heading", { name: "我的文库" })).toBeVisible();
+    await expect(libraryPage(page).getByRole("heading", { name: "My Library" })).toBeVisible();
     // My Library is the first view: the next back leaves at once, no press goes to waste.
     await page.goBack();
     await expect(page).toHaveURL("about:blank");
   });
 
-  test("the search bar's 取消 takes the focus from it and keeps its search", async ({ page }) => {
+  test("the search bar's Cancel takes the focus from it and keeps its search", async ({ page }) => {
     await syncedLibrary(page);
-    const field = libraryPage(page).getByRole("textbox", { name: "搜索" });
+    const field = libraryPage(page).getByRole("textbox", { name: "Search" });
     await field.fill("zzzz nothing");
     await field.press("Enter");
     await expect(libraryPage(page).getByRole("status")).toHaveText("No results for “zzzz nothing”");
-    await libraryPage(page).getByRole("button", { name: "取消" }).click();
+    await libraryPage(page).getByRole("button", { name: "Cancel" }).click();
     await expect(field).not.toBeFocused();
     await expect(field).toHaveValue("zzzz nothing");
   });
@@ -224,7 +224,7 @@ test.describe("items", () => {
     }
     await page.screenshot({ path: info.outputPath(`detail-${info.project.name}.png`), fullPage: true });
     await detail.getByRole("button", { name: "Back" }).click();
-    await expect(libraryPage(page).getByRole("heading", { name: "我的文库" })).toBeVisible();
+    await expect(libraryPage(page).getByRole("heading", { name: "My Library" })).toBeVisible();
   });
 
   test("the operate panel opens an item's address, and does nothing for a collection", async ({
@@ -244,12 +244,12 @@ test.describe("items", () => {
     if (!withUrl) throw new Error("No demo item has an address.");
     await syncedLibrary(page);
     const row = await scrollToRow(page, listTitle(withUrl));
-    await row.getByRole("button", { name: "更多操作" }).click();
+    await row.getByRole("button", { name: `More actions: ${listTitle(withUrl)}`, exact: true }).click();
     const sheet = page.getByRole("dialog", { name: listTitle(withUrl) });
-    await expect(sheet.getByText("在线查看条目的最新信息")).toBeVisible();
-    await expect(sheet.getByRole("button", { name: "取消" })).toBeVisible();
+    await expect(sheet.getByText("See the item's latest information online")).toBeVisible();
+    await expect(sheet.getByRole("button", { name: "Cancel" })).toBeVisible();
     await page.screenshot({ path: info.outputPath(`panel-${info.project.name}.png`) });
-    await sheet.getByRole("button", { name: /^在线查看/ }).click();
+    await sheet.getByRole("button", { name: /^View Online/ }).click();
     await expect(page.getByRole("dialog")).toHaveCount(0);
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
@@ -257,21 +257,21 @@ test.describe("items", () => {
 
     await chooseInDrawer(page, "Market theory 1");
     const folder = libraryPage(page).getByTestId("library-row").first();
-    await folder.getByRole("button", { name: "更多操作" }).click();
+    await folder.getByRole("button", { name: /^More actions: / }).click();
     const folderSheet = page.getByRole("dialog");
     await expect(folderSheet).toContainText("Learning digital 9");
-    await folderSheet.getByRole("button", { name: "查看条目信息" }).click();
+    await folderSheet.getByRole("button", { name: "View Item Info" }).click();
     await expect(page.getByRole("dialog")).toHaveCount(0);
-    await folder.getByRole("button", { name: "更多操作" }).click();
+    await folder.getByRole("button", { name: /^More actions: / }).click();
     await page
       .getByRole("dialog")
-      .getByRole("button", { name: /^在线查看/ })
+      .getByRole("button", { name: /^View Online/ })
       .click();
     await expect(page.locator("[data-page='itemDetailPage']")).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toHaveLength(1);
   });
 
-  test("the menu's 标签 opens the tag manager with the library's tags, sorted", async ({
+  test("the menu's Tags opens the tag manager with the library's tags, sorted", async ({
     page,
     request,
   }, info) => {
@@ -281,11 +281,11 @@ test.describe("items", () => {
     for (const item of items)
       for (const tag of (item.data.tags as { tag: string }[] | undefined) ?? []) tags.add(tag.tag);
     await syncedLibrary(page);
-    await libraryPage(page).getByRole("button", { name: "更多", exact: true }).click();
-    await expect(page.getByRole("menuitem")).toHaveText(["筛选", "标签", "设置", "账户", "关于"]);
-    await page.getByRole("menuitem", { name: "标签" }).click();
+    await libraryPage(page).getByRole("button", { name: "More", exact: true }).click();
+    await expect(page.getByRole("menuitem")).toHaveText(["Filter", "Tags", "Settings", "Account", "About"]);
+    await page.getByRole("menuitem", { name: "Tags" }).click();
     const manager = page.locator("[data-page='tagsManagerPage']");
-    await expect(manager.getByRole("heading", { name: "标签管理" })).toBeVisible();
+    await expect(manager.getByRole("heading", { name: "Tags" })).toBeVisible();
     const collator = new Intl.Collator(undefined, { sensitivity: "base", numeric: true });
     const expected = [...tags].sort((a, b) => collator.compare(a, b) || (a < b ? -1 : a > b ? 1 : 0));
     // The list draws the rows in sight: they are the first tags, in order.
@@ -384,7 +384,7 @@ test.describe("in dark mode", () => {
 test("the light library uses the library colours", async ({ page }) => {
   await syncedLibrary(page);
   await expect(libraryPage(page).getByRole("banner")).toHaveCSS("background-color", "rgb(255, 255, 255)");
-  await expect(libraryPage(page).getByRole("heading", { name: "我的文库" })).toHaveCSS(
+  await expect(libraryPage(page).getByRole("heading", { name: "My Library" })).toHaveCSS(
     "color",
     "rgb(49, 62, 94)",
   );

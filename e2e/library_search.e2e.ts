@@ -104,7 +104,7 @@ test.describe("the search bar", () => {
     await searchFor(page, "研究");
     await page.screenshot({ path: info.outputPath(`search-${info.project.name}.png`) });
     // Clearing the field shows the whole view again.
-    await libraryPage(page).getByRole("button", { name: "清除" }).click();
+    await libraryPage(page).getByRole("button", { name: "Clear" }).click();
     await libraryPage(page).locator('[data-search-shown=""]').waitFor();
     expect(await shownKeys(page)).toEqual(search.items.map(({ item }) => item.key).sort());
   });
@@ -113,7 +113,7 @@ test.describe("the search bar", () => {
     const search = await demoSearch(request);
     await page.addInitScript(() => localStorage.setItem("should_live_search", "false"));
     await syncedLibrary(page);
-    const field = libraryPage(page).getByRole("textbox", { name: "搜索" });
+    const field = libraryPage(page).getByRole("textbox", { name: "Search" });
     await field.fill("研究");
     // Typing alone leaves the list whole.
     await page.waitForTimeout(300);
@@ -126,21 +126,21 @@ test.describe("the search bar", () => {
   test("is cleared when another view is shown, and Escape clears it", async ({ page }) => {
     await syncedLibrary(page);
     await searchFor(page, "研究");
-    const field = libraryPage(page).getByRole("textbox", { name: "搜索" });
+    const field = libraryPage(page).getByRole("textbox", { name: "Search" });
     await field.press("Escape");
     await expect(field).toHaveValue("");
     await libraryPage(page).locator('[data-search-shown=""]').waitFor();
     await searchFor(page, "研究");
     await page.goto("/");
-    await expect(libraryPage(page).getByRole("textbox", { name: "搜索" })).toHaveValue("");
+    await expect(libraryPage(page).getByRole("textbox", { name: "Search" })).toHaveValue("");
   });
 });
 
 test("a tag's view is narrowed by the search", async ({ page, request }) => {
   const search = await demoSearch(request);
   await syncedLibrary(page);
-  await libraryPage(page).getByRole("button", { name: "更多", exact: true }).click();
-  await page.getByRole("menuitem", { name: "标签" }).click();
+  await libraryPage(page).getByRole("button", { name: "More", exact: true }).click();
+  await page.getByRole("menuitem", { name: "Tags" }).click();
   const tagsOf = (item: ApiItem) =>
     ((item.data.tags as { tag: string }[] | undefined) ?? []).map((t) => t.tag);
   const holders = (tag: string) =>
@@ -161,7 +161,7 @@ test("a tag's view is narrowed by the search", async ({ page, request }) => {
     .getByTestId("tag-row")
     .filter({ has: page.getByTestId("tag-name").getByText(tag, { exact: true }) })
     .click();
-  await expect(libraryPage(page).getByRole("heading", { name: `标签: ${tag}` })).toBeVisible();
+  await expect(libraryPage(page).getByRole("heading", { name: `Tag: ${tag}` })).toBeVisible();
   expect(await shownKeys(page)).toEqual(tagged);
   // A word some of the tag's items hold and others do not.
   const words = search.items
@@ -175,7 +175,7 @@ test("a tag's view is narrowed by the search", async ({ page, request }) => {
   if (narrowing === undefined) throw new Error(`No word narrows the tag ${tag}.`);
   await searchFor(page, narrowing);
   expect(await shownKeys(page)).toEqual(search.keysFor(narrowing).filter((key) => tagged.includes(key)));
-  await expect(libraryPage(page).getByRole("heading", { name: `标签: ${tag}` })).toBeVisible();
+  await expect(libraryPage(page).getByRole("heading", { name: `Tag: ${tag}` })).toBeVisible();
 });
 
 test.describe("in Chinese", () => {

@@ -112,8 +112,13 @@ export function libraryPage(page: Page) {
   return page.locator("[data-page='libraryPage']").last();
 }
 
+/** My Library's title, the drawer and its button, in whichever of the two languages the page shows. */
+export const MY_LIBRARY = /^(我的文库|My Library)$/;
+const DRAWER_NAME = /^(文库|Library)$/;
+const OPEN_DRAWER = /^(打开侧边栏|Open the side panel)$/;
+
 export async function waitForMyLibrary(page: Page): Promise<void> {
-  await expect(libraryPage(page).getByRole("heading", { name: "我的文库" })).toBeVisible({ timeout: 30_000 });
+  await expect(libraryPage(page).getByRole("heading", { name: MY_LIBRARY })).toBeVisible({ timeout: 30_000 });
 }
 
 /** Connects the demo account and waits for the synced library. */
@@ -130,15 +135,15 @@ export function hasSidePanel(page: Page): boolean {
 }
 
 export function drawer(page: Page) {
-  return libraryPage(page).getByRole("navigation", { name: "Library" });
+  return libraryPage(page).getByRole("navigation", { name: DRAWER_NAME });
 }
 
 /** Opens the drawer sheet on a narrow screen; on a wide one the side panel is there already. */
 export async function openDrawer(page: Page): Promise<void> {
   if (hasSidePanel(page)) {
-    await expect(libraryPage(page).getByRole("button", { name: "打开侧边栏" })).toHaveCount(0);
+    await expect(libraryPage(page).getByRole("button", { name: OPEN_DRAWER })).toHaveCount(0);
   } else {
-    await libraryPage(page).getByRole("button", { name: "打开侧边栏" }).click();
+    await libraryPage(page).getByRole("button", { name: OPEN_DRAWER }).click();
   }
   await expect(drawer(page)).toBeVisible();
 }

@@ -68,7 +68,7 @@ test.describe("the trash", () => {
     expect(parentRow?.attachment).toBe(indicatorOf(parentOfTrashed, items));
 
     await chooseInDrawer(page, "Trash");
-    await expect(heading(page, "回收站")).toBeVisible();
+    await expect(heading(page, "Trash")).toBeVisible();
     const trashRows = await allRows(page);
     const trashedItems = [...trash.filter(isTop), parentOfTrashed].map(listTitle).sort(byListTitle);
     expect(trashRows.map((row) => row.title)).toEqual(["Dynamics machine 30", ...trashedItems]);
@@ -164,8 +164,8 @@ test.describe("the first sync", () => {
     await openHost(page, "/");
     await finishAuth(page);
     await expect(libraryPage(page).getByRole("status")).toHaveText(/正在同步数据: 25\//, { timeout: 30_000 });
-    await expect(libraryPage(page).getByRole("button", { name: "打开侧边栏" })).toHaveCount(0);
-    await expect(libraryPage(page).getByRole("button", { name: "更多", exact: true })).toHaveCount(0);
+    await expect(libraryPage(page).getByRole("button", { name: "Open the side panel" })).toHaveCount(0);
+    await expect(libraryPage(page).getByRole("button", { name: "More", exact: true })).toHaveCount(0);
     await expect(drawer(page)).toHaveCount(0);
     release();
     await waitForMyLibrary(page);
@@ -182,12 +182,12 @@ test.describe("back", () => {
     page: first,
   }) => {
     const page = await freshTab(first);
-    const menuButton = libraryPage(page).getByRole("button", { name: "更多", exact: true });
+    const menuButton = libraryPage(page).getByRole("button", { name: "More", exact: true });
     await menuButton.click();
     await expect(page.getByRole("menu")).toBeVisible();
     await page.goBack();
     await expect(page.getByRole("menu")).toHaveCount(0);
-    await expect(heading(page, "我的文库")).toBeVisible();
+    await expect(heading(page, "My Library")).toBeVisible();
 
     for (let tap = 0; tap < 3; tap++) await chooseInDrawer(page, "My Library");
     await chooseInDrawer(page, "Trash");
@@ -196,10 +196,10 @@ test.describe("back", () => {
       await openDrawer(page);
       await page.goBack();
       await expect(drawer(page)).toHaveCount(0);
-      await expect(heading(page, "回收站")).toBeVisible();
+      await expect(heading(page, "Trash")).toBeVisible();
     }
     await page.goBack();
-    await expect(heading(page, "我的文库")).toBeVisible();
+    await expect(heading(page, "My Library")).toBeVisible();
     await page.goBack();
     await expect(page).toHaveURL("about:blank");
   });
@@ -218,7 +218,7 @@ test.describe("back", () => {
     await page.goBack();
     await expect(heading(page, "Market theory 1")).toBeVisible();
     await page.goBack();
-    await expect(heading(page, "我的文库")).toBeVisible();
+    await expect(heading(page, "My Library")).toBeVisible();
     await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(760);
     const rows = await libraryPage(page).getByTestId("row-title").allTextContents();
     expect(rows).toContain(topRow);
@@ -235,7 +235,7 @@ test.describe("the drawer", () => {
   test("on a phone closes after a choice; on a wide screen stays as a side panel", async ({ page }, info) => {
     await syncedLibrary(page);
     await chooseInDrawer(page, "Unfiled Items");
-    await expect(heading(page, "未分类条目")).toBeVisible();
+    await expect(heading(page, "Unfiled Items")).toBeVisible();
     if (hasSidePanel(page)) {
       await expect(drawer(page)).toBeVisible();
       const panel = await drawer(page).boundingBox();
@@ -257,23 +257,23 @@ test.describe("the drawer", () => {
     const settings = page.locator("[data-page='settingsPage']");
     await expect(settings.getByRole("tab", { selected: true })).toBeVisible();
     await page.goBack();
-    await expect(heading(page, "我的文库")).toBeVisible();
+    await expect(heading(page, "My Library")).toBeVisible();
     // The sheet closed on the way to Settings; the side panel stayed.
     await expect(drawer(page)).toHaveCount(hasSidePanel(page) ? 1 : 0);
 
     for (const [entry, tab] of [
-      ["账户", "账户"],
-      ["关于", /About|关于/],
+      ["Account", "账户"],
+      ["About", "About"],
     ] as const) {
-      await libraryPage(page).getByRole("button", { name: "更多", exact: true }).click();
+      await libraryPage(page).getByRole("button", { name: "More", exact: true }).click();
       await page.getByRole("menuitem", { name: entry }).click();
       await expect(settings.getByRole("tab", { selected: true })).toHaveText(tab);
-      if (entry === "账户") {
+      if (entry === "Account") {
         await expect(settings.getByRole("button", { name: "退出登录" })).toBeVisible();
         await page.screenshot({ path: info.outputPath(`account-${info.project.name}.png`) });
       }
       await page.goBack();
-      await expect(heading(page, "我的文库")).toBeVisible();
+      await expect(heading(page, "My Library")).toBeVisible();
     }
   });
 });
@@ -353,8 +353,8 @@ test.describe("the tag manager", () => {
   }, info) => {
     const { items, byKey, isTop } = await demo(request);
     await syncedLibrary(page);
-    await libraryPage(page).getByRole("button", { name: "更多", exact: true }).click();
-    await page.getByRole("menuitem", { name: "标签" }).click();
+    await libraryPage(page).getByRole("button", { name: "More", exact: true }).click();
+    await page.getByRole("menuitem", { name: "Tags" }).click();
     const manager = page.locator("[data-page='tagsManagerPage']");
     await expect(manager.getByTestId("tag-name").first()).toBeVisible();
     const first = (await manager.getByTestId("tag-name").first().textContent()) as string;
@@ -365,13 +365,13 @@ test.describe("the tag manager", () => {
     for (const tag of found) expect(tag.toLowerCase()).toContain(query.toLowerCase());
     await page.screenshot({ path: info.outputPath(`tags-search-${info.project.name}.png`) });
     await manager.getByRole("textbox").fill("没有这样的标签");
-    await expect(manager.getByText("没有符合的标签。")).toBeVisible();
+    await expect(manager.getByText("No tags match.")).toBeVisible();
     await manager.getByRole("textbox").fill(query);
 
     const tag = found[0] as string;
     const count = Number(await manager.getByTestId("tag-row").first().locator("p").last().textContent());
     await manager.getByTestId("tag-row").first().click();
-    await expect(heading(page, `标签: ${tag}`)).toBeVisible();
+    await expect(heading(page, `Tag: ${tag}`)).toBeVisible();
     const holders = new Set<ApiItem>();
     for (const item of items) {
       if (!((item.data.tags as { tag: string }[] | undefined) ?? []).some((t) => t.tag === tag)) continue;
@@ -384,6 +384,6 @@ test.describe("the tag manager", () => {
     await expect(drawer(page).locator("[aria-current=true]")).toHaveCount(0);
     if (!hasSidePanel(page)) await page.goBack();
     await page.goBack();
-    await expect(heading(page, "我的文库")).toBeVisible();
+    await expect(heading(page, "My Library")).toBeVisible();
   });
 });

@@ -67,13 +67,13 @@ async function browse(page: Page, library: Library): Promise<void> {
   await expect.poll(() => rowTitles(page)).toEqual(library.collection.titles);
 
   await chooseInDrawer(page, "My Library");
-  await expect(libraryPage(page).getByRole("heading", { name: "我的文库" })).toBeVisible();
+  await expect(libraryPage(page).getByRole("heading", { name: "My Library" })).toBeVisible();
   await libraryPage(page).getByTestId("library-row").first().getByRole("button").first().click();
   const detail = page.locator("[data-page='itemDetailPage']");
   await expect(detail.getByRole("heading", { name: "Item details" })).toBeVisible();
   await expect(detail.getByTestId("detail-title")).toHaveText(first ?? "");
   await detail.getByRole("button", { name: "Back" }).click();
-  await expect(libraryPage(page).getByRole("heading", { name: "我的文库" })).toBeVisible();
+  await expect(libraryPage(page).getByRole("heading", { name: "My Library" })).toBeVisible();
 }
 
 /** A build step that marks the page, so that two builds of the same source differ in their main script. */

@@ -108,7 +108,7 @@ export async function searchFor(
   input: string,
   options: { submit?: boolean } = {},
 ): Promise<void> {
-  const field = libraryPage(page).getByRole("textbox", { name: "搜索" });
+  const field = libraryPage(page).getByRole("textbox", { name: /^(搜索|Search)$/ });
   await field.fill(input);
   if (options.submit) await field.press("Enter");
   const shown = input.replaceAll('"', "").trim() === "" ? "" : input;

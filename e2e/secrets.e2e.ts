@@ -82,7 +82,7 @@ async function ready(page: Page): Promise<void> {
 
 async function myLibrary(page: Page): Promise<void> {
   await expect(
-    page.locator("[data-page='libraryPage']").last().getByRole("heading", { name: "我的文库" }),
+    page.locator("[data-page='libraryPage']").last().getByRole("heading", { name: "My Library" }),
   ).toBeVisible({ timeout: 90_000 });
 }
 

@@ -193,7 +193,7 @@ test.describe("start page and routes", () => {
 
   test("the host's own pages open by name", async ({ page }) => {
     await openHost(page, "tagsManagerPage");
-    await expect(page.getByRole("heading", { name: "标签管理" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Tags" })).toBeVisible();
   });
 });
 

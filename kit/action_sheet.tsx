@@ -7,8 +7,7 @@ import Paper from "@mui/material/Paper";
 import Slide from "@mui/material/Slide";
 import Typography from "@mui/material/Typography";
 import { Fragment, type ReactNode, useId } from "react";
-
-export const ACTION_SHEET_CANCEL = "取消";
+import { kitTexts } from "./kit_texts";
 
 export type ActionStyle = "normal" | "destructive";
 
@@ -113,7 +112,7 @@ export function CommonActionSheet({
               ))}
               <Box sx={{ height: 8, bgcolor: "action.hover" }} />
               <ButtonBase onClick={onCancel} sx={{ width: "100%", height: 56, fontSize: 16 }}>
-                {ACTION_SHEET_CANCEL}
+                {kitTexts().sheetCancel}
               </ButtonBase>
             </Paper>
           </Slide>

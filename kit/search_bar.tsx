@@ -5,10 +5,7 @@ import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
 import { type ReactNode, type RefObject, useState } from "react";
-
-export const SEARCH_HINT = "搜索";
-export const SEARCH_ACTION = "取消";
-export const SEARCH_CLEAR_LABEL = "清除";
+import { kitTexts } from "./kit_texts";
 
 export interface SearchBarProps {
   readonly value: string;
@@ -26,7 +23,16 @@ export interface SearchBarProps {
 
 /** The kit's search field: a rounded field with a search glyph, a clear button while it holds text, and an action button while it has the focus. */
 export function SearchBar(props: SearchBarProps): ReactNode {
-  const { value, onChanged, inputRef, onSubmitted, onEscape, onActionTap, hintText = SEARCH_HINT } = props;
+  const texts = kitTexts();
+  const {
+    value,
+    onChanged,
+    inputRef,
+    onSubmitted,
+    onEscape,
+    onActionTap,
+    hintText = texts.searchHint,
+  } = props;
   const [focused, setFocused] = useState(props.autoFocus === true);
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1.5, py: 1 }}>
@@ -68,7 +74,7 @@ export function SearchBar(props: SearchBarProps): ReactNode {
         {value !== "" && (
           <IconButton
             size="small"
-            aria-label={SEARCH_CLEAR_LABEL}
+            aria-label={texts.searchClear}
             // Keeps the focus in the field while the button is pressed.
             onMouseDown={(event) => event.preventDefault()}
             onClick={() => onChanged("")}
@@ -84,7 +90,7 @@ export function SearchBar(props: SearchBarProps): ReactNode {
           onClick={() => onActionTap?.()}
           sx={{ minWidth: 0, flexShrink: 0 }}
         >
-          {SEARCH_ACTION}
+          {texts.searchAction}
         </Button>
       )}
     </Box>

@@ -11,12 +11,8 @@ import { ZoteroDB } from "../../module_library/viewmodels/zotero_db";
 import { useBuildContext } from "../../platform/native_host";
 import { HostPageFrame } from "./host_page_frame";
 import { matchingTags, sortedTagCounts, type TagCount, tagCounts } from "./tag_counts";
+import { tagsManagerTexts } from "./tags_manager_texts";
 
-export const TAGS_MANAGER_TITLE = "标签管理";
-export const NO_TAGS_TEXT = "文库中没有标签。";
-export const NO_MATCHING_TAGS_TEXT = "没有符合的标签。";
-export const TAGS_LOAD_FAILED = "读取标签失败: ";
-export const TAG_SEARCH_HINT = "搜索标签";
 const TAG_ROW_HEIGHT = 52;
 
 type Loaded = { readonly tags: readonly TagCount[] } | { readonly error: string } | undefined;
@@ -61,6 +57,7 @@ function TagRow({ entry, onTap }: { readonly entry: TagCount; readonly onTap: (t
  */
 export function TagsManagerPage(): ReactNode {
   const context = useBuildContext();
+  const texts = tagsManagerTexts();
   const [loaded, setLoaded] = useState<Loaded>(undefined);
   const [query, setQuery] = useState("");
   const field = useRef<HTMLInputElement>(null);
@@ -91,20 +88,20 @@ export function TagsManagerPage(): ReactNode {
     if (loaded === undefined) {
       return (
         <Box sx={{ display: "flex", justifyContent: "center", mt: 4 }}>
-          <CircularProgress aria-label="加载中" />
+          <CircularProgress aria-label={texts.loading} />
         </Box>
       );
     }
     if ("error" in loaded) {
       return (
         <Typography role="alert" sx={{ color: "error.main", textAlign: "center", mt: 4 }}>
-          {TAGS_LOAD_FAILED + loaded.error}
+          {texts.loadFailed + loaded.error}
         </Typography>
       );
     }
     if (loaded.tags.length === 0) {
       return (
-        <Typography sx={{ color: "text.secondary", textAlign: "center", mt: 4 }}>{NO_TAGS_TEXT}</Typography>
+        <Typography sx={{ color: "text.secondary", textAlign: "center", mt: 4 }}>{texts.noTags}</Typography>
       );
     }
     const shown = matchingTags(loaded.tags, query);
@@ -115,17 +112,17 @@ export function TagsManagerPage(): ReactNode {
             value={query}
             onChanged={setQuery}
             inputRef={field}
-            hintText={TAG_SEARCH_HINT}
+            hintText={texts.searchHint}
             onActionTap={() => field.current?.blur()}
           />
         </Box>
         {shown.length === 0 ? (
           <Typography sx={{ color: "text.secondary", textAlign: "center", mt: 4 }}>
-            {NO_MATCHING_TAGS_TEXT}
+            {texts.noMatchingTags}
           </Typography>
         ) : (
           scroller !== null && (
-            <Box role="list" aria-label={TAGS_MANAGER_TITLE}>
+            <Box role="list" aria-label={texts.title}>
               <Virtuoso
                 data-testid="tag-list"
                 customScrollParent={scroller}
@@ -150,7 +147,7 @@ export function TagsManagerPage(): ReactNode {
   };
 
   return (
-    <HostPageFrame title={TAGS_MANAGER_TITLE}>
+    <HostPageFrame title={texts.title} backLabel={texts.back}>
       <div ref={anchor} />
       {body()}
     </HostPageFrame>

@@ -2,12 +2,16 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
+import { ShownLanguage } from "../../core/shown_language";
 import { Collection } from "../lib_zotero_storage/entity/collection";
 import { DrawerBtn } from "../model/drawer_btn";
 import { CustomDrawer } from "./custom_drawer";
 import { type AppBarMenuValue, PageAppBar } from "./page_app_bar";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  ShownLanguage.resetForTest();
+});
 
 const collection = (key: string, name: string) =>
   new Collection({ key, version: 1, name, parentCollection: "false", groupId: -1 });
@@ -87,6 +91,21 @@ describe("CustomDrawer", () => {
   });
 
   it.each([
+    ["zh", "文库", "设置"],
+    ["en", "Library", "Settings"],
+  ])(
+    "names itself and its gear in the shown language %j, its fixed lines in English",
+    (language, nav, gear) => {
+      ShownLanguage.follow(language);
+      const { taps, line } = drawer([], undefined);
+      expect(screen.getByRole("navigation", { name: nav })).toBeTruthy();
+      fireEvent.click(line(gear));
+      fireEvent.click(line("My Library"));
+      expect(taps).toEqual(["settings", "library"]);
+    },
+  );
+
+  it.each([
     ["", "Zotero User"],
     ["李雷", "李雷"],
   ])("shows the user name %j as %j", (userName, shown) => {
@@ -111,20 +130,26 @@ function AppBar({ chosen, shown = true }: { readonly chosen: string[]; readonly 
 }
 
 describe("PageAppBar", () => {
-  it("shows the title and sends each menu entry to the page, closing the menu", () => {
-    const chosen: string[] = [];
-    render(<AppBar chosen={chosen} />);
-    expect(screen.getByRole("heading").textContent).toBe("我的文库");
-    fireEvent.click(screen.getByRole("button", { name: "打开侧边栏" }));
-    const labels = ["筛选", "标签", "设置", "账户", "关于"];
-    for (const label of labels) {
-      fireEvent.click(screen.getByRole("button", { name: "更多" }));
-      expect(screen.getAllByRole("menuitem").map((item) => item.textContent)).toEqual(labels);
-      fireEvent.click(screen.getByRole("menuitem", { name: label }));
-      expect(screen.queryAllByRole("menuitem")).toEqual([]);
-    }
-    expect(chosen).toEqual(["drawer", "Filter Menu", "Tags", "Settings", "Account", "About"]);
-  });
+  it.each([
+    ["zh", "打开侧边栏", "更多", ["筛选", "标签", "设置", "账户", "关于"]],
+    ["en", "Open the side panel", "More", ["Filter", "Tags", "Settings", "Account", "About"]],
+  ])(
+    "in %j shows the title and sends each menu entry to the page, closing the menu",
+    (language, drawerLabel, moreLabel, labels) => {
+      ShownLanguage.follow(language);
+      const chosen: string[] = [];
+      render(<AppBar chosen={chosen} />);
+      expect(screen.getByRole("heading").textContent).toBe("我的文库");
+      fireEvent.click(screen.getByRole("button", { name: drawerLabel }));
+      for (const label of labels) {
+        fireEvent.click(screen.getByRole("button", { name: moreLabel }));
+        expect(screen.getAllByRole("menuitem").map((item) => item.textContent)).toEqual(labels);
+        fireEvent.click(screen.getByRole("menuitem", { name: label }));
+        expect(screen.queryAllByRole("menuitem")).toEqual([]);
+      }
+      expect(chosen).toEqual(["drawer", "Filter Menu", "Tags", "Settings", "Account", "About"]);
+    },
+  );
 
   it("offers neither the drawer nor the menu before the library is shown", () => {
     render(<AppBar chosen={[]} shown={false} />);

@@ -15,6 +15,7 @@ import type { Collection } from "../lib_zotero_storage/entity/collection";
 import { DrawerBtn } from "../model/drawer_btn";
 import { assetUrl } from "../res/asset_url";
 import { DRAWER_AVATAR } from "../res/item_icons";
+import { libraryTexts } from "../res/library_texts";
 import { useResColor } from "../res/res_color";
 import { DrawerButtonLine } from "./drawer_button_line";
 
@@ -30,7 +31,6 @@ export const DRAWER_LABELS = {
 
 /** The title line's name while the host knows no user name for the account. */
 export const DRAWER_DISPLAY_NAME = "Zotero User";
-export const DRAWER_SETTINGS_LABEL = "Settings";
 
 /** The view key each fixed line shows, by which the line is highlighted; Home shows none of its own. */
 const LINE_VIEW_KEYS: ReadonlyMap<DrawerBtn, string> = new Map([
@@ -81,7 +81,7 @@ function DrawerTitleLine({
       >
         {userName === "" ? DRAWER_DISPLAY_NAME : userName}
       </Typography>
-      <IconButton aria-label={DRAWER_SETTINGS_LABEL} onClick={onSettings} sx={{ color: "inherit" }}>
+      <IconButton aria-label={libraryTexts().drawerSettings} onClick={onSettings} sx={{ color: "inherit" }}>
         <SettingsOutlined />
       </IconButton>
     </Box>
@@ -127,7 +127,7 @@ export function CustomDrawer({
   return (
     <Box
       component="nav"
-      aria-label="Library"
+      aria-label={libraryTexts().drawer}
       sx={{
         height: "100%",
         overflowY: "auto",

@@ -6,19 +6,18 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useRef } from "react";
+import { type LibraryTexts, libraryTexts } from "../res/library_texts";
 import { useResColor } from "../res/res_color";
 
-/** The app bar menu's entries, in order: label and value. */
+/** The app bar menu's entries, in order: the value and where its label is among the library's texts. */
 export const APP_BAR_MENU = [
-  { label: "筛选", value: "Filter Menu" },
-  { label: "标签", value: "Tags" },
-  { label: "设置", value: "Settings" },
-  { label: "账户", value: "Account" },
-  { label: "关于", value: "About" },
-] as const;
+  { label: "filter", value: "Filter Menu" },
+  { label: "tags", value: "Tags" },
+  { label: "settings", value: "Settings" },
+  { label: "account", value: "Account" },
+  { label: "about", value: "About" },
+] as const satisfies readonly { label: keyof LibraryTexts["menu"]; value: string }[];
 export type AppBarMenuValue = (typeof APP_BAR_MENU)[number]["value"];
-export const OPEN_DRAWER_LABEL = "打开侧边栏";
-export const MORE_MENU_LABEL = "更多";
 
 export interface PageAppBarProps {
   readonly title: string;
@@ -45,6 +44,7 @@ export function PageAppBar({
   onMenu,
 }: PageAppBarProps): ReactNode {
   const colors = useResColor();
+  const texts = libraryTexts();
   const menuButton = useRef<HTMLButtonElement>(null);
   const choose = (value: AppBarMenuValue) => {
     onMenuOpenChange(false);
@@ -69,7 +69,7 @@ export function PageAppBar({
         {showDrawerButton && (
           <IconButton
             size="small"
-            aria-label={OPEN_DRAWER_LABEL}
+            aria-label={texts.openDrawer}
             onClick={onOpenDrawer}
             sx={{ color: "inherit" }}
           >
@@ -89,7 +89,7 @@ export function PageAppBar({
           <IconButton
             ref={menuButton}
             size="small"
-            aria-label={MORE_MENU_LABEL}
+            aria-label={texts.moreMenu}
             aria-haspopup="menu"
             onClick={() => onMenuOpenChange(true)}
             sx={{ color: "inherit" }}
@@ -107,7 +107,7 @@ export function PageAppBar({
       >
         {APP_BAR_MENU.map((entry) => (
           <MenuItem key={entry.value} onClick={() => choose(entry.value)}>
-            {entry.label}
+            {texts.menu[entry.label]}
           </MenuItem>
         ))}
       </Menu>

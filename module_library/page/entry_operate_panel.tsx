@@ -5,12 +5,16 @@ import { type BuildContext, useBuildContext } from "../../platform/native_host";
 import type { Item } from "../lib_zotero_storage/entity/item";
 import type { ListEntry } from "../model/list_entry";
 import { shownEntryTitle, untitledText } from "../model/shown_title";
+import { libraryTexts } from "../res/library_texts";
 
 /** The panel's actions, by index: 0 opens the item's address, 1 its detail page. */
-export const OPERATE_ACTIONS: readonly SheetAction[] = [
-  { title: "在线查看", description: "在线查看条目的最新信息", style: "normal" },
-  { title: "查看条目信息", style: "normal" },
-];
+export function operateActions(): readonly SheetAction[] {
+  const texts = libraryTexts();
+  return [
+    { title: texts.viewOnline, description: texts.viewOnlineDescription, style: "normal" },
+    { title: texts.showInfo, style: "normal" },
+  ];
+}
 
 export interface OperateHandlers {
   readonly viewOnline: (item: Item) => void;
@@ -36,7 +40,7 @@ function OperatePanel({
   return (
     <CommonActionSheet
       title={title}
-      actions={OPERATE_ACTIONS}
+      actions={operateActions()}
       onPressed={onPressed}
       onCancel={() => navigator.pop()}
     />

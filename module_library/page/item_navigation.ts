@@ -4,16 +4,16 @@ import { Toast } from "../../kit/toast";
 import { facility } from "../../platform/registry";
 import type { Item } from "../lib_zotero_storage/entity/item";
 import { readTagChoice } from "../model/tag_choice";
+import { libraryTexts } from "../res/library_texts";
 import { ZoteroDB } from "../viewmodels/zotero_db";
 import { itemDetailForm } from "./item_detail_form";
 
 export const ITEM_DETAIL_PAGE = "itemDetailPage";
 export const TAGS_MANAGER_PAGE = "tagsManagerPage";
-export const ITEM_DETAIL_FAILED = "跳转详情页失败";
 
 function detailFailed(error: unknown): void {
   dprint(error instanceof Error ? error.message : String(error));
-  Toast.show(ITEM_DETAIL_FAILED);
+  Toast.show(libraryTexts().itemDetailFailed);
 }
 
 /** Opens the host's detail page for the item; a request that fails is logged and shown as a toast. */

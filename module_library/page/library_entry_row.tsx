@@ -3,11 +3,14 @@ import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import { styled } from "@mui/material/styles";
 import { memo, type ReactNode } from "react";
+import { ShownLanguage } from "../../core/shown_language";
+import { itemTypeLabel } from "../item_schema/item_schema";
 import { attachmentKind, shownAttachment } from "../model/attachment_kind";
 import type { ListEntry } from "../model/list_entry";
 import { shownEntryTitle } from "../model/shown_title";
 import { assetUrl } from "../res/asset_url";
 import { ATTACHMENT_INDICATORS, FOLDER_ICON, PDF_INDICATOR, requireItemIcon } from "../res/item_icons";
+import { libraryTexts } from "../res/library_texts";
 import type { LibraryColors } from "../res/res_color";
 import { MarkedMatches } from "../search/marked_matches";
 
@@ -15,8 +18,6 @@ import { MarkedMatches } from "../search/marked_matches";
 export const ROW_HEIGHT = 76;
 /** On a wide screen the rows keep a readable width in the middle. */
 export const LIST_MAX_WIDTH = 920;
-export const MORE_BUTTON_LABEL = "更多操作";
-export const ATTACHMENT_LABEL = "附件";
 
 const Row = styled("div")({
   height: ROW_HEIGHT,
@@ -47,6 +48,19 @@ const IconBox = styled("span")({
   justifyContent: "center",
 });
 
+/** Read by a screen reader, not shown. */
+const Unseen = styled("span")({
+  position: "absolute",
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: "hidden",
+  clipPath: "inset(50%)",
+  whiteSpace: "nowrap",
+  border: 0,
+});
+
 const Texts = styled("span")({ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 });
 
 const Title = styled("span")({
@@ -71,6 +85,13 @@ const Author = styled("span")({
 export function entryIconAsset(entry: ListEntry): string {
   if (entry.collection !== undefined) return FOLDER_ICON;
   return requireItemIcon(entry.item?.itemType ?? "");
+}
+
+/** What the row stands for, as a screen reader says it: a collection, or the item's type in the shown language. */
+export function entryKindText(entry: ListEntry): string {
+  if (entry.collection !== undefined) return libraryTexts().collection;
+  const itemType = entry.item?.itemType ?? "";
+  return itemType === "" ? "" : itemTypeLabel(ShownLanguage.current, itemType);
 }
 
 /** A tinted glyph: the asset's shape in the given colour. */
@@ -160,6 +181,8 @@ export const LibraryEntryRow = memo(function LibraryEntryRow(props: LibraryEntry
   const author = entry.item?.getAuthor() ?? "";
   const attachment = entry.item === undefined ? undefined : shownAttachment(entry.item);
   const kind = attachment === undefined ? undefined : attachmentKind(attachment);
+  const texts = libraryTexts();
+  const entryKind = entryKindText(entry);
   return (
     <Row
       data-testid="library-row"
@@ -169,6 +192,7 @@ export const LibraryEntryRow = memo(function LibraryEntryRow(props: LibraryEntry
       <RowTap onClick={() => onTap(entry)}>
         <EntryIcon entry={entry} colors={colors} />
         <Texts>
+          {entryKind !== "" && <Unseen data-testid="row-kind">{`${entryKind}: `}</Unseen>}
           <Title data-testid="row-title">
             <MarkedMatches text={title} terms={terms} />
           </Title>
@@ -180,14 +204,18 @@ export const LibraryEntryRow = memo(function LibraryEntryRow(props: LibraryEntry
       {kind !== undefined && (
         <IconButton
           size="small"
-          aria-label={ATTACHMENT_LABEL}
+          aria-label={texts.attachments(title)}
           data-attachment-kind={kind}
           onClick={() => onAttachment(entry)}
         >
           <AttachmentIndicator asset={ATTACHMENT_INDICATORS[kind]} colors={colors} />
         </IconButton>
       )}
-      <IconButton aria-label={MORE_BUTTON_LABEL} onClick={() => onMore(entry)} sx={{ color: "inherit" }}>
+      <IconButton
+        aria-label={texts.moreActions(title)}
+        onClick={() => onMore(entry)}
+        sx={{ color: "inherit" }}
+      >
         <MoreHoriz />
       </IconButton>
     </Row>

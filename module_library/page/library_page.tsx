@@ -21,6 +21,7 @@ import type { DrawerBtn } from "../model/drawer_btn";
 import type { ListEntry } from "../model/list_entry";
 import { PageType } from "../model/page_type";
 import { prefersChinese, untitledText } from "../model/shown_title";
+import { libraryTexts } from "../res/library_texts";
 import { useResColor } from "../res/res_color";
 import { LibrarySearchLine } from "../search/library_search_line";
 import { NoResults } from "../search/no_results";
@@ -37,7 +38,6 @@ import { ROW_HEIGHT } from "./library_entry_row";
 import { LibraryListPage } from "./library_list_page";
 import { SyncPageFragment } from "./sync_page/sync_page_fragment";
 
-export const VIEW_ONLINE_FAILED = "无法打开条目的链接";
 const NO_TERMS: readonly string[] = [];
 const DRAWER_WIDTH = 304;
 
@@ -107,7 +107,7 @@ export function LibraryPage({
     (item: Item) => {
       viewModel.viewItemOnline(item).catch((error: unknown) => {
         dprint(`viewItemOnline failed: ${String(error)}`);
-        Toast.show(VIEW_ONLINE_FAILED);
+        Toast.show(libraryTexts().viewOnlineFailed);
       });
     },
     [viewModel],
@@ -186,7 +186,7 @@ export function LibraryPage({
     if (viewModel.isLoading) {
       return (
         <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-          <CircularProgress aria-label="加载中" />
+          <CircularProgress aria-label={libraryTexts().loading} />
         </Box>
       );
     }

@@ -1,6 +1,6 @@
 import { unawaited } from "../../core/unawaited";
 import { facility } from "../../platform/registry";
-import { type LibraryViewModel, TAG_VIEW_PREFIX, VIEW_TITLES } from "../viewmodels/library_view_model";
+import { isFixedView, type LibraryViewModel, TAG_VIEW_PREFIX } from "../viewmodels/library_view_model";
 
 /** The route of the layout and sort dialog, which the application serves. */
 export const LAYOUT_DIALOG_ROUTE = "librarySortingDialog";
@@ -12,7 +12,7 @@ export function openLayoutDialog(): void {
 
 /** Shows the view with this key: a fixed view, a tag's view or a collection's; false when there is no such view. */
 export function openViewByKey(viewModel: LibraryViewModel, key: string): boolean {
-  if (VIEW_TITLES.has(key)) {
+  if (isFixedView(key)) {
     unawaited(viewModel.showListEntriesIn(key), "LibraryViewModel.showListEntriesIn");
     return true;
   }

@@ -1,6 +1,7 @@
 import { closeSync, openSync, writeSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ShownLanguage } from "../../core/shown_language";
 import { FixedLocale } from "../../platform/node/locale";
 import { createNodePreferences } from "../../platform/node/preferences";
 import { installTestSqlite, type TestDatabase } from "../../platform/node/sqlite_test_setup";
@@ -34,12 +35,14 @@ beforeEach(() => {
     preferences: createNodePreferences({ file: join(test.root, "preferences.json") }),
     locale: new FixedLocale({ locales: ["zh-CN"], dark: false }),
   });
+  ShownLanguage.follow("zh");
 });
 
 afterEach(async () => {
   await test.dispose();
   resetSingletons();
   resetFacilitiesForTest();
+  ShownLanguage.resetForTest();
   vi.restoreAllMocks();
 });
 
@@ -248,6 +251,19 @@ describe("LibraryViewModel views", () => {
     await model.backToPreviousPos();
     await vi.waitFor(() => expect(model.title).toBe("标签: 读"));
     expect(keysOf(model.listEntries)).toEqual(["beta"]);
+  });
+
+  it("titles the views in English when the screens are shown in English", async () => {
+    const model = await loaded();
+    ShownLanguage.follow("en");
+    const titles: string[] = [];
+    for (const key of ["library", "unfiled", "publications", "trashes"]) {
+      await model.showListEntriesIn(key);
+      titles.push(model.title);
+    }
+    await model.showTagView("读");
+    titles.push(model.title);
+    expect(titles).toEqual(["My Library", "Unfiled Items", "My Publications", "Trash", "Tag: 读"]);
   });
 
   it.each([

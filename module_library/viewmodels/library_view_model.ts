@@ -11,21 +11,25 @@ import { DrawerBtn } from "../model/drawer_btn";
 import { ListEntry } from "../model/list_entry";
 import { PageType } from "../model/page_type";
 import { shownTitle, untitledText } from "../model/shown_title";
+import { type LibraryTexts, libraryTexts } from "../res/library_texts";
 import { SharedPref } from "../share_pref";
 import { ZoteroDB } from "./zotero_db";
 
-/** Keys of the four fixed views, and their titles. */
-export const VIEW_TITLES: ReadonlyMap<string, string> = new Map([
-  ["library", "我的文库"],
-  ["publications", "我的出版物"],
-  ["unfiled", "未分类条目"],
-  ["trashes", "回收站"],
+type FixedViewKey = keyof LibraryTexts["views"];
+const FIXED_VIEW_KEYS: ReadonlySet<string> = new Set<FixedViewKey>([
+  "library",
+  "publications",
+  "unfiled",
+  "trashes",
 ]);
+
+/** Whether `key` names one of the four fixed views. */
+export function isFixedView(key: string): key is FixedViewKey {
+  return FIXED_VIEW_KEYS.has(key);
+}
 
 /** The view key of the items that carry a tag is this prefix and the tag; no collection key has a colon. */
 export const TAG_VIEW_PREFIX = "tag:";
-/** The title of a tag's view is this prefix and the tag. */
-export const TAG_VIEW_TITLE_PREFIX = "标签: ";
 
 export function tagViewKey(tag: string): string {
   return `${TAG_VIEW_PREFIX}${tag}`;
@@ -159,7 +163,7 @@ export class LibraryViewModel extends ChangeNotifier {
    */
   drawerSelection(): string | undefined {
     const key = this._shownKey;
-    if (key === undefined || VIEW_TITLES.has(key)) return key;
+    if (key === undefined || isFixedView(key)) return key;
     let collection = this.zoteroDB.getCollectionByKey(key);
     if (collection === undefined) return undefined;
     if (this.zoteroDB.isCollectionInTrash(collection)) return "trashes";
@@ -187,7 +191,7 @@ export class LibraryViewModel extends ChangeNotifier {
   async showListEntriesIn(key: string, addToViewStack = true): Promise<void> {
     const change = this._startViewChange();
     let entries: ListEntry[] = [];
-    const title = VIEW_TITLES.get(key);
+    const title = isFixedView(key) ? libraryTexts().views[key] : undefined;
     if (title !== undefined) {
       if (key === "library") entries = await this._getMyLibraryEntries();
       else if (key === "publications") entries = await this._getPublicationsEntries();
@@ -248,7 +252,7 @@ export class LibraryViewModel extends ChangeNotifier {
     const change = this._startViewChange();
     const items = this.sortItems(this.zoteroDB.getItemsWithTag(tag));
     if (this._isOvertaken(change)) return;
-    this._show(tagViewKey(tag), `${TAG_VIEW_TITLE_PREFIX}${tag}`, this._itemEntries(items), addToViewStack);
+    this._show(tagViewKey(tag), libraryTexts().tagView(tag), this._itemEntries(items), addToViewStack);
   }
 
   /** Drops the view on screen from the history and shows the one before it, if any, where it was left. */
@@ -258,8 +262,7 @@ export class LibraryViewModel extends ChangeNotifier {
     const key = this.viewStack.at(-1);
     if (key === undefined || key === "") return;
     dprint(`Varkel=== backToPreviousPage: ${key}`);
-    if (VIEW_TITLES.has(key))
-      unawaited(this.showListEntriesIn(key, false), "LibraryViewModel.backToPreviousPos");
+    if (isFixedView(key)) unawaited(this.showListEntriesIn(key, false), "LibraryViewModel.backToPreviousPos");
     else if (key.startsWith(TAG_VIEW_PREFIX))
       unawaited(
         this.showTagView(key.slice(TAG_VIEW_PREFIX.length), false),
