@@ -3,11 +3,13 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { byteSize } from "../../module_library/attachments/byte_size";
 import { openAttachmentByKey } from "../../module_library/attachments/open_attachment";
 import type { AnnotationForm, ItemAttachmentForm } from "../../module_library/page/item_detail_form";
 import { useBuildContext } from "../../platform/native_host";
 import { type ItemDetailTexts, itemDetailTexts, named } from "./item_detail_texts";
 import { NoteView } from "./note_view";
+import { useDownloadedFileSize } from "./use_downloaded_files";
 
 /** A colour as Zotero stores it; anything else is not put into the page's styles. */
 const HEX_COLOUR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
@@ -72,6 +74,7 @@ function AttachmentEntry({ attachment }: { readonly attachment: ItemAttachmentFo
   const texts = itemDetailTexts();
   const context = useBuildContext();
   const title = attachment.title || attachment.filename || attachment.key;
+  const size = useDownloadedFileSize(attachment.key);
   const kind = [
     named(texts.linkModes, attachment.linkMode),
     attachment.filename,
@@ -103,6 +106,11 @@ function AttachmentEntry({ attachment }: { readonly attachment: ItemAttachmentFo
           >
             {kind.join(" · ")}
           </Typography>
+          {size !== undefined && (
+            <Typography data-testid="attachment-size" sx={{ fontSize: 12, color: "text.secondary" }}>
+              {texts.downloadedSize(byteSize(size))}
+            </Typography>
+          )}
         </Box>
       </ButtonBase>
       {attachment.annotations.length > 0 && (

@@ -18,6 +18,8 @@ export interface ItemDetailTexts {
   readonly notInLibrary: string;
   readonly imageNotDownloaded: string;
   readonly page: (label: string) => string;
+  /** The size of the attachment's file on the device. */
+  readonly downloadedSize: (size: string) => string;
   readonly openAttachment: (title: string) => string;
   readonly openRelated: (title: string) => string;
   readonly linkModes: Readonly<Record<string, string>>;
@@ -42,6 +44,7 @@ const zh: ItemDetailTexts = {
   notInLibrary: "不在文库中",
   imageNotDownloaded: "图片尚未下载",
   page: (label) => `第 ${label} 页`,
+  downloadedSize: (size) => `已下载，${size}`,
   openAttachment: (title) => `查看附件：${title}`,
   openRelated: (title) => `查看相关条目：${title}`,
   linkModes: {
@@ -88,6 +91,7 @@ const en: ItemDetailTexts = {
   notInLibrary: "not in the library",
   imageNotDownloaded: "Image not downloaded yet",
   page: (label) => `Page ${label}`,
+  downloadedSize: (size) => `Downloaded, ${size}`,
   openAttachment: (title) => `Open attachment: ${title}`,
   openRelated: (title) => `Open related item: ${title}`,
   linkModes: {

@@ -2,10 +2,9 @@ import Paper from "@mui/material/Paper";
 import { type ReactNode, useMemo } from "react";
 import { sanitizeNoteHtml } from "./note_html";
 import { withNoteImages } from "./note_images";
+import { useEmbeddedImageAddresses } from "./use_downloaded_files";
 
-const NO_IMAGES: ReadonlyMap<string, string> = new Map();
-
-/** A stored note, sanitized, with its embedded images shown or held by placeholders. */
+/** A stored note, sanitized, with its embedded images shown from their downloaded files or held by placeholders. */
 export function NoteView({
   html,
   placeholderLabel,
@@ -15,9 +14,10 @@ export function NoteView({
   readonly placeholderLabel: string;
   readonly label?: string;
 }): ReactNode {
+  const images = useEmbeddedImageAddresses(html);
   const shown = useMemo(
-    () => withNoteImages(sanitizeNoteHtml(html), NO_IMAGES, placeholderLabel),
-    [html, placeholderLabel],
+    () => withNoteImages(sanitizeNoteHtml(html), images, placeholderLabel),
+    [html, images, placeholderLabel],
   );
   return (
     <Paper

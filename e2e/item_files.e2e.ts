@@ -1,0 +1,178 @@
+import type { Page } from "@playwright/test";
+import { type ServerProcess, startServerProcess } from "../cli/server_process";
+import { REAL_KEYS, REAL_TEXT } from "../server/real_library";
+import { E2E_DEMO_API_KEY, expect, test } from "./fixtures";
+import { connectDemoAccount, DEMO_USER_ID, libraryPage, scrollToRow } from "./library_support";
+
+const API_PREFIX = "/zotero-api";
+/** A PNG of 2 by 1 pixels, one red and one blue. */
+const PNG_BASE64 =
+  "iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAIAAAB7QOjdAAAADUlEQVR4nGP4zwAE/wEHAAH/4iOeWQAAAABJRU5ErkJggg==";
+
+/** Serves the page's Web API requests from a local server holding the real-shaped library. */
+async function routeToServer(page: Page, server: ServerProcess): Promise<void> {
+  await page.route(
+    (url) => url.pathname.startsWith(`${API_PREFIX}/users/`),
+    async (route) => {
+      const url = new URL(route.request().url());
+      const target = `${server.apiUrl}${url.pathname.slice(API_PREFIX.length)}${url.search}`;
+      await route.fulfill({ response: await route.fetch({ url: target }) });
+    },
+  );
+}
+
+function detailPage(page: Page) {
+  return page.locator("[data-page='itemDetailPage']").last();
+}
+
+async function openItem(page: Page, title: string): Promise<void> {
+  const row = await scrollToRow(page, title);
+  await row.getByTestId("row-title").click();
+  await expect(detailPage(page).getByTestId("detail-title")).toHaveText(title);
+}
+
+/**
+ * Leaves the attachment's file on the device as a finished download does: the file at its place
+ * under the documents directory and its record, with the checksum the item names.
+ */
+async function keepFile(page: Page, key: string, base64: string): Promise<void> {
+  await page.evaluate(
+    async ({ key, base64 }) => {
+      const load = <T>(path: string) => import(/* @vite-ignore */ path) as Promise<T>;
+      const { facility } = await load<typeof import("../platform/registry")>("/platform/registry.ts");
+      const { ZoteroDB } = await load<typeof import("../module_library/viewmodels/zotero_db")>(
+        "/module_library/viewmodels/zotero_db.ts",
+      );
+      const { attachmentRef } = await load<typeof import("../module_library/attachments/attachment_ref")>(
+        "/module_library/attachments/attachment_ref.ts",
+      );
+      const { attachmentPath } = await load<typeof import("../module_library/attachments/attachment_paths")>(
+        "/module_library/attachments/attachment_paths.ts",
+      );
+      const { ZoteroDataSql } = await load<typeof import("../module_library/api/zotero_data_sql")>(
+        "/module_library/api/zotero_data_sql.ts",
+      );
+      const { AttachmentInfo } = await load<
+        typeof import("../module_library/lib_zotero_storage/entity/attachment_info")
+      >("/module_library/lib_zotero_storage/entity/attachment_info.ts");
+      const item = ZoteroDB.shared.items.find((candidate) => candidate.itemKey === key);
+      if (item === undefined) throw new Error(`No item ${key} is loaded.`);
+      const ref = attachmentRef(item);
+      const writer = await facility("files").createWriter(await attachmentPath(ref));
+      await writer.write(Uint8Array.from(atob(base64), (char) => char.charCodeAt(0)));
+      await writer.commit();
+      await ZoteroDataSql.shared.attachmentInfoDao.putAttachment(
+        new AttachmentInfo({
+          itemKey: key,
+          groupId: ref.groupId,
+          md5Key: ref.md5,
+          mtime: ref.mtime,
+          downloadedFrom: "zotero",
+        }),
+      );
+    },
+    { key, base64 },
+  );
+}
+
+/** Takes the attachment's file away from the device, leaving its record. */
+async function removeFile(page: Page, key: string): Promise<void> {
+  await page.evaluate(async (key) => {
+    const load = <T>(path: string) => import(/* @vite-ignore */ path) as Promise<T>;
+    const { facility } = await load<typeof import("../platform/registry")>("/platform/registry.ts");
+    const { ZoteroDB } = await load<typeof import("../module_library/viewmodels/zotero_db")>(
+      "/module_library/viewmodels/zotero_db.ts",
+    );
+    const { attachmentRef } = await load<typeof import("../module_library/attachments/attachment_ref")>(
+      "/module_library/attachments/attachment_ref.ts",
+    );
+    const { attachmentPath } = await load<typeof import("../module_library/attachments/attachment_paths")>(
+      "/module_library/attachments/attachment_paths.ts",
+    );
+    const item = ZoteroDB.shared.items.find((candidate) => candidate.itemKey === key);
+    if (item === undefined) throw new Error(`No item ${key} is loaded.`);
+    await facility("files").delete(await attachmentPath(attachmentRef(item)));
+  }, key);
+}
+
+let server: ServerProcess;
+
+test.beforeAll(async () => {
+  server = await startServerProcess({ apiKey: E2E_DEMO_API_KEY, userId: DEMO_USER_ID, library: "real" });
+});
+
+test.afterAll(async () => {
+  await server.stop();
+});
+
+const LANGUAGES = {
+  "zh-CN": { size: "已下载，2.0 KB", notes: "笔记", placeholder: "图片尚未下载" },
+  "en-US": { size: "Downloaded, 2.0 KB", notes: "Notes", placeholder: "Image not downloaded yet" },
+} as const;
+
+for (const [language, t] of Object.entries(LANGUAGES)) {
+  test.describe(`downloaded files on the item page in ${language}`, () => {
+    test.use({ locale: language });
+
+    test.beforeEach(async ({ page }) => {
+      await routeToServer(page, server);
+      await connectDemoAccount(page);
+      await expect(libraryPage(page).getByTestId("library-row").first()).toBeVisible({ timeout: 30_000 });
+    });
+
+    test("an attachment shows the size of its downloaded file, and none once the file is gone", async ({
+      page,
+    }, info) => {
+      const pdf = () =>
+        detailPage(page).getByTestId("detail-attachment").filter({ hasText: "Full Text PDF" });
+      await openItem(page, REAL_TEXT.articleTitle);
+      await expect(pdf().getByTestId("attachment-kind")).toBeVisible();
+      await expect(pdf().getByTestId("attachment-size")).toHaveCount(0);
+      await page.goBack();
+
+      await keepFile(page, REAL_KEYS.pdf, Buffer.alloc(2048, 7).toString("base64"));
+      await openItem(page, REAL_TEXT.articleTitle);
+      await expect(pdf().getByTestId("attachment-size")).toHaveText(t.size);
+      await page.screenshot({ path: info.outputPath(`size-${language}-${info.project.name}.png`) });
+      await page.goBack();
+
+      await removeFile(page, REAL_KEYS.pdf);
+      await openItem(page, REAL_TEXT.articleTitle);
+      await expect(pdf().getByTestId("attachment-kind")).toBeVisible();
+      await expect(pdf().getByTestId("attachment-size")).toHaveCount(0);
+    });
+
+    test("a note's embedded image shows from its downloaded file and nothing is fetched for it", async ({
+      page,
+    }, info) => {
+      const asked: string[] = [];
+      page.on("request", (request) => {
+        if (!request.url().startsWith("blob:") && request.resourceType() === "image")
+          asked.push(request.url());
+      });
+      await keepFile(page, REAL_KEYS.embeddedImage, PNG_BASE64);
+      await openItem(page, REAL_TEXT.articleTitle);
+      const notes = detailPage(page).getByRole("region", { name: t.notes, exact: true });
+      const image = notes.locator(`img[data-attachment-key='${REAL_KEYS.embeddedImage}']`);
+      await expect(image).toHaveAttribute("src", /^blob:/);
+      await expect.poll(() => image.evaluate((element: HTMLImageElement) => element.naturalWidth)).toBe(2);
+      await expect(notes.getByRole("img", { name: t.placeholder })).toHaveCount(0);
+      // Kept to the page's width, in the image's proportions.
+      const box = await image.boundingBox();
+      const width = page.viewportSize()?.width ?? 0;
+      expect(box?.width ?? 0).toBeLessThanOrEqual(Math.min(760, width));
+      expect(Math.round(((box?.width ?? 0) * 1602) / 2848)).toBeCloseTo(box?.height ?? 0, -1);
+      await page.screenshot({ path: info.outputPath(`image-${language}-${info.project.name}.png`) });
+      await page.goBack();
+
+      // Without its file the image is a placeholder again, and still nothing is fetched.
+      await removeFile(page, REAL_KEYS.embeddedImage);
+      await openItem(page, REAL_TEXT.articleTitle);
+      await expect(notes.getByRole("img", { name: t.placeholder })).toBeVisible();
+      await expect(notes.locator("img")).toHaveCount(0);
+      expect(
+        asked.filter((url) => url.includes(REAL_KEYS.embeddedImage) || !url.startsWith("http://127.")),
+      ).toEqual([]);
+    });
+  });
+}
