@@ -159,9 +159,9 @@ for (const [language, t] of Object.entries(LANGUAGES)) {
       await expect(notes.getByRole("img", { name: t.placeholder })).toHaveCount(0);
       // Kept to the page's width, in the image's proportions.
       const box = await image.boundingBox();
-      const width = page.viewportSize()?.width ?? 0;
-      expect(box?.width ?? 0).toBeLessThanOrEqual(Math.min(760, width));
-      expect(Math.round(((box?.width ?? 0) * 1602) / 2848)).toBeCloseTo(box?.height ?? 0, -1);
+      expect(box?.width ?? 0).toBeLessThanOrEqual(Math.min(760, page.viewportSize()?.width ?? 0));
+      expect(Math.abs((box?.width ?? 0) - (box?.height ?? 0) * 2)).toBeLessThan(3);
+      await image.scrollIntoViewIfNeeded();
       await page.screenshot({ path: info.outputPath(`image-${language}-${info.project.name}.png`) });
       await page.goBack();
 
