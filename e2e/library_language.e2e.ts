@@ -33,6 +33,7 @@ const SHOWN = {
     tagSearch: "搜索标签",
     back: "返回",
     tagView: (tag: string) => `标签: ${tag}`,
+    layout: { title: "排序", button: "添加日期 降序", tile: "筛选", filter: "含PDF附件" },
   },
   "en-US": {
     myLibrary: "My Library",
@@ -53,6 +54,12 @@ const SHOWN = {
     tagSearch: "Search tags",
     back: "Back",
     tagView: (tag: string) => `Tag: ${tag}`,
+    layout: {
+      title: "Sort",
+      button: "Date Added descending",
+      tile: "Filter",
+      filter: "With a PDF attachment",
+    },
   },
 } as const;
 
@@ -171,6 +178,19 @@ for (const language of ["zh-CN", "en-US"] as const) {
       ).toBeVisible();
       await chooseInDrawer(page, "Trash");
       await expect(libraryPage(page).getByRole("heading", { name: shown.trash, exact: true })).toBeVisible();
+    });
+
+    test("the menu's first entry opens the layout dialog in the shown language", async ({ page }, info) => {
+      await syncedLibrary(page);
+      await libraryPage(page).getByRole("button", { name: shown.more, exact: true }).click();
+      await page.getByRole("menuitem", { name: shown.menu[0], exact: true }).click();
+      const dialog = page.getByRole("dialog", { name: shown.layout.title, exact: true });
+      await expect(dialog.getByRole("button", { name: shown.layout.button, exact: true })).toBeVisible();
+      await dialog.getByRole("button", { name: shown.layout.tile }).click();
+      await expect(dialog.getByRole("switch", { name: shown.layout.filter, exact: true })).toBeVisible();
+      await page.screenshot({ path: info.outputPath(`layout-${language}-${info.project.name}.png`) });
+      await page.goBack();
+      await expect(dialog).toHaveCount(0);
     });
 
     test("the tag manager speaks the shown language, and a tag's view is titled in it", async ({

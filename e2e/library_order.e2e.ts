@@ -51,7 +51,7 @@ function ordered(items: readonly ApiItem[], keyOf: (item: ApiItem) => Key, desce
 async function openLayoutDialog(page: Page): Promise<void> {
   await libraryPage(page).getByRole("button", { name: "More", exact: true }).click();
   await page.getByRole("menuitem", { name: "Filter" }).click();
-  await expect(page.getByRole("dialog", { name: "排序" })).toBeVisible();
+  await expect(page.getByRole("dialog", { name: "Sort" })).toBeVisible();
 }
 
 /** The keys of the rows the list shows, in order, from the top. */
@@ -74,7 +74,7 @@ async function rowKeysInOrder(page: Page): Promise<string[]> {
   return keys;
 }
 
-test("筛选 opens the layout dialog, and each sort and filter applies to My Library at once", async ({
+test("Filter opens the layout dialog, and each sort and filter applies to My Library at once", async ({
   page,
   request,
 }) => {
@@ -82,11 +82,11 @@ test("筛选 opens the layout dialog, and each sort and filter applies to My Lib
   const tops = search.items.map(({ item }) => item);
   await syncedLibrary(page);
   const cases: [string, (item: ApiItem) => Key, boolean][] = [
-    ["标题 降序", titleOf, true],
-    ["作者 升序", authorOf, false],
-    ["作者 降序", authorOf, true],
+    ["Title descending", titleOf, true],
+    ["Author ascending", authorOf, false],
+    ["Author descending", authorOf, true],
     [
-      "日期 升序",
+      "Date ascending",
       (item) =>
         sortableDate(
           field(item, "date") ||
@@ -96,14 +96,14 @@ test("筛选 opens the layout dialog, and each sort and filter applies to My Lib
         ),
       false,
     ],
-    ["添加日期 降序", (item) => field(item, "dateAdded") || undefined, true],
+    ["Date Added descending", (item) => field(item, "dateAdded") || undefined, true],
   ];
   for (const [button, keyOf, descending] of cases) {
     await test.step(button, async () => {
       await openLayoutDialog(page);
       await page.getByRole("button", { name: button, exact: true }).click();
       await page.goBack();
-      await expect(page.getByRole("dialog", { name: "排序" })).toHaveCount(0);
+      await expect(page.getByRole("dialog", { name: "Sort" })).toHaveCount(0);
       await expect.poll(() => rowKeysInOrder(page)).toEqual(ordered(tops, keyOf, descending));
     });
   }
@@ -116,16 +116,16 @@ test("筛选 opens the layout dialog, and each sort and filter applies to My Lib
     item.data.itemType === "attachment" && item.data.contentType === "application/pdf";
   const note = (item: ApiItem) => item.data.itemType === "note";
   await openLayoutDialog(page);
-  await page.getByRole("button", { name: "标题 升序", exact: true }).click();
-  await page.getByRole("button", { name: /筛选/ }).click();
-  await page.getByRole("switch", { name: "含PDF附件" }).click();
+  await page.getByRole("button", { name: "Title ascending", exact: true }).click();
+  await page.getByRole("button", { name: /Filter/ }).click();
+  await page.getByRole("switch", { name: "With a PDF attachment" }).click();
   await page.goBack();
   const withPdf = tops.filter((item) => hasChild(item, pdf));
   expect(withPdf.length).toBeGreaterThan(0);
   await expect.poll(() => shownKeys(page)).toEqual(withPdf.map((item) => item.key).sort());
   await openLayoutDialog(page);
-  await page.getByRole("button", { name: /筛选/ }).click();
-  await page.getByRole("switch", { name: "含笔记" }).click();
+  await page.getByRole("button", { name: /Filter/ }).click();
+  await page.getByRole("switch", { name: "With notes" }).click();
   await page.goBack();
   const both = withPdf.filter((item) => hasChild(item, note));
   await expect.poll(() => shownKeys(page)).toEqual(both.map((item) => item.key).sort());

@@ -337,21 +337,21 @@ test.describe("layout and sort dialog", () => {
       await page.emulateMedia({ colorScheme: scheme });
       await openHost(page, "librarySortingDialog");
       await expect(page.locator("[data-selected]")).toHaveCount(8);
-      expect(await blueButtons(page)).toEqual(["标题 升序"]);
+      expect(await blueButtons(page)).toEqual(["Title ascending"]);
       await page.screenshot({ path: info.outputPath(`layout-${scheme}-${info.project.name}.png`) });
 
-      await page.getByRole("button", { name: "日期 降序", exact: true }).click();
-      expect(await blueButtons(page)).toEqual(["日期 降序"]);
+      await page.getByRole("button", { name: "Date descending", exact: true }).click();
+      expect(await blueButtons(page)).toEqual(["Date descending"]);
       await expect.poll(() => preference(page, "sort_method")).toBe("DATE");
       expect(await preference(page, "SORT_DIRECTION")).toBe("DESCENDING");
 
-      await page.getByRole("button", { name: "作者 升序", exact: true }).click();
-      expect(await blueButtons(page)).toEqual(["作者 升序"]);
+      await page.getByRole("button", { name: "Author ascending", exact: true }).click();
+      expect(await blueButtons(page)).toEqual(["Author ascending"]);
       await expect.poll(() => preference(page, "sort_method")).toBe("AUTHOR");
       expect(await preference(page, "SORT_DIRECTION")).toBe("ASCENDING");
 
-      await page.getByRole("button", { name: /筛选/ }).click();
-      await page.getByRole("switch", { name: "含PDF附件" }).click();
+      await page.getByRole("button", { name: /Filter/ }).click();
+      await page.getByRole("switch", { name: "With a PDF attachment" }).click();
       await expect.poll(() => preference(page, "is_showing_only_with_pdfs")).toBe(true);
     });
   }

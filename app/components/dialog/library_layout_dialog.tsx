@@ -6,6 +6,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useState } from "react";
+import { inShownLanguage, type PerLanguage } from "../../../core/shown_language";
 import { unawaited } from "../../../core/unawaited";
 import type { LibraryStore } from "../../data/store/library_store";
 import { Stores } from "../../data/store/stores";
@@ -13,18 +14,45 @@ import { ExpandTile } from "../../view/expand_tile";
 import { StoreSwitch } from "../../view/store_switch";
 import { SELECTED_BLUE, SortingDirectionIcon, useBodyTextColor } from "../icons/sorting_direction_icon";
 
-export const LAYOUT_TEXTS = {
-  sort: "排序",
-  other: "其他",
-  filter: "筛选",
-  withPdf: "含PDF附件",
-  withNotes: "含笔记",
-  ascending: "升序",
-  descending: "降序",
-} as const;
+interface LayoutTexts {
+  readonly sort: string;
+  readonly other: string;
+  readonly filter: string;
+  readonly withPdf: string;
+  readonly withNotes: string;
+  readonly ascending: string;
+  readonly descending: string;
+  /** The sort labels, in index order: title, author, date, date added. */
+  readonly sortLabels: readonly [string, string, string, string];
+}
 
-/** The sort labels, in index order: title, author, date, date added. */
-export const SORT_LABELS = ["标题", "作者", "日期", "添加日期"] as const;
+const TEXTS: PerLanguage<LayoutTexts> = {
+  "zh-CN": {
+    sort: "排序",
+    other: "其他",
+    filter: "筛选",
+    withPdf: "含PDF附件",
+    withNotes: "含笔记",
+    ascending: "升序",
+    descending: "降序",
+    sortLabels: ["标题", "作者", "日期", "添加日期"],
+  },
+  "en-US": {
+    sort: "Sort",
+    other: "Other",
+    filter: "Filter",
+    withPdf: "With a PDF attachment",
+    withNotes: "With notes",
+    ascending: "ascending",
+    descending: "descending",
+    sortLabels: ["Title", "Author", "Date", "Date Added"],
+  },
+};
+
+/** The dialog's texts in the shown language. */
+export function layoutTexts(): LayoutTexts {
+  return inShownLanguage(TEXTS);
+}
 const SORT_METHODS = ["TITLE", "AUTHOR", "DATE", "DATE_ADDED"] as const;
 
 function sortIndexOf(method: string): number {
@@ -60,15 +88,16 @@ export function LibraryLayoutDialog(): ReactNode {
     descending: store.sortDirection.get() !== "ASCENDING",
   }));
   const textColor = useBodyTextColor();
+  const texts = layoutTexts();
 
   const sortOption = (index: number): ReactNode => {
     const chosen = index === choice.sortIndex;
-    const label = SORT_LABELS[index] ?? "";
+    const label = texts.sortLabels[index] ?? "";
     return (
       <Box key={index} sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
         <Typography sx={{ fontSize: 14, color: chosen ? SELECTED_BLUE : textColor }}>{label}</Typography>
         <ButtonBase
-          aria-label={`${label} ${LAYOUT_TEXTS.ascending}`}
+          aria-label={`${label} ${texts.ascending}`}
           aria-pressed={chosen && !choice.descending}
           sx={{ borderRadius: "25px" }}
           onClick={() => {
@@ -79,7 +108,7 @@ export function LibraryLayoutDialog(): ReactNode {
           <SortingDirectionIcon selected={chosen && !choice.descending} descending={false} />
         </ButtonBase>
         <ButtonBase
-          aria-label={`${label} ${LAYOUT_TEXTS.descending}`}
+          aria-label={`${label} ${texts.descending}`}
           aria-pressed={chosen && choice.descending}
           sx={{ borderRadius: "25px" }}
           onClick={() => {
@@ -105,16 +134,16 @@ export function LibraryLayoutDialog(): ReactNode {
     <Box sx={{ minHeight: "100%", display: "flex", alignItems: "center", justifyContent: "center", p: 2 }}>
       <Card
         role="dialog"
-        aria-label={LAYOUT_TEXTS.sort}
+        aria-label={texts.sort}
         elevation={3}
         sx={{ borderRadius: "12px", width: "100%", maxWidth: 600, pb: 1 }}
       >
-        <Heading text={LAYOUT_TEXTS.sort} />
+        <Heading text={texts.sort} />
         <Box sx={{ display: "flex", justifyContent: "space-evenly" }}>{[0, 1, 2, 3].map(sortOption)}</Box>
-        <Heading text={LAYOUT_TEXTS.other} />
-        <ExpandTile icon={<FilterAltOutlined />} title={LAYOUT_TEXTS.filter}>
-          {switchRow(<PictureAsPdf />, LAYOUT_TEXTS.withPdf, store.showOnlyWithPdfs)}
-          {switchRow(<Notes />, LAYOUT_TEXTS.withNotes, store.showOnlyWithNotes)}
+        <Heading text={texts.other} />
+        <ExpandTile icon={<FilterAltOutlined />} title={texts.filter}>
+          {switchRow(<PictureAsPdf />, texts.withPdf, store.showOnlyWithPdfs)}
+          {switchRow(<Notes />, texts.withNotes, store.showOnlyWithNotes)}
         </ExpandTile>
       </Card>
     </Box>

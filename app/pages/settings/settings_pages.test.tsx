@@ -296,6 +296,30 @@ describe("LibraryLayoutDialog", () => {
       (icon) => icon.closest("button")?.getAttribute("aria-label") ?? "",
     );
 
+  beforeEach(() => setUp("zh-CN"));
+
+  it.each([
+    ["zh-CN", "排序", ["标题 升序", "标题 降序", "作者 升序"], "筛选", ["含PDF附件", "含笔记"]],
+    [
+      "en-US",
+      "Sort",
+      ["Title ascending", "Title descending", "Author ascending"],
+      "Filter",
+      ["With a PDF attachment", "With notes"],
+    ],
+  ])(
+    "in %s is titled %j with the buttons %j, and %j holds %j",
+    async (locale, title, buttons, tile, filters) => {
+      await setUp(locale);
+      renderPages(<LibraryLayoutDialog />);
+      expect(screen.getByRole("dialog", { name: title })).toBeTruthy();
+      const labels = screen.getAllByRole("button").map((button) => button.getAttribute("aria-label"));
+      expect(labels.slice(0, 3)).toEqual(buttons);
+      fireEvent.click(screen.getByRole("button", { name: tile }));
+      expect(screen.getAllByRole("switch").map((item) => item.getAttribute("aria-label"))).toEqual(filters);
+    },
+  );
+
   it.each([
     [{}, "标题 升序"],
     [{ sort_method: "SHUFFLE", SORT_DIRECTION: "" }, "标题 降序"],
