@@ -1,8 +1,11 @@
 /**
  * Full sync of a 10,000-item library (and, once, of a 100,000-item one) through the sync command
  * (its `runSync`, in this process, debug prints off) against the local server running in a process
- * of its own, at the server's default page size. Baseline: the same pages fetched with plain fetch and JSON.parse, and the same
- * rows inserted with better-sqlite3 in one transaction.
+ * of its own, at the server's default page size. Baseline: the same pages fetched with plain fetch
+ * and JSON.parse, one after another, and the same rows inserted with better-sqlite3 in one
+ * transaction. Then the same 10,000-item sync against a server that answers each page after 20 ms,
+ * as a network would, beside the plain sequential download of its pages alone: what fetching four
+ * pages at a time gains.
  */
 process.env.NODE_ENV = "production";
 
@@ -17,9 +20,11 @@ import { fastestOf, measure, ROUNDS, report } from "./measure";
 
 /** Library sizes, each with the rounds it runs: the largest takes long enough to run once. */
 const RUNS: readonly { items: number; rounds: number; aim: string }[] = [
-  { items: 10_000, rounds: ROUNDS, aim: "≤ 1.3" },
-  { items: 100_000, rounds: 1, aim: "peak ≤ 2×" },
+  { items: 10_000, rounds: ROUNDS, aim: "≤ 1.1" },
+  { items: 100_000, rounds: 1, aim: "peak ≤ 1.5×" },
 ];
+/** The delay of every answer in the network comparison. */
+const NETWORK_LATENCY_MS = 20;
 const API_KEY = "BenchKey0000000000000000";
 const USER_ID = "5150";
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -36,6 +41,16 @@ async function fetchPages(apiUrl: string, path: string, extra = ""): Promise<Jso
     all.push(...page);
     if (page.length === 0 || all.length >= Number(response.headers.get("Total-Results"))) return all;
   }
+}
+
+/** Every answer of the server comes this much later. */
+async function setLatency(apiUrl: string, latencyMs: number): Promise<void> {
+  const response = await fetch(`${apiUrl}/__faults`, {
+    method: "PUT",
+    headers: { "Zotero-API-Key": API_KEY },
+    body: JSON.stringify({ latencyMs }),
+  });
+  if (response.status !== 204) throw new Error(`the server refused the latency: ${await response.text()}`);
 }
 
 function text(value: unknown): string {
@@ -161,6 +176,32 @@ async function main(items: number, rounds: number, aim: string): Promise<void> {
       rounds === ROUNDS ? undefined : "one run",
     );
     if (rounds !== ROUNDS) return;
+
+    await setLatency(server.apiUrl, NETWORK_LATENCY_MS);
+    const sequential = await fastestOf(
+      () =>
+        measure(async () => {
+          await fetchPages(server.apiUrl, "collections");
+          await fetchPages(server.apiUrl, "items");
+          await fetchPages(server.apiUrl, "items/trash", "&since=0");
+        }),
+      rounds,
+    );
+    const concurrent = await fastestOf(() => {
+      const dir = freshDir("bench-net-");
+      return measure(async () => {
+        const args = ["--dir", dir, "--api", server.apiUrl, "--key", API_KEY, "--user", USER_ID];
+        if ((await runSync(args, { stdout: quiet, stderr: quiet })) !== 0)
+          throw new Error("the sync command failed");
+      });
+    }, rounds);
+    report(
+      `full sync of ${items} items, ${NETWORK_LATENCY_MS} ms a page, beside a sequential plain download`,
+      concurrent,
+      sequential,
+      "≤ 0.7",
+    );
+    await setLatency(server.apiUrl, 0);
 
     const processDir = freshDir("bench-cmd-");
     const started = performance.now();

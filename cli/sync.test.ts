@@ -1,8 +1,9 @@
 import { spawn } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { noChanges } from "../module_library/api/library_sync";
 import {
   CREATE_STATEMENTS,
   DATABASE_VERSION,
@@ -11,6 +12,7 @@ import {
 } from "../module_library/lib_zotero_storage/database/zotero_database";
 import { NodeSqlite } from "../platform/node/sqlite";
 import type { SqlRow } from "../platform/sqlite";
+import { countedFor, LIBRARY_CHANGE_CASES, type LibraryChange } from "../test_support/library_change_cases";
 import {
   fetchServedLibrary,
   type ServedLibrary as ServedFixture,
@@ -21,6 +23,7 @@ import {
   TRIGGER_NAME,
 } from "../test_support/sync_fault_cases";
 import { type ServerProcess, startServerProcess } from "./server_process";
+import { describeChanges } from "./sync_changes";
 
 interface Outcome {
   readonly code: number | null;
@@ -260,15 +263,118 @@ describe("npm run sync on a 5,000-item library", () => {
     ).toEqual(collections.sort());
   });
 
-  it("says the library is already downloaded on a second run, without asking the server", async () => {
-    await server.setFaults({ rules: [{ status: 500 }] });
+  it("on a second run asks what changed, says nothing did and leaves the library as it was", async () => {
     const again = await sync(argsFor(server, dir));
-    await server.clearFaults();
     expect(again.code).toBe(0);
-    expect(again.stdout).toContain("already downloaded");
+    expect(again.stdout).toMatch(/^Nothing changed on the server since the last sync\.\n\d+ collections, /);
+    expect(again.stderr).not.toContain("items: ");
     const counts = await readDatabase(dir, { n: "SELECT count(*) AS n FROM ItemInfo" });
     expect(counts.n?.[0]?.n).toBe(5_000);
   });
+});
+
+/** Applies library changes on a server process through its admin path. */
+async function changeLibrary(server: ServerProcess, changes: readonly LibraryChange[]): Promise<void> {
+  const response = await fetch(`${server.apiUrl}/__library`, {
+    method: "POST",
+    headers: { "Zotero-API-Key": API_KEY },
+    body: JSON.stringify({ changes }),
+  });
+  expect(response.status).toBe(200);
+}
+
+/** A second run brings each kind of change over, in turn, into one stored library. */
+describe("npm run sync on a stored library, after each kind of change", () => {
+  let server: FaultyServer;
+  let dir: string;
+  const query = async (sql: string) => (await readDatabase(dir, { rows: sql })).rows ?? [];
+
+  beforeAll(async () => {
+    server = await startServer(200, "changes");
+    dir = freshDir();
+    expect((await sync(argsFor(server, dir))).code).toBe(0);
+  }, 60_000);
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  it.each(LIBRARY_CHANGE_CASES)(
+    "$name",
+    async (change) => {
+      const before = await fetchServedLibrary(server.apiUrl, API_KEY, USER_ID);
+      await changeLibrary(server, change.changes(before));
+      const run = await sync(argsFor(server, dir));
+      expect(run.code).toBe(0);
+      const counted = { ...noChanges(), ...countedFor(change, before) };
+      expect(run.stdout.split("\n")[0]).toBe(describeChanges(counted));
+      const after = await fetchServedLibrary(server.apiUrl, API_KEY, USER_ID);
+      expect(await storedDigest(query)).toEqual(servedDigest(after));
+    },
+    60_000,
+  );
+});
+
+describe("npm run sync stopped or run twice at once", () => {
+  let server: FaultyServer;
+
+  beforeAll(async () => {
+    server = await startServer(300, "twice");
+  }, 60_000);
+  afterAll(async () => {
+    await server?.stop();
+  });
+  afterEach(async () => {
+    await server.clearFaults();
+  });
+  const query = (dir: string) => async (sql: string) => (await readDatabase(dir, { rows: sql })).rows ?? [];
+
+  it("run twice on one --dir at once: the second waits, then asks only what is left and keeps the library", async () => {
+    const dir = freshDir();
+    // Answers a little slowly, so that both runs are under way together.
+    await server.setFaults({ latencyMs: 20 });
+    const [one, two] = await Promise.all([sync(argsFor(server, dir)), sync(argsFor(server, dir))]);
+    expect([one.code, two.code]).toEqual([0, 0]);
+    const downloads = [one, two].filter((run) => run.stderr.includes("items: "));
+    expect(downloads).toHaveLength(1);
+    const served = await fetchServedLibrary(server.apiUrl, API_KEY, USER_ID);
+    for (const run of [one, two]) {
+      expect(run.stdout).toContain(
+        `${served.collections.length} collections, ${served.items.length} items, `,
+      );
+    }
+    expect(await storedDigest(query(dir))).toEqual(servedDigest(served));
+    const prefs = JSON.parse(readFileSync(join(dir, "preferences.json"), "utf8")) as Record<string, unknown>;
+    expect(Object.values(prefs)).toContain(false);
+  }, 60_000);
+
+  it("killed after the items are stored, the next run goes on from there and downloads no item again", async () => {
+    const dir = freshDir();
+    await server.setFaults({ rules: [{ path: "/items/trash", noAnswer: true }] });
+    const child = spawn("npm", ["run", "--silent", "sync", "--", ...argsFor(server, dir)], {
+      cwd: join(__dirname, ".."),
+      env: commandEnv,
+      detached: true,
+    });
+    child.stdin.end();
+    const ended = new Promise((resolve) => child.on("close", resolve));
+    // The items are stored once their type's version is: then the whole command is killed.
+    for (let tries = 0; ; tries++) {
+      expect(tries).toBeLessThan(300);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      if (!existsSync(join(dir, "zotero.db"))) continue;
+      const rows = await query(dir)("SELECT objectType FROM SyncVersion").catch(() => []);
+      if (rows.some((row) => row.objectType === "items")) break;
+    }
+    process.kill(-(child.pid ?? 0), "SIGKILL");
+    await ended;
+    await server.clearFaults();
+
+    const next = await sync(argsFor(server, dir));
+    expect(next.code).toBe(0);
+    expect(next.stderr).not.toContain("items: ");
+    const served = await fetchServedLibrary(server.apiUrl, API_KEY, USER_ID);
+    expect(await storedDigest(query(dir))).toEqual(servedDigest(served));
+  }, 60_000);
 });
 
 /** Sends each fault to a sync command and then runs it again without the fault. */
@@ -346,7 +452,9 @@ describe("npm run sync under each fault, then again without it", () => {
       await target.clearFaults();
       const second = await sync(argsFor(target, dir));
       expect(second.code).toBe(0);
-      expect(second.stdout).toMatch(fault.failure ? / items, / : /already downloaded/);
+      expect(second.stdout).toMatch(
+        fault.failure ? / items, / : /^Nothing changed on the server since the last sync\.\n/,
+      );
       expect(second.stderr).not.toContain("did not go through");
       expect(await storedDigest(query(dir), fault.addedField)).toEqual(servedDigest(served));
     },

@@ -1,11 +1,16 @@
 /**
- * `npm run sync`: the app's full sync without the app. The same SyncViewModel runs on the node
- * adapters, with the preferences and zotero.db directly in `--dir`; progress goes to stderr,
- * the one-line summary to stdout. Exit 0 for a whole library, 1 for a failed sync or failed
- * database writes, 2 for a usage error.
+ * `npm run sync`: the app's sync without the app. The first run downloads the library with the same
+ * SyncViewModel the app uses, on the node adapters, with the preferences and zotero.db directly in
+ * `--dir`; a later run brings the stored library up to date by versions, as the library page does,
+ * and prints what changed. Progress goes to stderr, the summary to stdout. Exit 0 for a whole
+ * library, 1 for a failed sync or failed database writes, 2 for a usage error.
  */
 import { setUnhandledErrorSink } from "../core/unawaited";
+import { LibrarySync } from "../module_library/api/library_sync";
+import { withSyncLock } from "../module_library/api/sync_lock";
+import { ZoteroDataHttp } from "../module_library/api/zotero_data_http";
 import { ZoteroDataSql } from "../module_library/api/zotero_data_sql";
+import { SyncVersionDao } from "../module_library/lib_zotero_storage/database/dao/sync_version_dao";
 import { ZoteroDatabase } from "../module_library/lib_zotero_storage/database/zotero_database";
 import { SyncViewModel } from "../module_library/page/sync_page/sync_view_model";
 import { SharedPref } from "../module_library/share_pref";
@@ -13,6 +18,7 @@ import { DEFAULT_ZOTERO_WEB_URL } from "../platform/app_config";
 import { installNodePlatform } from "../platform/node/node_platform";
 import { installFacilities } from "../platform/registry";
 import { type KeySources, parseSyncArgs, type SyncArgs } from "./sync_args";
+import { describeChanges } from "./sync_changes";
 import { refuseUnsafeSyncDir } from "./sync_dir_check";
 import { SyncProgress } from "./sync_progress";
 
@@ -56,6 +62,16 @@ function reportFailedWrites(progress: SyncProgress, failedWrites: readonly strin
   progress.line(`${failedWrites.length} database writes did not go through; the first: ${failedWrites[0]}`);
 }
 
+/** A first download that stored no type leaves no database file behind. */
+async function discardIfEmpty(): Promise<void> {
+  try {
+    const versions = await new SyncVersionDao(ZoteroDatabase.shared).getVersions();
+    if (Object.values(versions).every((version) => version === 0)) await ZoteroDatabase.shared.discardFile();
+  } catch {
+    // A file that cannot be read is left for the next run to report.
+  }
+}
+
 export async function runSync(argv: readonly string[], streams: SyncStreams): Promise<number> {
   let args: SyncArgs;
   try {
@@ -76,16 +92,19 @@ export async function runSync(argv: readonly string[], streams: SyncStreams): Pr
   let opened = false;
   try {
     await SharedPref.init();
+    opened = true;
+    const onRetryWait = (waitMs: number, status: number) =>
+      progress.line(`The server answered ${status}; waiting ${Math.ceil(waitMs / 1000)} s as it asks`);
     if (!SharedPref.getBool()) {
-      streams.stdout.write(`The library in ${args.dir} is already downloaded; nothing was changed.\n`);
+      progress.line(`Bringing the library in ${args.dir} up to date`);
+      const http = new ZoteroDataHttp(args.key, args.user, { onRetryWait });
+      const { changes } = await withSyncLock(() => new LibrarySync(http, ZoteroDataSql.shared).run());
+      const line = await summary((performance.now() - started) / 1000);
+      streams.stdout.write(`${describeChanges(changes)}\n${line}\n`);
       return 0;
     }
-    opened = true;
     progress.line(`Downloading the library of user ${args.user} into ${args.dir}`);
-    const viewModel = new SyncViewModel({
-      onRetryWait: (waitMs, status) =>
-        progress.line(`The server answered ${status}; waiting ${Math.ceil(waitMs / 1000)} s as it asks`),
-    });
+    const viewModel = new SyncViewModel({ onRetryWait });
     const done = viewModel.init();
     viewModel.progressListener = (count, total) => progress.items(count, total);
     // The library page is asked for once the items and the trash marks are stored.
@@ -107,6 +126,7 @@ export async function runSync(argv: readonly string[], streams: SyncStreams): Pr
   } catch (error) {
     reportFailedWrites(progress, failedWrites);
     progress.line(error instanceof Error ? error.message : String(error));
+    await discardIfEmpty();
     return 1;
   } finally {
     if (opened) await ZoteroDatabase.shared.close();

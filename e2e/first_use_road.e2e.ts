@@ -32,6 +32,7 @@ const API_KEY_HINT = "请输入Api key...";
 const AUTH_TITLE = "授权";
 const SYNC_INITIAL_TEXT = "首次运行，完整同步页面";
 const SYNC_PROGRESS_PREFIX = "正在同步数据: ";
+const SYNC_SAVING_TEXT = { zh: "正在保存到本地数据库…", en: "Saving to the local database…" };
 const VIEW_TITLES: ReadonlyMap<string, string> = new Map([
   ["library", "My Library"],
   ["publications", "My Publications"],
@@ -282,7 +283,16 @@ async function firstUseRoad(page: Page, road: RoadHost, info: TestInfo, signIn: 
     });
     const texts = await statusTexts(page);
     expect(texts[0]).toBe(SYNC_INITIAL_TEXT);
-    const counts = texts.slice(1).map((text) => {
+    // After the last page the line says the library is being stored, in the device's language.
+    const progressTexts = texts.slice(1).filter((text) => text.startsWith(SYNC_PROGRESS_PREFIX));
+    expect(texts.slice(1, 1 + progressTexts.length)).toEqual(progressTexts);
+    const after = texts.slice(1 + progressTexts.length);
+    expect(after.length).toBeGreaterThan(0);
+    expect(
+      after.every((text) => text === SYNC_SAVING_TEXT.en || text === SYNC_SAVING_TEXT.zh),
+      after.join(),
+    ).toBe(true);
+    const counts = progressTexts.map((text) => {
       const [count, of] = text.slice(SYNC_PROGRESS_PREFIX.length).split("/").map(Number);
       expect(text.startsWith(SYNC_PROGRESS_PREFIX) && of === total, text).toBe(true);
       return count;

@@ -3,9 +3,6 @@ import { facility } from "../platform/registry";
 
 const FIRST_START_KEY = "isFirstStart";
 
-/** How often `clearedWithin` looks at the flag again. */
-const FLAG_RECHECK_MS = 20;
-
 /** The platform preferences once `SharedPref.init` has loaded them. */
 let _prefs: Preferences | undefined;
 
@@ -19,20 +16,6 @@ export const SharedPref = {
   getBool(): boolean {
     const value = _prefs?.get(FIRST_START_KEY);
     return typeof value === "boolean" ? value : true;
-  },
-
-  /**
-   * Waits up to `withinMs` for the flag to read cleared; false if it is still set then. For a run
-   * that waited while another tab synced: the browser hands one tab's preference writes to the
-   * others a little later, so the clearing may not have reached this tab when the lock passes to it.
-   */
-  async clearedWithin(withinMs: number): Promise<boolean> {
-    const until = Date.now() + withinMs;
-    while (SharedPref.getBool()) {
-      if (Date.now() >= until) return false;
-      await new Promise((resolve) => setTimeout(resolve, FLAG_RECHECK_MS));
-    }
-    return true;
   },
 
   /**

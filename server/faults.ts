@@ -3,7 +3,8 @@
  * that change the answer to matching requests (a status, a Retry-After, a body cut off half way, a
  * wrong or missing total, no answer at all, a connection dropped as a stopped server drops it, a
  * page that ignores `start`, deeply nested fields, a redirect, a compressed body that decodes to far
- * more than it weighs, a body sent one byte at a time).
+ * more than it weighs, a body sent one byte at a time, a Backoff header, a change to the library
+ * just before the answer).
  */
 import { STATUS_CODES } from "node:http";
 import type { Reply } from "./http_reply";
@@ -43,6 +44,10 @@ export interface FaultRule {
   readonly gzipBombBytes?: number;
   /** Send the headers, then one byte of the body every this many milliseconds. */
   readonly dripMs?: number;
+  /** Seconds sent in a Backoff header: the client is to send nothing for that long. */
+  readonly backoff?: number;
+  /** Change the library (one item's title) just before answering, as a desktop syncing meanwhile would. */
+  readonly changeLibrary?: boolean;
 }
 
 /** A fault rule that cannot be applied; the admin path answers it with a 400. */
@@ -107,6 +112,8 @@ const MEMBERS: ReadonlyMap<string, readonly [Check, string]> = new Map<string, r
   ["dropConnection", [isFlag, "true or false"]],
   ["ignoreStart", [isFlag, "true or false"]],
   ["redirectTo", [isHeaderUrl, "an absolute URL of printable characters"]],
+  ["backoff", [wholeNumber(), "a whole number of seconds"]],
+  ["changeLibrary", [isFlag, "true or false"]],
   ["nestDepth", [(value) => wholeNumber(MAX_NEST_DEPTH)(value) && (value as number) > 0, "1 to 1000000"]],
   ["gzipBombBytes", [(value) => wholeNumber(MAX_BOMB_BYTES)(value) && (value as number) >= 2, "2 to 4 GiB"]],
   [
@@ -177,6 +184,7 @@ export function applyFault(reply: Reply, fault: FaultRule): Reply {
     headers.Location = fault.redirectTo;
   }
   if (fault.retryAfter !== undefined) headers["Retry-After"] = String(fault.retryAfter);
+  if (fault.backoff !== undefined) headers.Backoff = String(fault.backoff);
   if (fault.total === "missing") delete headers["Total-Results"];
   else if (fault.total === "garbage") headers["Total-Results"] = "many";
   else if (fault.total !== undefined) headers["Total-Results"] = String(fault.total);

@@ -9,6 +9,7 @@ import { FAULTS_PATH, handleFaultAdmin } from "./fault_admin";
 import { Faults } from "./faults";
 import { requestTarget, send, textReply } from "./http_reply";
 import type { ZoteroLibrary } from "./library";
+import { handleLibraryAdmin, LIBRARY_ADMIN_PATH } from "./library_admin";
 import { DEFAULT_USER_ID, DEFAULT_USER_NAME, generateLibrary } from "./library_generator";
 import { listenOnLoopback, notFound } from "./loopback";
 import { OAuthSite } from "./oauth_site";
@@ -18,6 +19,7 @@ export type { FaultRule } from "./faults";
 export { Faults } from "./faults";
 export type { JsonObject, StoredCollection, StoredItem } from "./library";
 export { ZoteroLibrary } from "./library";
+export { applyLibraryChange, type LibraryChange } from "./library_changes";
 export { generateLibrary } from "./library_generator";
 
 export interface ZoteroServerOptions {
@@ -104,6 +106,10 @@ export function createZoteroServer(options: ZoteroServerOptions): ZoteroServer {
     }
     if (url.pathname === `${apiPath}${FAULTS_PATH}`) {
       handleFaultAdmin(faults, options.apiKey, req, res);
+      return true;
+    }
+    if (url.pathname === `${apiPath}${LIBRARY_ADMIN_PATH}`) {
+      handleLibraryAdmin(library, options.apiKey, req, res);
       return true;
     }
     if (underPrefix(url.pathname, apiPath)) {

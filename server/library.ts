@@ -29,6 +29,12 @@ export interface StoredCollection {
 }
 
 export type ItemSet = "items" | "top" | "trash" | "publications";
+
+/** The keys removed from the library after a version, as the Web API's /deleted lists them. */
+export interface DeletedKeys {
+  readonly collections: string[];
+  readonly items: string[];
+}
 export type SortField = "dateModified" | "dateAdded" | "title";
 
 function textMember(data: JsonObject, name: string): string {
@@ -45,6 +51,9 @@ export class ZoteroLibrary {
   private readonly _collections: StoredCollection[] = [];
   private readonly _sorted = new Map<string, StoredItem[]>();
   private readonly _files = new Map<string, StoredFile>();
+  /** Removed objects by key, with the library version of their removal. */
+  private readonly _deletedItems = new Map<string, number>();
+  private readonly _deletedCollections = new Map<string, number>();
   private _version = 0;
 
   constructor(
@@ -67,37 +76,41 @@ export class ZoteroLibrary {
 
   /** Adds an item given as an object or as its JSON text; its "version" counts towards the library's. */
   addItem(item: JsonObject | string): StoredItem {
-    const text = typeof item === "string" ? item : JSON.stringify(item);
-    const json = typeof item === "string" ? asObject(JSON.parse(item)) : item;
-    const data = asObject(json.data);
-    const version = typeof json.version === "number" ? json.version : 0;
-    const stored: StoredItem = {
-      key: typeof json.key === "string" ? json.key : "",
-      version,
-      deleted: data.deleted === 1 || data.deleted === true,
-      isTop: data.parentItem === undefined,
-      inPublications: data.inPublications === true,
-      dateAdded: textMember(data, "dateAdded"),
-      dateModified: textMember(data, "dateModified"),
-      title: textMember(data, "title") || textMember(data, "caseName") || textMember(data, "nameOfAct"),
-      text,
-    };
+    const stored = storedItem(item);
     this._items.push(stored);
-    this._bump(version);
+    this._bump(stored.version);
     return stored;
   }
 
   addCollection(collection: JsonObject): StoredCollection {
-    const data = asObject(collection.data);
-    const version = typeof collection.version === "number" ? collection.version : 0;
-    const stored: StoredCollection = {
-      key: typeof collection.key === "string" ? collection.key : "",
-      version,
-      isTop: data.parentCollection === false || data.parentCollection === undefined,
-      name: textMember(data, "name"),
-      text: JSON.stringify(collection),
-    };
+    const stored = storedCollection(collection);
     this._collections.push(stored);
+    this._bump(stored.version);
+    return stored;
+  }
+
+  /** An item by key, as parsed JSON; undefined when the library has none. */
+  itemObject(key: string): JsonObject | undefined {
+    const stored = this._items.find((item) => item.key === key);
+    return stored === undefined ? undefined : asObject(JSON.parse(stored.text));
+  }
+
+  collectionObject(key: string): JsonObject | undefined {
+    const stored = this._collections.find((collection) => collection.key === key);
+    return stored === undefined ? undefined : asObject(JSON.parse(stored.text));
+  }
+
+  /**
+   * Writes an item, new or changed, as one write of the library: the library version rises by one and
+   * the item carries the new version (in "version" and in its data's).
+   */
+  putItem(item: JsonObject): StoredItem {
+    const version = this._version + 1;
+    const stored = storedItem(withVersion(item, version));
+    const at = this._items.findIndex((old) => old.key === stored.key);
+    if (at >= 0) this._items[at] = stored;
+    else this._items.push(stored);
+    this._deletedItems.delete(stored.key);
     this._bump(version);
     return stored;
   }
@@ -110,6 +123,44 @@ export class ZoteroLibrary {
   /** The file of the attachment item `key`, or undefined when the server keeps none for it. */
   file(key: string): StoredFile | undefined {
     return this._files.get(key);
+  }
+
+  putCollection(collection: JsonObject): StoredCollection {
+    const version = this._version + 1;
+    const stored = storedCollection(withVersion(collection, version));
+    const at = this._collections.findIndex((old) => old.key === stored.key);
+    if (at >= 0) this._collections[at] = stored;
+    else this._collections.push(stored);
+    this._deletedCollections.delete(stored.key);
+    this._bump(version);
+    return stored;
+  }
+
+  /** Removes an item for good (not to the trash), as one write; false when there is none. */
+  deleteItem(key: string): boolean {
+    const at = this._items.findIndex((item) => item.key === key);
+    if (at < 0) return false;
+    this._items.splice(at, 1);
+    this._files.delete(key);
+    this._bump(this._version + 1);
+    this._deletedItems.set(key, this._version);
+    return true;
+  }
+
+  deleteCollection(key: string): boolean {
+    const at = this._collections.findIndex((collection) => collection.key === key);
+    if (at < 0) return false;
+    this._collections.splice(at, 1);
+    this._bump(this._version + 1);
+    this._deletedCollections.set(key, this._version);
+    return true;
+  }
+
+  /** The keys removed after version `since`. */
+  deletedSince(since: number): DeletedKeys {
+    const after = (removed: ReadonlyMap<string, number>) =>
+      [...removed].filter(([, version]) => version > since).map(([key]) => key);
+    return { collections: after(this._deletedCollections), items: after(this._deletedItems) };
   }
 
   /** The items of one view of the library, in the order asked for. */
@@ -140,6 +191,39 @@ export class ZoteroLibrary {
     this._version = Math.max(this._version, version);
     this._sorted.clear();
   }
+}
+
+function storedItem(item: JsonObject | string): StoredItem {
+  const text = typeof item === "string" ? item : JSON.stringify(item);
+  const json = typeof item === "string" ? asObject(JSON.parse(item)) : item;
+  const data = asObject(json.data);
+  return {
+    key: typeof json.key === "string" ? json.key : "",
+    version: typeof json.version === "number" ? json.version : 0,
+    deleted: data.deleted === 1 || data.deleted === true,
+    isTop: data.parentItem === undefined,
+    inPublications: data.inPublications === true,
+    dateAdded: textMember(data, "dateAdded"),
+    dateModified: textMember(data, "dateModified"),
+    title: textMember(data, "title") || textMember(data, "caseName") || textMember(data, "nameOfAct"),
+    text,
+  };
+}
+
+function storedCollection(collection: JsonObject): StoredCollection {
+  const data = asObject(collection.data);
+  return {
+    key: typeof collection.key === "string" ? collection.key : "",
+    version: typeof collection.version === "number" ? collection.version : 0,
+    isTop: data.parentCollection === false || data.parentCollection === undefined,
+    name: textMember(data, "name"),
+    text: JSON.stringify(collection),
+  };
+}
+
+/** The object with `version` in it and in its data. */
+function withVersion(object: JsonObject, version: number): JsonObject {
+  return { ...object, version, data: { ...asObject(object.data), version } };
 }
 
 function membership(set: ItemSet): (item: StoredItem) => boolean {

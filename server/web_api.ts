@@ -1,12 +1,14 @@
 /**
  * The Web API v3 subset of the local server: the key check, the user's items, top items, trash,
- * publications and collections, with paging, ordering, versions, 304 answers and CORS.
+ * publications and collections, with paging, ordering, versions (`since`, `format=versions`,
+ * `/deleted`), 304 answers and CORS.
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { type Faults, urlForAnswer } from "./faults";
 import { type FileApiContext, storageReply, userFileReply } from "./file_api";
 import { corsHeaders, preflightHeaders, type Reply, send, textReply } from "./http_reply";
 import type { ItemSet, SortField, ZoteroLibrary } from "./library";
+import { touchFirstItem } from "./library_changes";
 
 export const DEFAULT_LIMIT = 25;
 export const MAX_LIMIT = 100;
@@ -73,7 +75,11 @@ function linkHeader(base: URL, start: number, limit: number, total: number): str
 function page(
   context: WebApiContext,
   url: URL,
-  list: (sort: SortField, descending: boolean, since: number) => readonly { text: string }[],
+  list: (
+    sort: SortField,
+    descending: boolean,
+    since: number,
+  ) => readonly { readonly key: string; readonly version: number; readonly text: string }[],
 ): Reply {
   const query = url.searchParams;
   const start = nonNegative(query.get("start"), 0);
@@ -83,7 +89,8 @@ function page(
   if (limitAsked === undefined) return textReply(400, "Invalid 'limit' value");
   if (since === undefined) return textReply(400, "Invalid 'since' value");
   const format = query.get("format");
-  if (format !== null && format !== "json") return textReply(400, `Invalid 'format' value '${format}'`);
+  if (format !== null && format !== "json" && format !== "versions")
+    return textReply(400, `Invalid 'format' value '${format}'`);
   const sortName = query.get("sort") ?? "dateModified";
   const sort = SORT_FIELDS.get(sortName);
   if (!sort) return textReply(400, `Invalid 'sort' value '${sortName}'`);
@@ -92,6 +99,11 @@ function page(
   const limit = Math.min(MAX_LIMIT, Math.max(1, limitAsked));
 
   const all = list(sort, direction === "desc", since);
+  // The versions of every object asked for, in one answer: what a client compares with its own.
+  if (format === "versions") {
+    const versions = Object.fromEntries(all.map((object) => [object.key, object.version]));
+    return jsonReply(JSON.stringify(versions), { "Total-Results": String(all.length) });
+  }
   const texts = all.slice(start, start + limit).map((o) => o.text);
   return jsonReply(`[${texts.join(",")}]`, {
     "Total-Results": String(all.length),
@@ -150,13 +162,15 @@ function route(context: WebApiContext, req: IncomingMessage, url: URL, path: str
   if (file) return file;
   const set = ITEM_PATHS.get(resource);
   const isCollections = resource === "collections" || resource === "collections/top";
-  if (!set && !isCollections) return textReply(404, "Not found");
+  const isDeleted = resource === "deleted";
+  if (!set && !isCollections && !isDeleted) return textReply(404, "Not found");
 
   const ifModified = req.headers["if-modified-since-version"];
   if (typeof ifModified === "string") {
     if (!/^\d+$/.test(ifModified)) return textReply(400, "Invalid If-Modified-Since-Version value");
     if (library.version <= Number(ifModified)) return { status: 304, headers: versionHeaders, body: "" };
   }
+  if (isDeleted) return deleted(library, query, versionHeaders);
   const reply = set
     ? page(context, url, (sort, descending, since) => library.list(set, sort, descending, since))
     : page(context, url, (_sort, _descending, since) =>
@@ -164,6 +178,15 @@ function route(context: WebApiContext, req: IncomingMessage, url: URL, path: str
       );
   if (reply.status !== 200) return reply;
   return { ...reply, headers: { ...reply.headers, ...versionHeaders } };
+}
+
+/** The keys removed since the version the query names, which it must name. */
+function deleted(library: ZoteroLibrary, query: URLSearchParams, headers: Record<string, string>): Reply {
+  const since = query.get("since");
+  if (since === null || !/^\d+$/.test(since)) return textReply(400, "'since' must be provided");
+  const keys = library.deletedSince(Number(since));
+  const body = { collections: keys.collections, items: keys.items, searches: [], tags: [], settings: [] };
+  return jsonReply(JSON.stringify(body), headers);
 }
 
 /** Answers one request below the API prefix. */
@@ -191,6 +214,7 @@ export function handleWebApi(
     return;
   }
   const fault = context.faults.take(path, url.searchParams);
+  if (fault?.changeLibrary) touchFirstItem(context.library);
   const reply = route(context, req, urlForAnswer(url, fault), path);
   const headers = { "Zotero-API-Version": "3", "Zotero-Schema-Version": "41", ...reply.headers, ...cors };
   send(res, { ...reply, headers }, fault, latency, req.method === "HEAD");

@@ -58,21 +58,6 @@ const collectionsOnly = (s: ServedLibrary): StoredCounts => ({
   collections: s.collections.length,
 });
 
-/** The collections as they were before one was renamed and another added (then deleted again). */
-function earlierCollections(served: ServedLibrary): JsonObject[] {
-  const [first, ...rest] = served.collections;
-  const data = (first?.data ?? {}) as JsonObject;
-  return [
-    { ...first, data: { ...data, name: `${String(data.name)} (old name)` } },
-    ...rest,
-    {
-      key: "GONE0001",
-      version: 1,
-      data: { key: "GONE0001", name: "Deleted since", parentCollection: false },
-    },
-  ];
-}
-
 /** Needs a library of more than 75 items and a trash of some. */
 export const SYNC_FAULT_CASES: readonly FaultCase[] = [
   {
@@ -99,18 +84,10 @@ export const SYNC_FAULT_CASES: readonly FaultCase[] = [
     stored: collectionsOnly,
   },
   {
-    name: "a 500 at the third item page, after collections that change before the next run",
-    rules: (s) => [
-      {
-        path: "/collections",
-        query: { start: "0" },
-        body: JSON.stringify(earlierCollections(s)),
-        total: s.collections.length + 1,
-      },
-      { path: "/items", query: { start: "50" }, status: 500 },
-    ],
+    name: "a 500 at the third item page",
+    rules: () => [{ path: "/items", query: { start: "50" }, status: 500 }],
     failure: /^请求发生错误: .*500/,
-    stored: (s) => ({ items: 0, trashMarks: 0, collections: s.collections.length + 1 }),
+    stored: collectionsOnly,
   },
   {
     name: "a failure in the trash step",
@@ -124,8 +101,9 @@ export const SYNC_FAULT_CASES: readonly FaultCase[] = [
     trigger: (s) =>
       `CREATE TRIGGER ${TRIGGER_NAME} BEFORE INSERT ON ItemInfo WHEN NEW.itemKey = '${String(s.items[0]?.key)}' ` +
       "BEGIN SELECT RAISE(ABORT, 'this item is refused'); END",
-    failure: /^the database holds (\d+) of the \d+ items downloaded$/,
-    stored: (s) => ({ items: s.items.length - 1, trashMarks: 0, collections: s.collections.length }),
+    failure: /^1 writes of the download did not go through; the first failed with: .*this item is refused/,
+    // The items are stored whole or not at all.
+    stored: collectionsOnly,
   },
   {
     name: "a server that stops answering",

@@ -4,7 +4,6 @@
  * functions on `window.bench` and reads their figures; each returns the milliseconds of its timed part.
  */
 import { setUnhandledErrorSink } from "../../core/unawaited";
-import type { ZoteroDataHttp } from "../../module_library/api/zotero_data_http";
 import { ZoteroDataSql } from "../../module_library/api/zotero_data_sql";
 import { ZoteroDatabase } from "../../module_library/lib_zotero_storage/database/zotero_database";
 import { SyncViewModel } from "../../module_library/page/sync_page/sync_view_model";
@@ -73,35 +72,17 @@ async function timed(work: () => Promise<Omit<Timed, "ms">>): Promise<Timed> {
   return { ...result, ms };
 }
 
-/** Wraps one method of the download so that its duration is recorded under `name`. */
-function clock<K extends "getItems" | "getTrashedItems">(
-  http: ZoteroDataHttp,
-  method: K,
-  phases: Record<string, number>,
-  name: string,
-): void {
-  const original = http[method].bind(http) as ZoteroDataHttp[K];
-  http[method] = (async (...args: Parameters<ZoteroDataHttp[K]>) => {
-    const started = performance.now();
-    try {
-      return await (original as (...a: Parameters<ZoteroDataHttp[K]>) => ReturnType<ZoteroDataHttp[K]>)(
-        ...args,
-      );
-    } finally {
-      phases[name] = performance.now() - started;
-    }
-  }) as ZoteroDataHttp[K];
-}
-
 /** The full sync through the sync view model, until its last write is in the file. */
 function sync(server: Server, dir: string): Promise<Timed> {
   install(dir, server);
   return timed(async () => {
     const started = performance.now();
     const viewModel = new SyncViewModel();
-    const phases: Record<string, number> = {};
-    clock(viewModel.zoteroHttp, "getItems", phases, "download items");
-    clock(viewModel.zoteroHttp, "getTrashedItems", phases, "download trash");
+    // The items are downloaded and stored page by page; the first saving step comes after the last page.
+    let itemsDownloaded = 0;
+    viewModel.savingListener = () => {
+      itemsDownloaded ||= performance.now() - started;
+    };
     let itemsStored = 0;
     viewModel.navigationStream.listen(() => {
       itemsStored = performance.now() - started;
@@ -113,9 +94,9 @@ function sync(server: Server, dir: string): Promise<Timed> {
     return {
       count,
       phases: {
-        ...phases,
-        "store items": itemsStored - (phases["download items"] ?? 0) - (phases["download trash"] ?? 0),
-        "mark trash": ended - itemsStored,
+        "download and store items": itemsDownloaded,
+        "trash and removals": itemsStored - itemsDownloaded,
+        "last writes": ended - itemsStored,
       },
     };
   });

@@ -13,9 +13,10 @@ import {
   type JsonObject,
   type JsonValue,
 } from "../lib_zotero_api/json_value";
+import type { CollectionPOJO } from "../lib_zotero_api/model/collection_pojo";
 import type { ZoteroAPIItemsResponse } from "../lib_zotero_api/model/zotero_api_items_response";
 import { PagingGuard } from "../lib_zotero_api/paging";
-import { ZoteroAPI } from "../lib_zotero_api/zotero_api";
+import { collectionPojo, ZoteroAPI } from "../lib_zotero_api/zotero_api";
 import { type RequestOptions, ZoteroAPIService } from "../lib_zotero_api/zotero_api_service";
 import { Collection } from "../lib_zotero_storage/entity/collection";
 import { Creator, SINGLE_FIELD } from "../lib_zotero_storage/entity/creator";
@@ -36,6 +37,17 @@ export interface ProcessedCount {
 }
 
 type PageRequest = (startIndex: number) => Promise<ZoteroAPIItemsResponse>;
+
+function collectionOf(pojo: CollectionPOJO): Collection {
+  return new Collection({
+    key: pojo.key,
+    version: pojo.version,
+    name: pojo.collectionData.name,
+    parentCollection: pojo.collectionData.parentCollection,
+    groupId: PERSONAL_LIBRARY,
+    deleted: pojo.collectionData.deleted,
+  });
+}
 
 function textMember(object: JsonObject, name: string, what: string): string {
   const value = getJsonValue(object, name);
@@ -73,18 +85,12 @@ export class ZoteroDataHttp {
   }
 
   async getCollections(): Promise<Collection[]> {
-    const collections = await this.service.getCollections();
-    return collections.map(
-      (pojo) =>
-        new Collection({
-          key: pojo.key,
-          version: pojo.version,
-          name: pojo.collectionData.name,
-          parentCollection: pojo.collectionData.parentCollection,
-          groupId: PERSONAL_LIBRARY,
-          deleted: pojo.collectionData.deleted,
-        }),
-    );
+    return (await this.service.getCollections()).map(collectionOf);
+  }
+
+  /** The records of a page of collection objects, in page order. */
+  collectionsOf(objects: readonly JsonValue[]): Collection[] {
+    return objects.map((object) => collectionOf(collectionPojo(object)));
   }
 
   /**

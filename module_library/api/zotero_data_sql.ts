@@ -90,6 +90,10 @@ export class ZoteroDataSql {
   private _firstFailure: string | undefined;
 
   /** A failure callback that counts the failure and reports it to the log of unhandled asynchronous errors under `context`. */
+  reportAs(context: string): (error: Error) => void {
+    return this._reportAs(context);
+  }
+
   private _reportAs(context: string): (error: Error) => void {
     return (error) => {
       this._failedWrites += 1;
@@ -117,7 +121,7 @@ export class ZoteroDataSql {
     let inGroup = 0;
     let previousGroup: Promise<void> | undefined;
     for (const item of items) {
-      inGroup += this._issueItem(item);
+      inGroup += this.issueItem(item);
       if (inGroup >= SAVE_GROUP_ROWS) {
         const group = this._issuedWritesRun();
         if (previousGroup !== undefined) await previousGroup;
@@ -157,10 +161,19 @@ export class ZoteroDataSql {
   }
 
   /** Issues the rows of one item without waiting; failures go to the log under the row's table and key. Returns the number of writes. */
-  private _issueItem(item: Item): number {
+  issueItem(item: Item): number {
     // Issued writes carry no promise each: a library of 50,000 items is about a million of them.
+    this.itemInfoDao.issueItem(item.itemInfo, this._reportAs(`saveItems ItemInfo ${item.itemKey}`));
+    this.issueItemRows(item);
+    return rowsOf(item);
+  }
+
+  /**
+   * Issues the rows hanging off an item's key (fields, creators, tags, memberships, its search
+   * text), without its ItemInfo row: the sync writes that row itself when it replaces an item.
+   */
+  issueItemRows(item: Item): void {
     const key = item.itemKey;
-    this.itemInfoDao.issueItem(item.itemInfo, this._reportAs(`saveItems ItemInfo ${key}`));
     const dataFailed = this._reportAs(`saveItems ItemData ${key}`);
     for (const row of item.itemData) this.itemDataDao.issueItemData(row, dataFailed);
     const creatorFailed = this._reportAs(`saveItems ItemCreator ${key}`);
@@ -176,13 +189,16 @@ export class ZoteroDataSql {
     }
     // The item's text goes into the search index in the same group as its rows.
     this.itemSearchDao.issueItem(item, this._reportAs(`saveItems ItemSearchText ${key}`));
-    return rowsOf(item);
   }
 
   /**
    * Completes once every statement issued so far has run. A failure of the connection is not this
    * wait's to report: each write issued before it has reported its own.
    */
+  issuedWritesRun(): Promise<void> {
+    return this._issuedWritesRun();
+  }
+
   private _issuedWritesRun(): Promise<void> {
     return this.zoteroDatabase.use((db) => db.execute(WRITES_RUN_MARK)).catch(() => undefined);
   }
@@ -319,7 +335,7 @@ export class ZoteroDataSql {
 }
 
 /** The writes `saveItems` issues for one item: its rows and its search text. */
-function rowsOf(item: Item): number {
+export function rowsOf(item: Item): number {
   return 2 + item.itemData.length + item.creators.length + item.tags.length + item.collections.length;
 }
 

@@ -20,6 +20,29 @@ function isTrashMarkOne(value: JsonValue | undefined): boolean {
   return value !== undefined && isJsonInteger(value) && Number(value) === 1;
 }
 
+/** One collection object of the Web API as a record; a member of the wrong type is a TypeError. */
+export function collectionPojo(element: JsonValue): CollectionPOJO {
+  const data = getJsonValue(element, "data");
+  const key = getJsonValue(element, "key");
+  const version = getJsonValue(element, "version");
+  const name = getJsonValue(data, "name");
+  if (typeof key !== "string") throw new TypeError("a collection's key is not text");
+  if (!isJsonInteger(version)) throw new TypeError(`the version of collection ${key} is not an integer`);
+  if (typeof name !== "string") throw new TypeError(`the name of collection ${key} is not text`);
+  const parent = getJsonValue(data, "parentCollection");
+  const hasParentMember = isJsonObject(data) && Object.hasOwn(data, "parentCollection");
+  const deleted = getJsonValue(data, "deleted");
+  return new CollectionPOJO(
+    key,
+    Number(version),
+    new CollectionData(
+      name,
+      parentText(parent, hasParentMember),
+      deleted === true || isTrashMarkOne(deleted),
+    ),
+  );
+}
+
 export class ZoteroAPI {
   constructor(
     readonly apiKey: string,
@@ -46,27 +69,7 @@ export class ZoteroAPI {
     const response = await this.service.getCollections();
     checkStatus(response.statusCode);
     if (!Array.isArray(response.data)) throw new TypeError("the collections body is not a JSON array");
-    return response.data.map((element) => {
-      const data = getJsonValue(element, "data");
-      const key = getJsonValue(element, "key");
-      const version = getJsonValue(element, "version");
-      const name = getJsonValue(data, "name");
-      if (typeof key !== "string") throw new TypeError("a collection's key is not text");
-      if (!isJsonInteger(version)) throw new TypeError(`the version of collection ${key} is not an integer`);
-      if (typeof name !== "string") throw new TypeError(`the name of collection ${key} is not text`);
-      const parent = getJsonValue(data, "parentCollection");
-      const hasParentMember = isJsonObject(data) && Object.hasOwn(data, "parentCollection");
-      const deleted = getJsonValue(data, "deleted");
-      return new CollectionPOJO(
-        key,
-        Number(version),
-        new CollectionData(
-          name,
-          parentText(parent, hasParentMember),
-          deleted === true || isTrashMarkOne(deleted),
-        ),
-      );
-    });
+    return response.data.map(collectionPojo);
   }
 
   getJsonValue(root: JsonValue | undefined, path: string): JsonValue {

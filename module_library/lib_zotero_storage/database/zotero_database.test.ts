@@ -50,6 +50,7 @@ describe("ZoteroDatabase", () => {
       "trigger ItemSearchText_delete",
       "trigger ItemSearchText_update",
       "trigger ItemInfo_search_delete",
+      "table SyncVersion",
       "index index_ItemCollection_itemKey",
     ]);
     // SQLite keeps table definitions verbatim; the index text is checked where it is issued. The
@@ -76,6 +77,7 @@ describe("ZoteroDatabase", () => {
       withAdded(created[5], "type INTEGER NOT NULL DEFAULT 0"),
       ...created.slice(6),
       withAdded(creatorTable, "fieldMode INTEGER NOT NULL DEFAULT 0"),
+      ...upgradeStatements(5, 6),
     ]);
     expect(await db.rawQuery("PRAGMA user_version")).toEqual([{ user_version: DATABASE_VERSION }]);
     expect(await db.rawQuery("PRAGMA foreign_keys")).toEqual([{ foreign_keys: 0 }]);

@@ -5,7 +5,7 @@ import { type SqliteDatabase, SqliteError, type SqlValue } from "../../../platfo
 import { rebuildSearchIndex, SEARCH_INDEX_STATEMENTS } from "../../search/search_index_schema";
 
 export const DATABASE_NAME = "zotero.db";
-export const DATABASE_VERSION = 5;
+export const DATABASE_VERSION = 6;
 
 const FOREIGN_KEY_TO_ITEM = "REFERENCES ItemInfo(itemKey) ON UPDATE NO ACTION ON DELETE CASCADE";
 
@@ -74,12 +74,23 @@ const COLLECTION_TRASH_MARK: readonly string[] = [
   "ALTER TABLE Collections ADD COLUMN deleted INTEGER NOT NULL DEFAULT 0",
 ];
 
+/**
+ * Version 6 keeps, per synced object type ("collections", "items", "trash", "deleted"), the library
+ * version up to which that type is stored: written in the same transaction as the type's objects, so
+ * that a sync that stops goes on from there. A file from before holds no versions, so its next sync
+ * stores every type anew.
+ */
+const SYNC_VERSIONS: readonly string[] = [
+  "CREATE TABLE SyncVersion (objectType TEXT PRIMARY KEY, version INTEGER NOT NULL)",
+];
+
 /** The statements that bring a file to each version from the one before it. */
 const UPGRADES: ReadonlyMap<number, readonly string[]> = new Map([
   [2, CREATOR_PER_POSITION],
   [3, KEEP_SENT_VALUES],
   [SEARCH_INDEX_VERSION, SEARCH_INDEX_STATEMENTS],
   [5, COLLECTION_TRASH_MARK],
+  [6, SYNC_VERSIONS],
 ]);
 
 /**

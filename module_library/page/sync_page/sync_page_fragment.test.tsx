@@ -86,6 +86,25 @@ describe("SyncPageFragment", () => {
     expect(host.pushes).toEqual([]);
   });
 
+  it.each([
+    ["zh-CN", "正在保存到本地数据库…"],
+    ["en-US", "Saving to the local database…"],
+  ])(
+    "after the last page says, in %s, that the library is being stored, with its own progress",
+    (locale, text) => {
+      installFacilities({
+        locale: { locales: () => [locale], prefersDark: () => false, subscribe: () => () => undefined },
+      });
+      render(<SyncPageFragment />);
+      progress(2, 3);
+      act(() => viewModel?.savingListener?.(1, 3));
+      expect(screen.getByRole("status").textContent).toBe(text);
+      expect(screen.getByRole("progressbar", { hidden: true }).getAttribute("aria-valuenow")).toMatch(
+        /^33\.3/,
+      );
+    },
+  );
+
   it("keeps the last progress under a failure and starts again with 重试", async () => {
     const reported: string[] = [];
     setUnhandledErrorSink((error, context) => reported.push(`${context}: ${(error as Error).message}`));

@@ -9,6 +9,7 @@ import { useNotifierVersion } from "../../../kit/use_notifier";
 import { facility } from "../../../platform/registry";
 import { useResColor } from "../../res/res_color";
 import { FailureNotice } from "../failure_notice";
+import { syncTexts } from "./sync_texts";
 import { LIBRARY_PAGE_ROUTE, SyncViewModel } from "./sync_view_model";
 
 export const SYNC_INITIAL_TEXT = "首次运行，完整同步页面";
@@ -48,6 +49,13 @@ function SyncBody({
     // A sync outlives its page; once the page is gone its calls reach nothing here.
     let mounted = true;
     unawaited(viewModel.init(), "SyncViewModel.init");
+    viewModel.savingListener = (done, steps) => {
+      if (!mounted) return;
+      flushSync(() => {
+        setProgressText(syncTexts().saving);
+        setProgress((done / steps) * 100);
+      });
+    };
     viewModel.progressListener = (count, total) => {
       if (!mounted) return;
       dprint(`接收到进度更新: ${count}/${total}`);
@@ -70,6 +78,7 @@ function SyncBody({
     return () => {
       mounted = false;
       viewModel.progressListener = undefined;
+      viewModel.savingListener = undefined;
       subscription.cancel();
     };
   }, [viewModel, onLibraryReady]);

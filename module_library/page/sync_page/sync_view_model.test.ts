@@ -7,6 +7,7 @@ import { installNodePlatform } from "../../../platform/node/node_platform";
 import { facility, installFacilities, resetFacilitiesForTest } from "../../../platform/registry";
 import type { SqliteDatabase, SqlitePlatform } from "../../../platform/sqlite";
 import type { FaultRule } from "../../../server/faults";
+import { applyLibraryChange } from "../../../server/library_changes";
 import { startTestServer, type TestServer } from "../../../server/test_server";
 import { serverAppConfig } from "../../../test_support/server_facilities";
 import {
@@ -221,46 +222,42 @@ describe("failures", () => {
     expect(unhandled).toEqual([]);
   });
 
-  it("keeps the flag and asks for no page when the trash marks cannot be stored", async () => {
-    const s = await serve({ seed: 6, items: 90 });
-    const r = run();
-    vi.spyOn(ZoteroDataSql.shared, "moveItemsToTrash").mockRejectedValueOnce(new Error("disk I/O error"));
-    await expect(r.done).rejects.toThrow("disk I/O error");
-    expect(r.routes).toEqual([]);
-    expect(flag()).toBe(true);
-    expect(r.vm.failure).toBe("disk I/O error");
-    await restart(s);
-    expect(flag()).toBe(true);
-  });
-
-  it("fails on the count when the database refuses one trash mark, keeps the others and the flag", async () => {
+  it("keeps the items but no trash mark when one cannot be stored, and the next run asks only for the trash", async () => {
     const s = await serve({ seed: 6, items: 90 });
     const trash = s.library.items.filter((i) => i.deleted);
     expect(trash.length).toBeGreaterThan(1);
     const refused = String(trash[0]?.key);
     await (await ZoteroDatabase.shared.database).execute(
-      `CREATE TRIGGER refuse_mark BEFORE UPDATE ON ItemInfo WHEN NEW.itemKey = '${refused}' ` +
+      `CREATE TRIGGER refuse_mark BEFORE INSERT ON ItemInfo WHEN NEW.itemKey = '${refused}' ` +
         "BEGIN SELECT RAISE(ABORT, 'this mark is refused'); END",
     );
     const r = run();
     await expect(r.done).rejects.toThrow(
-      `the database holds ${trash.length - 1} of the ${trash.length} trash marks downloaded`,
+      /^1 writes of the download did not go through; the first failed with: .*this mark is refused/,
     );
     expect(r.routes).toEqual([]);
     expect(flag()).toBe(true);
-    expect(await count("SELECT count(*) AS n FROM ItemInfo")).toBe(s.library.items.length);
-    expect(
-      await count(`SELECT count(*) AS n FROM ItemInfo WHERE deleted = 1 AND itemKey <> '${refused}'`),
-    ).toBe(trash.length - 1);
-    expect(unhandled.map((u) => u.context)).toEqual([`moveItemToTrash ${refused}`]);
+    // The trash is stored whole or not at all; the items before it stay.
+    expect(await count("SELECT count(*) AS n FROM ItemInfo")).toBe(s.library.items.length - trash.length);
+    expect(await count("SELECT count(*) AS n FROM ItemInfo WHERE deleted = 1")).toBe(0);
+    expect(unhandled.map((u) => u.context)).toEqual([`sync trash ItemInfo ${refused}`]);
 
     await (await ZoteroDatabase.shared.database).execute("DROP TRIGGER refuse_mark");
     unhandled.length = 0;
     await restart(s);
+    s.requests.length = 0;
     const again = run();
     await again.done;
     expect(flag()).toBe(false);
+    expect(again.routes).toEqual(["libraryPage"]);
     expect(await count("SELECT count(*) AS n FROM ItemInfo WHERE deleted = 1")).toBe(trash.length);
+    // Collections and items were stored up to the library's version: the collections answer 304,
+    // the items are not asked for, the trash and the removals are.
+    expect(s.requests.map((q) => q.url.pathname.replace(/^.*\/users\/\d+\//, ""))).toEqual([
+      "collections",
+      "items/trash",
+      "deleted",
+    ]);
     expect(unhandled).toEqual([]);
   });
 
@@ -277,6 +274,8 @@ describe("failures", () => {
     await expect(r.done).rejects.toBeInstanceOf(StorageFullError);
     expect(r.vm.failure).toBe(STORAGE_FULL_TEXT.en);
     expect(r.vm.storageFull).toBe(true);
+    // The items are stored whole or not at all: none of them is in the file.
+    expect(await count("SELECT count(*) AS n FROM ItemInfo")).toBe(0);
     expect(r.routes).toEqual([]);
     expect(flag()).toBe(true);
     expect(unhandled.length).toBeGreaterThan(0);
@@ -365,14 +364,6 @@ describe("the first-start flag", () => {
 describe("a failed run and its retry", () => {
   it("keeps the failure's text and the last progress, tells listeners, and a retry stores the whole library", async () => {
     const s = await serve({ seed: 12, items: 90, collections: 30 });
-    // The first run sees the collections as they were then: one renamed since, one deleted since.
-    const [first, ...rest] = s.library.collectionObjects();
-    const before = [
-      { ...first, data: { ...(first?.data as object), name: "Old name" } },
-      ...rest,
-      { key: "GONE0001", version: 1, data: { name: "Deleted since", parentCollection: false } },
-    ];
-    s.faults.add({ path: "/collections", body: JSON.stringify(before), total: before.length, times: 1 });
     s.faults.add({ path: "/items", query: { start: "50" }, status: 500, times: 1 });
     const r = run();
     const states: [boolean, string | undefined][] = [];
@@ -382,8 +373,12 @@ describe("a failed run and its retry", () => {
     expect(r.vm.lastProgress).toEqual({ count: 50, total: s.library.items.filter((i) => !i.deleted).length });
     expect(r.progress.at(-1)).toEqual([r.vm.lastProgress?.count, r.vm.lastProgress?.total]);
     expect(states).toEqual([[false, r.vm.failure]]);
-    expect(await count("SELECT count(*) AS n FROM Collections")).toBe(31);
+    expect(await count("SELECT count(*) AS n FROM Collections")).toBe(30);
 
+    // Before the retry the desktop renames one collection and deletes another.
+    const [renamed, removed] = s.library.collections;
+    applyLibraryChange(s.library, { kind: "renameCollection", key: String(renamed?.key), name: "新的名字" });
+    applyLibraryChange(s.library, { kind: "deleteCollection", key: String(removed?.key) });
     await r.vm.retry();
     expect(states.slice(1)).toEqual([
       [true, undefined],
@@ -395,6 +390,7 @@ describe("a failed run and its retry", () => {
       "SELECT key, name FROM Collections ORDER BY key",
     );
     const served = s.library.collections.map((c) => ({ key: c.key, name: c.name }));
+    expect(served).toContainEqual({ key: renamed?.key, name: "新的名字" });
     expect(stored).toEqual(served.sort((a, b) => (a.key < b.key ? -1 : 1)));
     expect(unhandled).toEqual([]);
   });
@@ -404,7 +400,9 @@ describe("a failed run and its retry", () => {
     const r = run();
     await r.vm.retry();
     await r.done;
-    expect(s.requestsTo("/collections").filter((q) => q.url.search === "?start=0")).toHaveLength(1);
+    expect(s.requestsTo("/collections").filter((q) => q.url.searchParams.get("start") === "0")).toHaveLength(
+      1,
+    );
     expect(r.routes).toEqual(["libraryPage"]);
   });
 });

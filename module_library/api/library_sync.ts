@@ -1,0 +1,323 @@
+/**
+ * Keeps the stored library current by versions. Each object type (collections, items, trash, then
+ * the removals) is asked for what changed after the version it is stored up to, and applied in one
+ * transaction that stores the type's new version last; a type stored up to the library's version is
+ * not asked at all, so a library where nothing changed costs one request (answered 304). Every
+ * answer of one sync must come from the same library version: when the library changes on the
+ * server meanwhile, the sync starts again from the versions stored by then, at most three times.
+ *
+ * The first download is the same sync from version 0: a type stored from 0 replaces whatever rows
+ * of it the database held, and the item download reports its progress.
+ */
+import { dprint } from "../../core/dprint";
+import type { JsonObject } from "../lib_zotero_api/json_value";
+import { isJsonObject } from "../lib_zotero_api/json_value";
+import type { ChangedObjects, VersionedPage, ZoteroAPIService } from "../lib_zotero_api/zotero_api_service";
+import { SyncVersionDao, type SyncVersions } from "../lib_zotero_storage/database/dao/sync_version_dao";
+import type { Collection } from "../lib_zotero_storage/entity/collection";
+import { Item } from "../lib_zotero_storage/entity/item";
+import { changedPages } from "./changed_pages";
+import { IncompleteStoreError, LibraryWriteGroup } from "./library_write_group";
+import type { ZoteroDataHttp } from "./zotero_data_http";
+import type { ZoteroDataSql } from "./zotero_data_sql";
+
+/** How many times a sync starts again after the library changed on the server while it ran. */
+export const MAX_RESYNCS = 3;
+
+/** The library changed on the server during every try of the sync. */
+export class LibraryChangingError extends Error {
+  constructor(tries: number) {
+    super(
+      `The library changed on the server while it was synced, ${tries} times in a row; try again in a while.`,
+    );
+    this.name = "LibraryChangingError";
+  }
+}
+
+/** One answer came from another library version than the sync's first. */
+class VersionMovedError extends Error {
+  constructor(expected: number, got: number) {
+    super(`the library moved from version ${expected} to ${got} during the sync`);
+    this.name = "VersionMovedError";
+  }
+}
+
+/** What one sync changed in the stored library. */
+export interface SyncChanges {
+  collectionsAdded: number;
+  collectionsChanged: number;
+  collectionsRemoved: number;
+  itemsAdded: number;
+  itemsChanged: number;
+  itemsTrashed: number;
+  itemsRestored: number;
+  itemsRemoved: number;
+}
+
+export function noChanges(): SyncChanges {
+  return {
+    collectionsAdded: 0,
+    collectionsChanged: 0,
+    collectionsRemoved: 0,
+    itemsAdded: 0,
+    itemsChanged: 0,
+    itemsTrashed: 0,
+    itemsRestored: 0,
+    itemsRemoved: 0,
+  };
+}
+
+export function changeCount(changes: SyncChanges): number {
+  return Object.values(changes).reduce((sum, n) => sum + n, 0);
+}
+
+export interface SyncResult {
+  readonly changes: SyncChanges;
+  /** The library version everything is stored up to now. */
+  readonly libraryVersion: number;
+}
+
+export interface LibrarySyncListener {
+  /** The item download's progress: every item below the first page's total. */
+  onItemProgress?(count: number, total: number): void;
+  /** Once the item download has brought its last page: how many of its items are stored, of how many. */
+  onSaving?(stored: number, total: number): void;
+}
+
+/** About how many writes the apply of a type issues before it waits for them to run. */
+const APPLY_GROUP_ROWS = 2_000;
+
+const REQUEST_OF: Readonly<Record<"collections" | "items" | "trash", ChangedObjects>> = {
+  collections: "collections",
+  items: "items",
+  trash: "items/trash",
+};
+
+/** The library version of one sync: the first answer's, which every later one must match. */
+class VersionCheck {
+  version: number | undefined;
+
+  take(page: { readonly libraryVersion: number }): void {
+    if (this.version === undefined) this.version = page.libraryVersion;
+    else if (page.libraryVersion !== this.version)
+      throw new VersionMovedError(this.version, page.libraryVersion);
+  }
+
+  /** Whether a type stored up to `stored` is current, as far as the answers so far tell. */
+  isCurrent(stored: number): boolean {
+    return this.version !== undefined && stored >= this.version;
+  }
+}
+
+export class LibrarySync {
+  readonly changes: SyncChanges = noChanges();
+  private readonly _versions: SyncVersionDao;
+
+  constructor(
+    private readonly _http: ZoteroDataHttp,
+    private readonly _sql: ZoteroDataSql,
+    private readonly _listener: LibrarySyncListener = {},
+    private readonly _signal?: AbortSignal,
+  ) {
+    this._versions = new SyncVersionDao(_sql.zoteroDatabase);
+  }
+
+  async run(): Promise<SyncResult> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return { changes: this.changes, libraryVersion: await this._attempt() };
+      } catch (error) {
+        if (!(error instanceof VersionMovedError)) throw error;
+        if (attempt >= MAX_RESYNCS) throw new LibraryChangingError(attempt + 1);
+      }
+    }
+  }
+
+  /** One pass over every type, from the versions stored now; returns the library version reached. */
+  private async _attempt(): Promise<number> {
+    const stored: SyncVersions = await this._versions.getVersions();
+    const check = new VersionCheck();
+    let allFromZero = true;
+    for (const type of ["collections", "items", "trash"] as const) {
+      if (check.isCurrent(stored[type])) continue;
+      allFromZero &&= stored[type] === 0;
+      await this._syncObjects(type, stored[type], check);
+    }
+    if (!check.isCurrent(stored.deleted)) await this._syncRemovals(stored.deleted, allFromZero, check);
+    return check.version ?? 0;
+  }
+
+  private _service(): ZoteroAPIService {
+    return this._http.service.service;
+  }
+
+  /**
+   * Downloads what changed of one type, then applies it in one transaction. No transaction stays
+   * open while a request is waited for: other tabs use the database meanwhile, and a tab closed
+   * during the download leaves the database as it was.
+   */
+  private async _syncObjects(
+    type: "collections" | "items" | "trash",
+    since: number,
+    check: VersionCheck,
+  ): Promise<void> {
+    const what = REQUEST_OF[type];
+    const fetchPage = async (start: number): Promise<VersionedPage> => {
+      const page = await this._service().getChangedPage(what, since, start);
+      check.take(page);
+      return page;
+    };
+    const first = await fetchPage(0);
+    if (first.objects === undefined) return;
+    const collections: Collection[] = [];
+    const items: Item[] = [];
+    const total = first.total;
+    for await (const objects of changedPages(first, fetchPage, what)) {
+      this._signal?.throwIfAborted();
+      if (type === "collections") {
+        collections.push(...this._http.collectionsOf(objects));
+        continue;
+      }
+      for (const [index, object] of objects.entries()) {
+        if (!isJsonObject(object)) throw new TypeError(`item ${index} of the page is not a JSON object`);
+        const item = this._http.organizeItem(object as JsonObject);
+        items.push(type === "trash" ? inTrash(item) : item);
+        if (type === "items" && items.length < total) this._listener.onItemProgress?.(items.length, total);
+      }
+    }
+    if (type === "trash") dprint(`Varkel===== 获取到回收站条目：${items.length}`);
+    const group = await LibraryWriteGroup.begin(this._sql, type);
+    try {
+      if (since === 0) group.clearType();
+      if (type === "collections") await this._applyCollections(group, collections);
+      else await this._applyItems(group, type, items, since === 0);
+      await group.commit(check.version ?? since, () => {
+        this._signal?.throwIfAborted();
+        return Promise.resolve();
+      });
+    } catch (error) {
+      await group.rollback();
+      throw error;
+    }
+    if (type === "items") this._listener.onSaving?.(items.length, items.length);
+  }
+
+  private async _applyCollections(
+    group: LibraryWriteGroup,
+    collections: readonly Collection[],
+  ): Promise<void> {
+    const known = await group.storedCollectionKeys(collections.map((c) => c.key));
+    for (const collection of collections) {
+      if (known.has(collection.key)) this.changes.collectionsChanged += 1;
+      else this.changes.collectionsAdded += 1;
+      group.replaceCollection(collection);
+    }
+    await group.writesRun();
+    group.throwIfFailed();
+  }
+
+  /**
+   * Writes the items in groups of about APPLY_GROUP_ROWS rows, each run and checked before the next
+   * is issued: after a failure that ends the transaction (a full disk) no later write runs on its
+   * own, outside it, and the queue never holds the whole library. The item download's saving
+   * progress is told after each group.
+   */
+  private async _applyItems(
+    group: LibraryWriteGroup,
+    type: "items" | "trash",
+    items: readonly Item[],
+    fromZero: boolean,
+  ): Promise<void> {
+    // A first download into an empty table needs none of the replacing writes.
+    const fresh = fromZero && type === "items" && (await this._sql.countItems()) === 0;
+    const known = fresh
+      ? new Map<string, boolean>()
+      : await group.storedItemKinds(items.map((i) => i.itemKey));
+    const keys = new Set<string>();
+    let rows = 0;
+    let stored = 0;
+    const saving = (count: number) => {
+      if (type === "items") this._listener.onSaving?.(count, items.length);
+    };
+    saving(0);
+    for (const item of items) {
+      keys.add(item.itemKey);
+      if (fresh) {
+        rows += group.insertItem(item);
+        this.changes.itemsAdded += 1;
+      } else {
+        this._count(type, known.get(item.itemKey));
+        rows += group.replaceItem(item);
+      }
+      stored += 1;
+      if (rows >= APPLY_GROUP_ROWS) {
+        await group.writesRun();
+        group.throwIfFailed();
+        this._signal?.throwIfAborted();
+        saving(stored);
+        rows = 0;
+      }
+    }
+    await group.writesRun();
+    group.throwIfFailed();
+    if (fresh) {
+      const stored = await this._sql.countItems();
+      if (stored !== keys.size) throw new IncompleteStoreError(stored, keys.size, "items");
+    }
+  }
+
+  /** Counts one changed item by what it was before: not stored, in the library or in the trash. */
+  private _count(type: "items" | "trash", wasTrashed: boolean | undefined): void {
+    const toTrash = type === "trash";
+    if (wasTrashed === undefined) {
+      if (toTrash) this.changes.itemsTrashed += 1;
+      else this.changes.itemsAdded += 1;
+    } else if (wasTrashed !== toTrash) {
+      if (toTrash) this.changes.itemsTrashed += 1;
+      else this.changes.itemsRestored += 1;
+    } else {
+      this.changes.itemsChanged += 1;
+    }
+  }
+
+  /**
+   * The removals since the version stored. A library downloaded whole from version 0 in this pass has
+   * nothing older to remove: its version is stored without asking.
+   */
+  private async _syncRemovals(since: number, allFromZero: boolean, check: VersionCheck): Promise<void> {
+    let collections: readonly string[] = [];
+    let items: readonly string[] = [];
+    if (!(allFromZero && since === 0 && check.version !== undefined)) {
+      const deleted = await this._service().getDeleted(since);
+      check.take(deleted);
+      if (deleted.items === undefined || deleted.collections === undefined) return;
+      collections = deleted.collections;
+      items = deleted.items;
+    }
+    const group = await LibraryWriteGroup.begin(this._sql, "deleted");
+    try {
+      const storedItems = await group.storedItemKinds(items);
+      const storedCollections = await group.storedCollectionKeys(collections);
+      group.removeItems(items);
+      group.removeCollections(collections);
+      this._signal?.throwIfAborted();
+      await group.commit(check.version ?? since);
+      this.changes.itemsRemoved += storedItems.size;
+      this.changes.collectionsRemoved += storedCollections.size;
+    } catch (error) {
+      await group.rollback();
+      throw error;
+    }
+  }
+}
+
+/** The item as the trash holds it. */
+function inTrash(item: Item): Item {
+  return new Item({
+    itemInfo: item.itemInfo.copyWith(),
+    itemData: item.itemData,
+    creators: item.creators,
+    tags: item.tags,
+    collections: item.collections,
+  });
+}
