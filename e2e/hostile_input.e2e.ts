@@ -94,8 +94,8 @@ test.describe("a library of hostile items", () => {
 
   test("syncs whole, asks only its own URLs, and lists every title as text", async ({ page }, info) => {
     expect(asked.map((url) => `${url.pathname}${url.search}`)).toEqual([
-      `${API_PREFIX}/users/${DEMO_USER_ID}/collections?start=0`,
-      `${API_PREFIX}/users/${DEMO_USER_ID}/items?start=0`,
+      `${API_PREFIX}/users/${DEMO_USER_ID}/collections?since=0&start=0`,
+      `${API_PREFIX}/users/${DEMO_USER_ID}/items?since=0&start=0`,
       `${API_PREFIX}/users/${DEMO_USER_ID}/items/trash?since=0&start=0`,
     ]);
     const titles = await allRowTitles(page);
@@ -370,10 +370,17 @@ test.describe("a page of items with members of the wrong JSON type", () => {
       await page.route(
         (url) =>
           url.pathname.endsWith(`/users/${DEMO_USER_ID}/items`) && url.searchParams.get("start") === "0",
-        (route) =>
-          hostile
-            ? route.fulfill({ status: 200, contentType: "application/json", body: String(rule.body) })
-            : route.fallback(),
+        // The server's own answer, headers and all (its library version), with the hostile body.
+        async (route) => {
+          if (!hostile) return route.fallback();
+          const response = await route.fetch();
+          return route.fulfill({
+            response,
+            status: 200,
+            contentType: "application/json",
+            body: String(rule.body),
+          });
+        },
       );
       await connectDemoAccount(page);
       const alert = libraryPage(page).getByRole("alert");

@@ -34,6 +34,9 @@ test.describe("first start", () => {
     const texts = await statusTexts(page);
     const expected = ["首次运行，完整同步页面"];
     for (let count = 1; count < total; count++) expected.push(`正在同步数据: ${count}/${total}`);
+    // After the last page the line says the library is being stored, in the device's language.
+    const chinese = await page.evaluate(() => navigator.language.toLowerCase().startsWith("zh"));
+    expected.push(chinese ? "正在保存到本地数据库…" : "Saving to the local database…");
     expect(texts).toEqual(expected);
     await expect(libraryPage(page).getByTestId("library-row").first()).toBeVisible();
     await page.screenshot({ path: info.outputPath(`library-${info.project.name}.png`) });

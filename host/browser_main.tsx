@@ -6,7 +6,7 @@
 import { CustomBinding } from "../app/binding/custom_binding";
 import { main } from "../app/main";
 import { setUnhandledErrorSink, unawaited } from "../core/unawaited";
-import { type Facilities, facility, installFacilities } from "../platform/registry";
+import { type Facilities, facility, hasFacility, installFacilities } from "../platform/registry";
 import { WebAssetBundle } from "../platform/web/asset_bundle";
 import { BrowserDeviceStorage } from "../platform/web/device_storage";
 import { BrowserFileOpener } from "../platform/web/file_opener";
@@ -68,6 +68,13 @@ function registerPlugins(): void {
   }
 }
 
+/** Loads the database engine with the app rather than at its first use (see `WebSqlite.prepare`). */
+function prepareDatabaseEngine(): Promise<void> {
+  if (!hasFacility("sqlite")) return Promise.resolve();
+  const sqlite = facility("sqlite");
+  return sqlite instanceof WebSqlite ? sqlite.prepare() : Promise.resolve();
+}
+
 function reportUnhandledErrors(): void {
   setUnhandledErrorSink((error, context) =>
     console.error(`Unhandled asynchronous error (${context}):`, error),
@@ -94,6 +101,7 @@ async function start(): Promise<void> {
   if (import.meta.env.PROD) reloadWhenBuildReplaced(window);
   reportUnhandledErrors();
   registerPlugins();
+  const engineLoaded = prepareDatabaseEngine();
   const rootElement = document.getElementById("root");
   if (!rootElement) throw new Error('The page has no element with the id "root".');
   const host = new WebHost(rootElement);
@@ -134,6 +142,9 @@ async function start(): Promise<void> {
   systemBack.install();
   followLifecycle();
   await host.ready;
+  // Every road leads to the library, which needs the engine: the first page waits for it, so that the
+  // app is whole once it shows (a device that goes offline from then on still has a database).
+  await engineLoaded;
   // The first page is the root of the host: back from it leaves the app.
   const first = startPage(window.location.search, facility("account").current() !== undefined);
   unawaited(host.push(first.name, first.args, true), `open ${first.name}`);

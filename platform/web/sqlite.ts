@@ -39,6 +39,17 @@ export class WebSqlite implements SqlitePlatform {
     return this._connections.get(file, () => this._openFile(file, options));
   }
 
+  /**
+   * Loads the database engine now instead of at the first open. Asked for when the app starts, so
+   * that the engine comes while the page still has its network: a sync begins by reading the stored
+   * library, and on a device that went offline since, a first open would fail for want of the
+   * engine's script instead of the sync failing for want of the network. Completes once it is
+   * loaded; a failure is left to the first open, which loads again and reports it.
+   */
+  async prepare(): Promise<void> {
+    await this._call({ type: "load" }).catch(() => undefined);
+  }
+
   async deleteDatabase(path: string): Promise<void> {
     const file = resolvePath(path);
     await this._connections.close(file);

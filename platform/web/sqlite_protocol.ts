@@ -2,6 +2,8 @@
 import type { WireBatch, WireOutcomes } from "./sqlite_wire";
 
 export type SqliteRequest =
+  /** Starts the engine ahead of the first open, so that it is loaded while the page still has a network. */
+  | { readonly id: number; readonly type: "load" }
   | { readonly id: number; readonly type: "open"; readonly path: string }
   | { readonly id: number; readonly type: "run"; readonly path: string; readonly batch: WireBatch }
   | { readonly id: number; readonly type: "close"; readonly path: string }

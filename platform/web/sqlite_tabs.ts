@@ -211,7 +211,7 @@ export class DatabaseTabs {
 
   /** Owner only: runs a request, unless another tab's transaction is open on its database. */
   private _dispatch(client: string, body: SqliteRequestBody): Promise<SqliteResponse> {
-    const open = this._transactions.get(body.path);
+    const open = body.type === "load" ? undefined : this._transactions.get(body.path);
     if (open !== undefined && open.client !== client) {
       return new Promise((resolve) => this._deferred.push({ client, body, resolve }));
     }
@@ -265,7 +265,9 @@ export class DatabaseTabs {
     if (open === undefined) return;
     this._transactions.delete(path);
     open.ended.abort();
-    const waiting = this._deferred.filter((deferred) => deferred.body.path === path);
+    const waiting = this._deferred.filter(
+      (deferred) => deferred.body.type !== "load" && deferred.body.path === path,
+    );
     for (const deferred of waiting) this._deferred.splice(this._deferred.indexOf(deferred), 1);
     for (const deferred of waiting)
       void this._dispatch(deferred.client, deferred.body).then(deferred.resolve);

@@ -181,6 +181,10 @@ function engineFor(path: string): WasmEngine {
 }
 
 async function handle(request: SqliteRequest): Promise<SqliteResponse> {
+  if (request.type === "load") {
+    await loadWasm();
+    return { id: request.id, ok: true };
+  }
   const { id, path } = request;
   switch (request.type) {
     case "open": {

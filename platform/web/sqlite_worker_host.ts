@@ -29,6 +29,7 @@ export class DatabaseWorkerHost {
 
   /** Runs one request of the tab `client`; requests reach the worker in the order of these calls. */
   handle(client: string, body: SqliteRequestBody): Promise<SqliteResponse> {
+    if (body.type === "load") return this._post(body);
     const { path } = body;
     switch (body.type) {
       case "open": {
