@@ -1,8 +1,10 @@
 import type { Page } from "@playwright/test";
 import { type ServerProcess, startServerProcess } from "../cli/server_process";
+import { byteSize } from "../module_library/attachments/byte_size";
 import { REAL_KEYS, REAL_TEXT } from "../server/real_library";
+import { attachmentCase, isStoredPdf, viewerPage } from "./attachments_support";
 import { E2E_DEMO_API_KEY, expect, test } from "./fixtures";
-import { connectDemoAccount, DEMO_USER_ID, libraryPage, scrollToRow } from "./library_support";
+import { connectDemoAccount, DEMO_USER_ID, libraryPage, scrollToRow, syncedLibrary } from "./library_support";
 
 const API_PREFIX = "/zotero-api";
 /** A PNG of 2 by 1 pixels, one red and one blue. */
@@ -176,3 +178,25 @@ for (const [language, t] of Object.entries(LANGUAGES)) {
     });
   });
 }
+
+test("a file downloaded from the item page shows its size there once the reader is left", async ({
+  page,
+  request,
+}) => {
+  const found = await attachmentCase(request, isStoredPdf);
+  const title = String(found.attachment.data.title || found.attachment.data.filename);
+  const file = await request.get(`/zotero-api/users/${DEMO_USER_ID}/items/${found.attachment.key}/file`, {
+    headers: { "Zotero-API-Key": E2E_DEMO_API_KEY },
+  });
+  const size = (await file.body()).length;
+  await syncedLibrary(page);
+  await openItem(page, found.parentTitle);
+  const entry = detailPage(page).getByTestId("detail-attachment").filter({ hasText: title }).first();
+  await expect(entry.getByTestId("attachment-kind")).toBeVisible();
+  await expect(entry.getByTestId("attachment-size")).toHaveCount(0);
+  await entry.getByRole("button", { name: `Open attachment: ${title}`, exact: true }).click();
+  await expect(viewerPage(page)).toBeVisible({ timeout: 30_000 });
+  await page.goBack();
+  await expect(viewerPage(page)).toHaveCount(0);
+  await expect(entry.getByTestId("attachment-size")).toHaveText(`Downloaded, ${byteSize(size)}`);
+});

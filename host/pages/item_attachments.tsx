@@ -2,7 +2,8 @@ import AttachFile from "@mui/icons-material/AttachFile";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
-import type { ReactNode } from "react";
+import { type ReactNode, useState } from "react";
+import { unawaited } from "../../core/unawaited";
 import { byteSize } from "../../module_library/attachments/byte_size";
 import { openAttachmentByKey } from "../../module_library/attachments/open_attachment";
 import type { AnnotationForm, ItemAttachmentForm } from "../../module_library/page/item_detail_form";
@@ -74,7 +75,9 @@ function AttachmentEntry({ attachment }: { readonly attachment: ItemAttachmentFo
   const texts = itemDetailTexts();
   const context = useBuildContext();
   const title = attachment.title || attachment.filename || attachment.key;
-  const size = useDownloadedFileSize(attachment.key);
+  // A tap may download the file: its size is read again once the download's dialog has closed.
+  const [reads, setReads] = useState(0);
+  const size = useDownloadedFileSize(attachment.key, reads);
   const kind = [
     named(texts.linkModes, attachment.linkMode),
     attachment.filename,
@@ -84,7 +87,12 @@ function AttachmentEntry({ attachment }: { readonly attachment: ItemAttachmentFo
     <Box data-testid="detail-attachment" sx={{ py: 1, borderBottom: 1, borderColor: "divider" }}>
       <ButtonBase
         aria-label={texts.openAttachment(title)}
-        onClick={() => openAttachmentByKey(context, attachment.key)}
+        onClick={() =>
+          unawaited(
+            openAttachmentByKey(context, attachment.key).finally(() => setReads((count) => count + 1)),
+            "openAttachmentByKey",
+          )
+        }
         sx={{
           display: "flex",
           alignItems: "flex-start",

@@ -6,9 +6,13 @@ import { useEffect, useState } from "react";
 import { unawaited } from "../../core/unawaited";
 import { downloadedFileBlob, downloadedFileSize } from "../../module_library/attachments/downloaded_file";
 
-/** The size in bytes of the attachment's downloaded file, undefined while unknown or not downloaded. */
-export function useDownloadedFileSize(key: string): number | undefined {
+/**
+ * The size in bytes of the attachment's downloaded file, undefined while unknown or not downloaded;
+ * read again each time `reads` changes (after a download, say).
+ */
+export function useDownloadedFileSize(key: string, reads: number): number | undefined {
   const [size, setSize] = useState<number>();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `reads` asks for the file to be read again
   useEffect(() => {
     let mounted = true;
     unawaited(
@@ -20,7 +24,7 @@ export function useDownloadedFileSize(key: string): number | undefined {
     return () => {
       mounted = false;
     };
-  }, [key]);
+  }, [key, reads]);
   return size;
 }
 

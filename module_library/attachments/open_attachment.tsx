@@ -41,9 +41,12 @@ export function openAttachment(context: BuildContext, attachment: Item): void {
   unawaited(open(context, attachment), "openAttachment");
 }
 
-/** Opens the attachment with this key in the loaded library (the item page lists attachments by key). */
-export function openAttachmentByKey(context: BuildContext, key: string): void {
+/**
+ * Opens the attachment with this key in the loaded library (the item page lists attachments by key);
+ * completes once its download dialog, if one opened, has closed.
+ */
+export async function openAttachmentByKey(context: BuildContext, key: string): Promise<void> {
   const attachment = ZoteroDB.shared.items.find((item) => item.itemKey === key);
   if (attachment === undefined) Toast.show(OPEN_TEXTS.notLoaded);
-  else openAttachment(context, attachment);
+  else await open(context, attachment);
 }
