@@ -4,7 +4,6 @@ import { zipSync } from "fflate";
 import { WEBDAV_USER } from "../platform/node/webdav_servers.fixture";
 import { propText } from "../server/files/webdav_layout";
 import { E2E_DEMO_API_KEY, expect, openHost } from "./fixtures";
-import { expectTabShown, openWebDavConfig } from "./settings_support";
 import {
   type ApiItem,
   DEMO_USER_ID,
@@ -13,6 +12,7 @@ import {
   listTitle,
   scrollToRow,
 } from "./library_support";
+import { expectTabShown, openWebDavConfig } from "./settings_support";
 
 export interface AttachmentCase {
   readonly parent: ApiItem;
@@ -54,7 +54,12 @@ export function attachmentCaseIn(
         child.data.itemType === "attachment" &&
         "contentType" in child.data,
     );
-    const attachment = children.find(wanted);
+    // The picker tells attachments apart by title: the one wanted is the only one with its title.
+    const attachment = children.find(
+      (child) =>
+        wanted(child) &&
+        children.filter((other) => text(other, "title") === text(child, "title")).length === 1,
+    );
     if (attachment) return { parent, parentTitle: listTitle(parent), attachment, siblings: children.length };
   }
   throw new Error("the library has no such attachment");
@@ -143,7 +148,9 @@ export async function useWebDav(page: Page, address: string, password: string): 
   await tab.getByLabel("Password").fill(password);
   await tab.getByRole("button", { name: "confirm" }).click();
   await expect
-    .poll(() => page.evaluate(() => [localStorage.getItem("use_webdav"), localStorage.getItem("webdav_address")]))
+    .poll(() =>
+      page.evaluate(() => [localStorage.getItem("use_webdav"), localStorage.getItem("webdav_address")]),
+    )
     .toEqual(["true", JSON.stringify(address)]);
 }
 

@@ -71,8 +71,9 @@ for (const auth of ["basic", "digest"] as const) {
         ? [`/zotero/${key}.prop`, `/zotero/${key}.prop`, `/zotero/${key}.zip`]
         : [`/zotero/${key}.prop`, `/zotero/${key}.zip`],
     );
-    expect(signed.every((seen) => seen.authorization?.startsWith(auth === "basic" ? "Basic " : "Digest ")))
-      .toBe(true);
+    expect(
+      signed.every((seen) => seen.authorization?.startsWith(auth === "basic" ? "Basic " : "Digest ")),
+    ).toBe(true);
     // The zip is unpacked: the kept file is the PDF itself, under its own name.
     expect(await keptFiles(page, key)).toEqual([String(found.attachment.data.filename)]);
   });

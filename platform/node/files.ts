@@ -123,13 +123,18 @@ function noRoomOr(path: string, error: unknown): unknown {
  * a process that died leaves that side file, which the next writer for the path starts over.
  */
 async function openWriter(path: string, shownPath: string): Promise<FileWriter> {
-  await mkdir(dirname(path), { recursive: true });
   const partial = `${path}.partial`;
-  const handle = await open(
-    partial,
-    constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC,
-    PRIVATE_FILE_MODE,
-  );
+  let handle: FileHandle;
+  try {
+    await mkdir(dirname(path), { recursive: true });
+    handle = await open(
+      partial,
+      constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC,
+      PRIVATE_FILE_MODE,
+    );
+  } catch (error) {
+    throw noRoomOr(shownPath, error);
+  }
   const serial = new Serial();
   let state: "open" | "committed" | "aborted" = "open";
   const finish = async (next: "committed" | "aborted") => {

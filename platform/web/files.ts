@@ -7,6 +7,7 @@ import {
   type RandomAccessFile,
   StorageFullError,
 } from "../files";
+import { isStorageFull } from "../storage_room";
 
 export class InvalidPathError extends Error {
   constructor(readonly path: string) {
@@ -27,9 +28,7 @@ function isNotFound(error: unknown): boolean {
 }
 
 function noRoomOr(path: string, error: unknown): unknown {
-  return (error as DOMException)?.name === "QuotaExceededError"
-    ? new StorageFullError(path, { cause: error })
-    : error;
+  return isStorageFull(error) ? new StorageFullError(path, { cause: error }) : error;
 }
 
 /** Chromium moves a file within the origin's private file system in place; the DOM types lack it. */
@@ -48,8 +47,16 @@ async function openWriter(
   shownPath: string,
 ): Promise<FileWriter> {
   const partialName = `${name}.partial`;
-  const partial = await dir.getFileHandle(partialName, { create: true });
-  const stream = await partial.createWritable();
+  let partial: FileSystemFileHandle;
+  let stream: FileSystemWritableFileStream;
+  try {
+    partial = await dir.getFileHandle(partialName, { create: true });
+    stream = await partial.createWritable();
+  } catch (error) {
+    // A full storage refuses the stream's swap file: the side file goes with it.
+    await dir.removeEntry(partialName).catch(() => undefined);
+    throw noRoomOr(shownPath, error);
+  }
   const serial = new Serial();
   let state: "open" | "committed" | "aborted" = "open";
   const drop = async () => {
@@ -196,8 +203,13 @@ export function createWebFiles(options: { root?: string } = {}): Files {
       return new OpfsFile(await fileHandle(path, true));
     },
     async createWriter(path) {
-      const { dir, name } = await locate(path, true);
-      return openWriter(dir, name, path);
+      let located: { dir: FileSystemDirectoryHandle; name: string };
+      try {
+        located = await locate(path, true);
+      } catch (error) {
+        throw noRoomOr(path, error);
+      }
+      return openWriter(located.dir, located.name, path);
     },
     async readBlob(path) {
       return (await fileHandle(path, false)).getFile();

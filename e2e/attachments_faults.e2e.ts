@@ -1,0 +1,161 @@
+/**
+ * Attachment downloads from Zotero storage that meet a fault: a server of the test's own answers the
+ * file with a 404, with other bytes, cut off, slowly while the page closes, or into a full disk. The
+ * user is told what happened, and the downloads folder never keeps a half file.
+ */
+import type { APIRequestContext, Page } from "@playwright/test";
+import type { FaultRule } from "../server/faults";
+import {
+  type AttachmentCase,
+  attachmentCaseIn,
+  downloadFailure,
+  downloadsFolder,
+  isStoredPdf,
+  keptFiles,
+  servedFile,
+  tapAttachment,
+  viewerPage,
+} from "./attachments_support";
+import { connectAccount, expect, type FaultServer, test } from "./fault_server";
+import { openHost } from "./fixtures";
+import { type ApiItem, DEMO_USER_ID, waitForMyLibrary } from "./library_support";
+
+async function itemsAt(request: APIRequestContext, zotero: FaultServer): Promise<ApiItem[]> {
+  const items: ApiItem[] = [];
+  for (;;) {
+    const response = await request.get(
+      `${zotero.apiUrl}/users/${DEMO_USER_ID}/items?limit=100&start=${items.length}`,
+      { headers: { "Zotero-API-Key": zotero.apiKey } },
+    );
+    const page = (await response.json()) as ApiItem[];
+    items.push(...page);
+    if (page.length === 0 || items.length >= Number(response.headers()["total-results"])) return items;
+  }
+}
+
+async function pdfCase(request: APIRequestContext, zotero: FaultServer): Promise<AttachmentCase> {
+  return attachmentCaseIn(await itemsAt(request, zotero), isStoredPdf);
+}
+
+/** The storage path of the attachment's file, as the fault rules match it. */
+const storagePath = (found: AttachmentCase) => `storage/${found.attachment.key}`;
+
+function drawnReader(page: Page) {
+  return viewerPage(page).locator("[data-page='1'][data-drawn='true']");
+}
+
+const FAULTS: readonly (readonly [string, (found: AttachmentCase) => FaultRule[], string])[] = [
+  [
+    "a 404 for the file",
+    (found) => [{ path: `items/${found.attachment.key}/file/view/url`, status: 404 }],
+    "服务器上没有这个附件的文件",
+  ],
+  [
+    "a 403 for the file",
+    (found) => [{ path: `items/${found.attachment.key}/file/view/url`, status: 403 }],
+    "服务器拒绝了下载请求，请检查 API 密钥的文件权限",
+  ],
+  [
+    "other bytes than the item's MD5 names",
+    (found) => [{ path: storagePath(found), body: "%PDF-1.4 not the file the item names" }],
+    "下载的文件与条目记录的不一致（MD5 校验失败），文件未保存",
+  ],
+  [
+    "a body cut off on every try",
+    (found) => [{ path: storagePath(found), cutBody: true }],
+    "下载中断，请重试",
+  ],
+];
+
+for (const [fault, rules, message] of FAULTS) {
+  test(`${fault}: the dialog says so, nothing is kept, and 重试 once the server is well opens the file`, async ({
+    page,
+    request,
+    zotero,
+  }) => {
+    const found = await pdfCase(request, zotero);
+    await connectAccount(page);
+    await waitForMyLibrary(page);
+    await zotero.setFaults(rules(found));
+    await tapAttachment(page, found);
+    expect(await downloadFailure(page)).toBe(message);
+    expect(await downloadsFolder(page)).toEqual([]);
+
+    await zotero.setFaults();
+    await page.getByTestId("download-sheet").getByRole("button", { name: "重试" }).click();
+    await expect(drawnReader(page)).toBeVisible({ timeout: 20_000 });
+    expect(await keptFiles(page, found.attachment.key)).toEqual([String(found.attachment.data.filename)]);
+  });
+}
+
+test("a body cut off twice is tried again and opens whole at the third try", async ({
+  page,
+  request,
+  zotero,
+}) => {
+  const found = await pdfCase(request, zotero);
+  await connectAccount(page);
+  await waitForMyLibrary(page);
+  const asked: string[] = [];
+  page.on("request", (req) => {
+    if (req.url().includes(`/${storagePath(found)}`)) asked.push(req.url());
+  });
+  await zotero.setFaults([{ path: storagePath(found), cutBody: true, times: 2 }]);
+  await tapAttachment(page, found);
+  await expect(drawnReader(page)).toBeVisible({ timeout: 20_000 });
+  expect(asked).toHaveLength(3);
+  const served = await servedFile(request, zotero.apiUrl, found.attachment.key);
+  const name = String(found.attachment.data.filename);
+  expect(await downloadsFolder(page)).toEqual([`user/${found.attachment.key}/${name} ${served.length}`]);
+});
+
+test("a full disk: the dialog says the device has no room, and no file is kept", async ({
+  page,
+  request,
+  zotero,
+  baseURL,
+}) => {
+  const found = await pdfCase(request, zotero);
+  await connectAccount(page);
+  await waitForMyLibrary(page);
+  const origin = new URL(baseURL ?? page.url()).origin;
+  const cdp = await page.context().newCDPSession(page);
+  const used = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: used });
+  await tapAttachment(page, found);
+  expect(await downloadFailure(page)).toBe("设备存储空间不足，文件未保存");
+  expect(await downloadsFolder(page)).toEqual([]);
+
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin });
+  await page.getByTestId("download-sheet").getByRole("button", { name: "重试" }).click();
+  await expect(drawnReader(page)).toBeVisible({ timeout: 20_000 });
+});
+
+test("the page closed half-way through a download leaves no half file; the next tap downloads it whole", async ({
+  page,
+  context,
+  request,
+  zotero,
+}) => {
+  const found = await pdfCase(request, zotero);
+  await connectAccount(page);
+  await waitForMyLibrary(page);
+  await zotero.setFaults([{ path: storagePath(found), dripMs: 20, times: 1 }]);
+  await tapAttachment(page, found);
+  const sheet = page.getByTestId("download-sheet");
+  await expect(sheet.getByText(/^[1-9][\d.]* K?B\b/)).toBeVisible({ timeout: 20_000 });
+  await page.close();
+
+  const next = await context.newPage();
+  await openHost(next);
+  await waitForMyLibrary(next);
+  const name = String(found.attachment.data.filename);
+  // At most the empty side file the stream was writing through; never the file's name with part of it.
+  for (const entry of await downloadsFolder(next)) expect(entry).toMatch(/\.partial 0$/);
+  expect(await keptFiles(next, found.attachment.key)).not.toContain(name);
+
+  await tapAttachment(next, found);
+  await expect(drawnReader(next)).toBeVisible({ timeout: 20_000 });
+  const served = await servedFile(request, zotero.apiUrl, found.attachment.key);
+  expect(await downloadsFolder(next)).toEqual([`user/${found.attachment.key}/${name} ${served.length}`]);
+});
