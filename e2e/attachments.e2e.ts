@@ -1,6 +1,17 @@
-import { attachmentCase, isStoredPdf, keptFiles, tapAttachment, viewerPage } from "./attachments_support";
-import { expect, test } from "./fixtures";
+import { readFile } from "node:fs/promises";
+import {
+  attachmentCase,
+  isStoredPdf,
+  keptFiles,
+  servedFile,
+  tapAttachment,
+  viewerPage,
+} from "./attachments_support";
+import { expect, openHost, test } from "./fixtures";
 import { syncedLibrary } from "./library_support";
+import { expectTabShown } from "./settings_support";
+
+const API = "/zotero-api";
 
 test.describe("opening attachments", () => {
   test("a PDF from Zotero storage opens in the app's reader; a second tap opens the kept copy", async ({
@@ -27,6 +38,56 @@ test.describe("opening attachments", () => {
     await tapAttachment(page, found);
     await expect(viewerPage(page).locator("[data-page='1'][data-drawn='true']")).toBeVisible();
     expect(storage).toHaveLength(1);
+  });
+});
+
+test.describe("files the browser opens", () => {
+  test("with 使用外部pdf阅读器 on, a PDF opens in a tab of its own with the browser's viewer", async ({
+    page,
+    request,
+  }) => {
+    const found = await attachmentCase(request, isStoredPdf);
+    await openHost(page, "settingsPage", { initTab: "attachment" });
+    await expectTabShown(page, 2);
+    const tab = page.getByRole("tabpanel").filter({ hasText: "Use external pdf reader" });
+    await tab.getByRole("switch", { name: "Use external pdf reader" }).click();
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("use_external_pdf_reader")))
+      .toBe("true");
+    await syncedLibrary(page);
+    const popup = page.waitForEvent("popup");
+    await tapAttachment(page, found);
+    const opened = await popup;
+    expect(opened.url()).toMatch(/^blob:http:\/\/127\.0\.0\.1:\d+\//);
+    // The tab holds the kept file as a PDF, and cannot reach back into the app.
+    expect(await opened.evaluate(() => document.contentType)).toBe("application/pdf");
+    expect(await opened.evaluate(() => window.opener)).toBeNull();
+    await expect(viewerPage(page)).toHaveCount(0);
+    await expect(page.getByTestId("download-sheet")).toHaveCount(0);
+    expect(await keptFiles(page, found.attachment.key)).toEqual([String(found.attachment.data.filename)]);
+  });
+
+  test("an EPUB is downloaded under its own name; a second tap hands over the kept copy with no request", async ({
+    page,
+    request,
+  }) => {
+    const found = await attachmentCase(request, (item) => item.data.contentType === "application/epub+zip");
+    const fromServer: string[] = [];
+    page.on("request", (req) => {
+      if (/\/(file|storage)\b/.test(new URL(req.url()).pathname)) fromServer.push(req.url());
+    });
+    await syncedLibrary(page);
+    const served = await servedFile(request, API, found.attachment.key);
+    for (let tap = 1; tap <= 2; tap++) {
+      const download = page.waitForEvent("download");
+      await tapAttachment(page, found);
+      const saved = await download;
+      expect(saved.suggestedFilename()).toBe(String(found.attachment.data.filename));
+      expect((await readFile(await saved.path())).equals(served)).toBe(true);
+      await expect(page.getByTestId("download-sheet")).toHaveCount(0);
+    }
+    expect(fromServer.filter((url) => url.includes("/storage/"))).toHaveLength(1);
+    await expect(viewerPage(page)).toHaveCount(0);
   });
 });
 

@@ -159,3 +159,50 @@ test("the page closed half-way through a download leaves no half file; the next 
   const served = await servedFile(request, zotero.apiUrl, found.attachment.key);
   expect(await downloadsFolder(next)).toEqual([`user/${found.attachment.key}/${name} ${served.length}`]);
 });
+
+test("signing out while a download runs stops it and leaves no file of the account behind", async ({
+  page,
+  request,
+  zotero,
+}) => {
+  const items = await itemsAt(request, zotero);
+  const kept = attachmentCaseIn(items, isStoredPdf);
+  const running = attachmentCaseIn(
+    items,
+    (item) =>
+      isStoredPdf(item) && item.key !== kept.attachment.key && item.data.parentItem !== kept.parent.key,
+  );
+  await connectAccount(page);
+  await waitForMyLibrary(page);
+  await tapAttachment(page, kept);
+  await expect(drawnReader(page)).toBeVisible({ timeout: 20_000 });
+  await viewerPage(page).getByRole("button", { name: "返回" }).click();
+  expect(await downloadsFolder(page)).toHaveLength(1);
+
+  await zotero.setFaults([{ path: storagePath(running), dripMs: 20 }]);
+  await tapAttachment(page, running);
+  await expect(page.getByTestId("download-sheet").getByText(/^[1-9][\d.]* K?B\b/)).toBeVisible({
+    timeout: 20_000,
+  });
+  // The account tab's 退出登录 asks the host this, as here.
+  await page.evaluate(async () => {
+    const registry = "/platform/registry.ts";
+    const { facility } = (await import(/* @vite-ignore */ registry)) as typeof import("../platform/registry");
+    await facility("host").invokeMethod("com.varkel/zotero", "signOut", undefined);
+  });
+  await expect(page.locator("[data-page='syncSetupPage']")).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(await downloadsFolder(page)).toEqual([]);
+  expect(
+    await page.evaluate(async () => {
+      const app = await (await navigator.storage.getDirectory()).getDirectoryHandle("app");
+      const documents = await app.getDirectoryHandle("documents").catch(() => undefined);
+      return documents === undefined
+        ? false
+        : documents.getDirectoryHandle("attachments").then(
+            () => true,
+            () => false,
+          );
+    }),
+  ).toBe(false);
+});
