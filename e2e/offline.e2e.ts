@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
 import type { Plugin } from "vite";
 import type { RunningHost } from "../host/host_server";
+import { attachmentCase, isStoredPdf, tapAttachment, viewerPage } from "./attachments_support";
 import { expect, openHost, policyViolations, test } from "./fixtures";
 import {
   byListTitle,
@@ -198,6 +199,42 @@ test.describe("offline use of the built app", () => {
     await openHost(page);
     await expect(page.getByRole("button", { name: "API KEY" })).toBeVisible();
     expect(afterRestart).toEqual([]);
+  });
+
+  test("a PDF opened online opens offline after a reload; a file never downloaded says the network is gone", async ({
+    launchOptions,
+    viewport,
+  }, info) => {
+    host = await serveBuild(outDir);
+    const origin = host.origin;
+    context = await openProfile(profileDir, { launchOptions, viewport }, origin);
+    const page = context.pages()[0] ?? (await context.newPage());
+    const kept = await attachmentCase(context.request, isStoredPdf);
+    const notKept = await attachmentCase(
+      context.request,
+      (item) => item.data.linkMode === "imported_file" && item.data.parentItem !== kept.parent.key,
+    );
+    await openHost(page);
+    await connectWithKey(page);
+    await waitForAppWorker(page);
+    await tapAttachment(page, kept);
+    const drawn = viewerPage(page).locator("[data-page='1'][data-drawn='true']");
+    await expect(drawn).toBeVisible({ timeout: 20_000 });
+
+    await host.close();
+    host = undefined;
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator("body")).toHaveAttribute("data-host-state", "ready");
+    await waitForMyLibrary(page);
+    await tapAttachment(page, kept);
+    await expect(drawn).toBeVisible({ timeout: 20_000 });
+    await page.screenshot({ path: info.outputPath(`offline-pdf-${info.project.name}.png`) });
+    await viewerPage(page).getByRole("button", { name: "返回" }).click();
+
+    await tapAttachment(page, notKept);
+    const sheet = page.getByTestId("download-sheet");
+    await expect(sheet.getByRole("alert")).toHaveText("网络不可用，无法下载附件");
   });
 
   test("a new build replaces the old one: at once online, then offline, with the old cache removed", async ({
