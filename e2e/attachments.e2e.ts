@@ -1,6 +1,7 @@
 import { readFile } from "node:fs/promises";
 import {
   attachmentCase,
+  downloadsFolder,
   isStoredPdf,
   keptFiles,
   servedFile,
@@ -8,7 +9,7 @@ import {
   viewerPage,
 } from "./attachments_support";
 import { expect, openHost, test } from "./fixtures";
-import { syncedLibrary } from "./library_support";
+import { type ApiItem, chooseInDrawer, demoLibrary, libraryPage, syncedLibrary } from "./library_support";
 import { expectTabShown } from "./settings_support";
 
 const API = "/zotero-api";
@@ -196,5 +197,125 @@ test.describe("keeping files offline", () => {
     await page.screenshot({ path: info.outputPath(`keep-offline-${info.project.name}.png`) });
     await settings.getByText("清除已下载的文件").click();
     await expect(settings.getByTestId("storage-line")).toHaveText("已下载 0 个文件，0 B");
+  });
+});
+
+const STORED_LINK_MODES = new Set(["imported_file", "imported_url", "embedded_image"]);
+
+/** A top-level collection with files among its own items, and the keys of those files' attachments. */
+async function collectionWithFiles(
+  request: Parameters<typeof demoLibrary.items>[0],
+): Promise<{ name: string; keys: string[] }> {
+  const [items, trash, collections] = await Promise.all([
+    demoLibrary.items(request),
+    demoLibrary.trash(request),
+    demoLibrary.collections(request),
+  ]);
+  const trashed = new Set(trash.map((item) => item.key));
+  const live = items.filter((item) => !trashed.has(item.key));
+  const filesOf = (key: string) => {
+    const members = new Set(
+      live.filter((item) => item.data.collections?.includes(key)).map((item) => item.key),
+    );
+    return live
+      .filter(
+        (item: ApiItem) =>
+          item.data.itemType === "attachment" &&
+          STORED_LINK_MODES.has(String(item.data.linkMode)) &&
+          (members.has(item.key) || members.has(String(item.data.parentItem))),
+      )
+      .map((item) => item.key)
+      .sort();
+  };
+  const chosen = collections
+    .filter((c) => c.data.parentCollection === false && c.data.deleted !== true)
+    .map((c) => ({ name: c.data.name, keys: filesOf(c.key) }))
+    .find((c) => c.keys.length >= 2);
+  if (!chosen) throw new Error("the demo library has no top-level collection with two files");
+  return chosen;
+}
+
+/** The attachment keys whose folders hold a whole file in the downloads folder. */
+async function keptKeys(page: Parameters<typeof downloadsFolder>[0]): Promise<string[]> {
+  const entries = await downloadsFolder(page);
+  return [
+    ...new Set(entries.filter((e) => !/\.partial \d+$/.test(e)).map((e) => e.split("/")[1] ?? "")),
+  ].sort();
+}
+
+test.describe("keeping a collection's files offline", () => {
+  test("the collection's menu keeps its items' files; started again after a failure it fetches only what is missing", async ({
+    page,
+    request,
+  }, info) => {
+    const collection = await collectionWithFiles(request);
+    const fetched: string[] = [];
+    let failOne = true;
+    await page.route("**/zotero-api/storage/**", (route) => {
+      fetched.push(new URL(route.request().url()).pathname);
+      if (failOne) {
+        failOne = false;
+        return route.fulfill({ status: 404, body: "Not found" });
+      }
+      return route.continue();
+    });
+    await syncedLibrary(page);
+    await chooseInDrawer(page, collection.name);
+    const library = libraryPage(page);
+    await expect(library.getByRole("heading", { name: collection.name })).toBeVisible();
+    await library.getByRole("button", { name: "More", exact: true }).click();
+    await library.getByRole("menuitem", { name: "Keep Files Offline" }).click();
+    const line = library.getByTestId("library-keep-offline").getByRole("status");
+    const total = collection.keys.length;
+    await expect(line).toHaveText(`已完成，${total - 1} 个文件可离线使用，1 个失败`, { timeout: 30_000 });
+    await page.screenshot({ path: info.outputPath(`keep-collection-${info.project.name}.png`) });
+    expect(fetched).toHaveLength(total);
+    const failed = fetched[0]?.split("/").pop() ?? "";
+    expect(await keptKeys(page)).toEqual(collection.keys.filter((key) => key !== failed));
+
+    await library.getByRole("button", { name: "More", exact: true }).click();
+    await library.getByRole("menuitem", { name: "Keep Files Offline" }).click();
+    await expect(line).toHaveText(`已完成，${total} 个文件可离线使用`, { timeout: 30_000 });
+    expect(fetched.slice(total).map((path) => path.split("/").pop())).toEqual([failed]);
+    expect(await keptKeys(page)).toEqual(collection.keys);
+    await library.getByTestId("library-keep-offline").getByRole("button", { name: "关闭" }).click();
+    await expect(library.getByTestId("library-keep-offline")).toHaveCount(0);
+
+    // My Library is no collection: its menu has no such entry.
+    await chooseInDrawer(page, "My Library");
+    await library.getByRole("button", { name: "More", exact: true }).click();
+    await expect(library.getByRole("menuitem", { name: "Filter" })).toBeVisible();
+    await expect(library.getByRole("menuitem", { name: "Keep Files Offline" })).toHaveCount(0);
+  });
+
+  test("an offline network pauses the keeping, which goes on by itself once the network is back", async ({
+    page,
+    context,
+    request,
+  }) => {
+    const collection = await collectionWithFiles(request);
+    const fetched: string[] = [];
+    await page.route("**/zotero-api/storage/**", async (route) => {
+      fetched.push(new URL(route.request().url()).pathname);
+      // Slow enough that the network goes away while files are still to come.
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      await route.continue().catch(() => undefined);
+    });
+    await syncedLibrary(page);
+    await chooseInDrawer(page, collection.name);
+    const library = libraryPage(page);
+    await library.getByRole("button", { name: "More", exact: true }).click();
+    await library.getByRole("menuitem", { name: "Keep Files Offline" }).click();
+    const line = library.getByTestId("library-keep-offline").getByRole("status");
+    await expect(line).toHaveText(/^正在下载文件：\d+\/\d+$/);
+    await context.setOffline(true);
+    await expect(line).toHaveText("网络不可用，已暂停");
+    const whilePaused = fetched.length;
+    await page.waitForTimeout(1_000);
+    expect(fetched).toHaveLength(whilePaused);
+
+    await context.setOffline(false);
+    await expect(line).toHaveText(`已完成，${collection.keys.length} 个文件可离线使用`, { timeout: 30_000 });
+    expect(await keptKeys(page)).toEqual(collection.keys);
   });
 });

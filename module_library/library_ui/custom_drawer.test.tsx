@@ -114,13 +114,22 @@ describe("CustomDrawer", () => {
   });
 });
 
-function AppBar({ chosen, shown = true }: { readonly chosen: string[]; readonly shown?: boolean }) {
+function AppBar({
+  chosen,
+  shown = true,
+  collection = false,
+}: {
+  readonly chosen: string[];
+  readonly shown?: boolean;
+  readonly collection?: boolean;
+}) {
   const [open, setOpen] = useState(false);
   return (
     <PageAppBar
       title="我的文库"
       showDrawerButton={shown}
       showMenu={shown}
+      collectionMenu={collection}
       onOpenDrawer={() => chosen.push("drawer")}
       menuOpen={open}
       onMenuOpenChange={setOpen}
@@ -148,6 +157,26 @@ describe("PageAppBar", () => {
         expect(screen.queryAllByRole("menuitem")).toEqual([]);
       }
       expect(chosen).toEqual(["drawer", "Filter Menu", "Tags", "Settings", "Account", "About"]);
+    },
+  );
+
+  it.each([
+    ["zh", "更多", ["筛选", "标签", "设置", "账户", "关于", "保持文件离线可用"]],
+    ["en", "More", ["Filter", "Tags", "Settings", "Account", "About", "Keep Files Offline"]],
+  ])(
+    "in %j offers to keep a collection's files offline only while a collection is on screen",
+    (language, moreLabel, labels) => {
+      ShownLanguage.follow(language);
+      const keep = labels.at(-1) ?? "";
+      const chosen: string[] = [];
+      const { rerender } = render(<AppBar chosen={chosen} collection />);
+      fireEvent.click(screen.getByRole("button", { name: moreLabel }));
+      expect(screen.getAllByRole("menuitem").map((item) => item.textContent)).toEqual(labels);
+      fireEvent.click(screen.getByRole("menuitem", { name: keep }));
+      expect(chosen).toEqual(["Keep Offline"]);
+      rerender(<AppBar chosen={chosen} collection={false} />);
+      fireEvent.click(screen.getByRole("button", { name: moreLabel }));
+      expect(screen.getAllByRole("menuitem").map((item) => item.textContent)).toEqual(labels.slice(0, -1));
     },
   );
 

@@ -17,7 +17,9 @@ export const APP_BAR_MENU = [
   { label: "account", value: "Account" },
   { label: "about", value: "About" },
 ] as const satisfies readonly { label: keyof LibraryTexts["menu"]; value: string }[];
-export type AppBarMenuValue = (typeof APP_BAR_MENU)[number]["value"];
+/** The further entry while a collection is on screen: keep the files of its items offline. */
+export const COLLECTION_MENU_ENTRY = { label: "keepOffline", value: "Keep Offline" } as const;
+export type AppBarMenuValue = (typeof APP_BAR_MENU)[number]["value"] | typeof COLLECTION_MENU_ENTRY.value;
 
 export interface PageAppBarProps {
   readonly title: string;
@@ -25,6 +27,8 @@ export interface PageAppBarProps {
   readonly showDrawerButton: boolean;
   /** Whether the bar offers its menu (not before the library is shown). */
   readonly showMenu: boolean;
+  /** Whether the view on screen is a collection, whose menu offers to keep its files offline. */
+  readonly collectionMenu: boolean;
   readonly onOpenDrawer: () => void;
   /** Whether the menu is open; the page owns this, so that back can close it. */
   readonly menuOpen: boolean;
@@ -38,6 +42,7 @@ export function PageAppBar({
   title,
   showDrawerButton,
   showMenu,
+  collectionMenu,
   onOpenDrawer,
   menuOpen,
   onMenuOpenChange,
@@ -105,7 +110,7 @@ export function PageAppBar({
         disablePortal
         slotProps={{ paper: { sx: { bgcolor: colors.bgColor, color: colors.textMain } } }}
       >
-        {APP_BAR_MENU.map((entry) => (
+        {[...APP_BAR_MENU, ...(collectionMenu ? [COLLECTION_MENU_ENTRY] : [])].map((entry) => (
           <MenuItem key={entry.value} onClick={() => choose(entry.value)}>
             {texts.menu[entry.label]}
           </MenuItem>

@@ -10,7 +10,9 @@ import { useNotifierVersion } from "../../kit/use_notifier";
 import { useBuildContext } from "../../platform/native_host";
 import { facility } from "../../platform/registry";
 import { openItemAttachments } from "../attachments/attachment_picker";
+import { KeepOfflineLine } from "../attachments/keep_offline_line";
 import { openAttachment } from "../attachments/open_attachment";
+import { startKeepingOffline } from "../attachments/start_keep_offline";
 import type { Collection } from "../lib_zotero_storage/entity/collection";
 import type { Item } from "../lib_zotero_storage/entity/item";
 import { useAccountUserName } from "../library_ui/account_user_name";
@@ -153,6 +155,10 @@ export function LibraryPage({
     else if (value === "Settings") openSettings("");
     else if (value === "Account") openSettings("account");
     else if (value === "About") openSettings("about");
+    else if (value === "Keep Offline") {
+      const collection = viewModel.shownCollection;
+      if (collection !== undefined) startKeepingOffline(collection.key);
+    }
   };
 
   // A choice in the drawer sheet closes it, so that the list it changed is in sight.
@@ -253,6 +259,7 @@ export function LibraryPage({
           title: viewModel.title,
           showDrawerButton: libraryShown && !sidePanel,
           showMenu: libraryShown,
+          collectionMenu: viewModel.shownCollection !== undefined,
           onOpenDrawer: () => setDrawerOpen(true),
           menuOpen,
           onMenuOpenChange: setMenuOpen,
@@ -263,6 +270,7 @@ export function LibraryPage({
           data-search-shown={list.result?.input ?? ""}
           sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
         >
+          {libraryShown && <KeepOfflineLine />}
           {body()}
         </Box>
       </Box>

@@ -21,6 +21,8 @@ export interface LibraryTexts {
     readonly settings: string;
     readonly account: string;
     readonly about: string;
+    /** Only while a collection is on screen: keeps the files of its items offline. */
+    readonly keepOffline: string;
   };
   readonly openDrawer: string;
   readonly moreMenu: string;
@@ -42,7 +44,14 @@ export interface LibraryTexts {
 const zh: LibraryTexts = {
   views: { library: "我的文库", publications: "我的出版物", unfiled: "未分类条目", trashes: "回收站" },
   tagView: (tag) => `标签: ${tag}`,
-  menu: { filter: "筛选", tags: "标签", settings: "设置", account: "账户", about: "关于" },
+  menu: {
+    filter: "筛选",
+    tags: "标签",
+    settings: "设置",
+    account: "账户",
+    about: "关于",
+    keepOffline: "保持文件离线可用",
+  },
   openDrawer: "打开侧边栏",
   moreMenu: "更多",
   drawer: "文库",
@@ -66,7 +75,14 @@ const en: LibraryTexts = {
     trashes: "Trash",
   },
   tagView: (tag) => `Tag: ${tag}`,
-  menu: { filter: "Filter", tags: "Tags", settings: "Settings", account: "Account", about: "About" },
+  menu: {
+    filter: "Filter",
+    tags: "Tags",
+    settings: "Settings",
+    account: "Account",
+    about: "About",
+    keepOffline: "Keep Files Offline",
+  },
   openDrawer: "Open the side panel",
   moreMenu: "More",
   drawer: "Library",

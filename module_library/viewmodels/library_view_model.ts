@@ -157,6 +157,12 @@ export class LibraryViewModel extends ChangeNotifier {
     if (this._places.length > 0) this._places[this._places.length - 1] = offset;
   }
 
+  /** The collection whose view is on screen; undefined for the fixed views and a tag's. */
+  get shownCollection(): Collection | undefined {
+    const key = this._shownKey;
+    return key === undefined || isFixedView(key) ? undefined : this.zoteroDB.getCollectionByKey(key);
+  }
+
   /**
    * The key of the drawer line of the view on screen: a fixed view's own key, the top-level
    * collection a collection view lies in, the Trash for a collection in the trash; none for a tag.

@@ -6,8 +6,6 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useState } from "react";
 import { unawaited } from "../../../../core/unawaited";
 import { useNotifierVersion } from "../../../../kit/use_notifier";
-import { facility, hasFacility } from "../../../../platform/registry";
-import "../../../../platform/device_storage";
 import {
   clearDownloadedFiles,
   type DownloadedSummary,
@@ -15,6 +13,7 @@ import {
   summaryLine,
 } from "../../../../module_library/attachments/downloaded_files";
 import { KeepOffline } from "../../../../module_library/attachments/keep_offline";
+import { startKeepingOffline } from "../../../../module_library/attachments/start_keep_offline";
 import { Btn, BtnType } from "../../../view/btn";
 import { CardX } from "../../../view/card_x";
 import { CardGap, SettingRow } from "./setting_row";
@@ -26,13 +25,6 @@ export const OFFLINE_FILES_TEXTS = {
   stop: "停止",
   clear: "清除已下载的文件",
 } as const;
-
-function startKeeping(): void {
-  // Asked when the user turns it on: the browser may otherwise drop the files under storage pressure.
-  if (hasFacility("deviceStorage"))
-    unawaited(facility("deviceStorage").requestPersistence(), "persist storage");
-  unawaited(KeepOffline.shared.keepLibrary(), "keep library offline");
-}
 
 export function OfflineFilesCards(): ReactNode {
   const keep = KeepOffline.shared;
@@ -65,7 +57,7 @@ export function OfflineFilesCards(): ReactNode {
               <Btn
                 type={BtnType.text}
                 text={running ? OFFLINE_FILES_TEXTS.stop : OFFLINE_FILES_TEXTS.start}
-                onTap={() => (running ? keep.stop() : startKeeping())}
+                onTap={() => (running ? keep.stop() : startKeepingOffline())}
               />
             }
           />
