@@ -8,20 +8,12 @@ import { ZoteroDataSql } from "../../module_library/api/zotero_data_sql";
 import { ZoteroDatabase } from "../../module_library/lib_zotero_storage/database/zotero_database";
 import { SyncViewModel } from "../../module_library/page/sync_page/sync_view_model";
 import { LibraryViewModel } from "../../module_library/viewmodels/library_view_model";
-import { installFacilities } from "../../platform/registry";
-import type { SqlitePlatform } from "../../platform/sqlite";
-import { createWebFiles } from "../../platform/web/files";
-import { createWebPreferences } from "../../platform/web/preferences";
-import { WebSqlite } from "../../platform/web/sqlite";
 import { buildLibrary } from "../library_fixture";
 import type { BaselineRequest, BaselineResponse, LibraryRows } from "./baseline_protocol";
+import { install, type Server } from "./bench_adapters";
 import { rowsFromItems, rowsFromJson } from "./library_rows";
 
-export interface Server {
-  readonly apiUrl: string;
-  readonly apiKey: string;
-  readonly userId: string;
-}
+export type { Server } from "./bench_adapters";
 
 export interface Timed {
   readonly ms: number;
@@ -35,33 +27,6 @@ const TABLES = ["Collections", "ItemInfo", "ItemData", "ItemCreator", "ItemTags"
 
 const failures: string[] = [];
 setUnhandledErrorSink((error, context) => failures.push(`${context}: ${String(error)}`));
-
-/** One adapter, and so one database worker, for the page: the worker holds the OPFS pool. */
-const web = new WebSqlite();
-/** The sync takes a lock in the databases directory, so that one sync runs at a time. */
-const files = createWebFiles();
-
-/** The app's adapters, with the database and the preferences under `dir` so that runs stay apart. */
-function install(dir: string, server?: Server): void {
-  const sqlite: SqlitePlatform = {
-    getDatabasesPath: async () => `${await web.getDatabasesPath()}/${dir}`,
-    openDatabase: (path, options) => web.openDatabase(path, options),
-    deleteDatabase: (path) => web.deleteDatabase(path),
-  };
-  installFacilities({ sqlite, files, preferences: createWebPreferences({ namespace: `${dir}.` }) });
-  if (server === undefined) return;
-  installFacilities({
-    appConfig: {
-      zoteroApiUrl: server.apiUrl,
-      zoteroWebUrl: server.apiUrl,
-      oauthConsumerKey: "",
-      oauthConsumerSecret: "",
-      productWebsiteUrl: "",
-      contactEmail: "",
-    },
-    account: { current: () => ({ apiKey: server.apiKey, userId: server.userId, userName: "" }) },
-  });
-}
 
 /** Runs `work` timed; a write that failed on the way fails the step. */
 async function timed(work: () => Promise<Omit<Timed, "ms">>): Promise<Timed> {
