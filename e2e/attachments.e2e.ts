@@ -1,4 +1,5 @@
 import { readFile } from "node:fs/promises";
+import { KEEP_OFFLINE_PARALLEL } from "../module_library/attachments/keep_offline";
 import {
   attachmentCase,
   downloadsFolder,
@@ -259,6 +260,12 @@ test.describe("keeping a collection's files offline", () => {
       }
       return route.continue();
     });
+    // The browser hides the API's redirect to the storage host: once a download has met that, the
+    // others ask for the storage address at once.
+    const redirects: string[] = [];
+    page.on("request", (req) => {
+      if (/\/items\/[A-Z0-9]+\/file$/.test(new URL(req.url()).pathname)) redirects.push(req.url());
+    });
     await syncedLibrary(page);
     await chooseInDrawer(page, collection.name);
     const library = libraryPage(page);
@@ -277,6 +284,8 @@ test.describe("keeping a collection's files offline", () => {
     await library.getByRole("menuitem", { name: "Keep Files Offline" }).click();
     await expect(line).toHaveText(`已完成，${total} 个文件可离线使用`, { timeout: 30_000 });
     expect(fetched.slice(total).map((path) => path.split("/").pop())).toEqual([failed]);
+    expect(redirects.length).toBeGreaterThan(0);
+    expect(redirects.length).toBeLessThanOrEqual(KEEP_OFFLINE_PARALLEL);
     expect(await keptKeys(page)).toEqual(collection.keys);
     await library.getByTestId("library-keep-offline").getByRole("button", { name: "关闭" }).click();
     await expect(library.getByTestId("library-keep-offline")).toHaveCount(0);

@@ -137,6 +137,8 @@ test("the page closed half-way through a download leaves no half file; the next 
   request,
   zotero,
 }) => {
+  // Two starts of the app, each with its sync, and a slow download: more than most tests take.
+  test.slow();
   const found = await pdfCase(request, zotero);
   await connectAccount(page);
   await waitForMyLibrary(page);

@@ -4,7 +4,7 @@
  * cut off is tried again from the start; any other failure leaves what was stored before untouched.
  */
 
-import { type FileWriter, StorageFullError } from "../../platform/files";
+import { StorageFullError } from "../../platform/files";
 import { facility } from "../../platform/registry";
 import { ZoteroDataSql } from "../api/zotero_data_sql";
 import { AttachmentInfo } from "../lib_zotero_storage/entity/attachment_info";
@@ -36,12 +36,14 @@ async function tryOnce(
   progress: DownloadProgress,
   signal: AbortSignal,
 ): Promise<StoredAttachment> {
-  let writer: FileWriter;
-  try {
-    writer = await facility("files").createWriter(path);
-  } catch (error) {
-    throw storageFailure(error);
-  }
+  // The file is opened while the request goes out: neither waits for the other.
+  const opening = facility("files")
+    .createWriter(path)
+    .catch((error: unknown) => {
+      throw storageFailure(error);
+    });
+  // Its failure is taken up below, by the first write or the end of the request.
+  opening.catch(() => undefined);
   try {
     const hasher = new Md5Hasher();
     let size = 0;
@@ -50,6 +52,7 @@ async function tryOnce(
       async (chunk) => {
         hasher.update(chunk);
         size += chunk.length;
+        const writer = await opening;
         try {
           await writer.write(chunk);
         } catch (error) {
@@ -59,6 +62,7 @@ async function tryOnce(
       progress,
       signal,
     );
+    const writer = await opening;
     if (result.size !== undefined && result.size !== size)
       throw new AttachmentError(ATTACHMENT_TEXTS.wrongSize);
     const md5 = hasher.hex();
@@ -71,7 +75,8 @@ async function tryOnce(
     }
     return { path, md5, size };
   } catch (error) {
-    await writer.abort().catch(() => undefined);
+    // A writer that opened goes with its side file; one that failed to open has nothing to remove.
+    await opening.then((writer) => writer.abort()).catch(() => undefined);
     throw error;
   }
 }

@@ -11,6 +11,12 @@ import type { AttachmentRef } from "./attachment_ref";
 import type { ChunkSink, DownloadProgress, FileSource, SourceResult } from "./file_source";
 import { contentLength, pumpBody, requestFailure } from "./response_body";
 
+/**
+ * Set once the platform has hidden a redirect from the app (a browser does so for every one): later
+ * downloads ask for the address at once instead of a redirect they cannot follow.
+ */
+let redirectsHidden = false;
+
 const REDIRECTS: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
 export interface ZoteroAccount {
@@ -49,11 +55,12 @@ export class ZoteroStorageSource implements FileSource {
     const fileUrl = new URL(filePath, this._base);
     let answer: Response;
     try {
-      answer = await this._api.get(fileUrl, { signal });
+      answer = redirectsHidden
+        ? await this._viaAddress(filePath, fileUrl, signal)
+        : await this._api.get(fileUrl, { signal });
       if (answer.type === "opaqueredirect") {
-        const asked = await this._api.get(new URL(`${filePath}/view/url`, this._base), { signal });
-        if (!asked.ok) throw refused(asked.status);
-        answer = await this._fromStorage(new URL((await asked.text()).trim(), fileUrl), signal);
+        redirectsHidden = true;
+        answer = await this._viaAddress(filePath, fileUrl, signal);
       } else if (REDIRECTS.has(answer.status)) {
         const location = answer.headers.get("location");
         await answer.body?.cancel();
@@ -70,6 +77,13 @@ export class ZoteroStorageSource implements FileSource {
     const size = contentLength(answer);
     await pumpBody(answer, sink, progress, signal);
     return { md5: undefined, size };
+  }
+
+  /** The file from the storage address that the API gives as text. */
+  private async _viaAddress(filePath: string, fileUrl: URL, signal: AbortSignal): Promise<Response> {
+    const asked = await this._api.get(new URL(`${filePath}/view/url`, this._base), { signal });
+    if (!asked.ok) throw refused(asked.status);
+    return this._fromStorage(new URL((await asked.text()).trim(), fileUrl), signal);
   }
 
   private async _fromStorage(url: URL, signal: AbortSignal): Promise<Response> {

@@ -151,8 +151,21 @@ class OpfsFile implements RandomAccessFile {
  */
 export function createWebFiles(options: { root?: string } = {}): Files {
   const rootName = options.root ?? "app";
-  const rootDir = async () =>
-    (await navigator.storage.getDirectory()).getDirectoryHandle(rootName, { create: true });
+  // The app's own folder is never removed: it is looked up once, not for every path.
+  let root: Promise<FileSystemDirectoryHandle> | undefined;
+  const rootDir = (): Promise<FileSystemDirectoryHandle> => {
+    if (root === undefined) {
+      const lookup = navigator.storage
+        .getDirectory()
+        .then((top) => top.getDirectoryHandle(rootName, { create: true }));
+      root = lookup;
+      // A failed look-up is tried again by the next call.
+      lookup.catch(() => {
+        if (root === lookup) root = undefined;
+      });
+    }
+    return root;
+  };
 
   const directory = async (parts: readonly string[], create: boolean) => {
     let dir = await rootDir();
