@@ -48,7 +48,10 @@ test.describe("first start", () => {
     await page.goto("/");
     await waitForMyLibrary(page);
     await expect(libraryPage(page).getByTestId("library-row").first()).toBeVisible();
-    expect(downloads).toEqual([]);
+    // The new start asks only whether anything changed since the download: one request, a 304.
+    await expect(libraryPage(page).getByTestId("sync-status")).toHaveAttribute("data-sync-state", "synced");
+    expect(downloads).toHaveLength(1);
+    expect(new URL(downloads[0] ?? "").search).toMatch(/^\?since=[1-9]\d*&start=0$/);
   });
 
   test("a failed sync shows its error and 重试, and the retry reaches the library", async ({ page }) => {
@@ -285,7 +288,14 @@ test.describe("items", () => {
       for (const tag of (item.data.tags as { tag: string }[] | undefined) ?? []) tags.add(tag.tag);
     await syncedLibrary(page);
     await libraryPage(page).getByRole("button", { name: "More", exact: true }).click();
-    await expect(page.getByRole("menuitem")).toHaveText(["Filter", "Tags", "Settings", "Account", "About"]);
+    await expect(page.getByRole("menuitem")).toHaveText([
+      "Filter",
+      "Tags",
+      "Settings",
+      "Account",
+      "About",
+      "Refresh",
+    ]);
     await page.getByRole("menuitem", { name: "Tags" }).click();
     const manager = page.locator("[data-page='tagsManagerPage']");
     await expect(manager.getByRole("heading", { name: "Tags" })).toBeVisible();

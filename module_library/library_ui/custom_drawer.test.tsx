@@ -140,8 +140,8 @@ function AppBar({
 
 describe("PageAppBar", () => {
   it.each([
-    ["zh", "打开侧边栏", "更多", ["筛选", "标签", "设置", "账户", "关于"]],
-    ["en", "Open the side panel", "More", ["Filter", "Tags", "Settings", "Account", "About"]],
+    ["zh", "打开侧边栏", "更多", ["筛选", "标签", "设置", "账户", "关于", "刷新"]],
+    ["en", "Open the side panel", "More", ["Filter", "Tags", "Settings", "Account", "About", "Refresh"]],
   ])(
     "in %j shows the title and sends each menu entry to the page, closing the menu",
     (language, drawerLabel, moreLabel, labels) => {
@@ -156,7 +156,7 @@ describe("PageAppBar", () => {
         fireEvent.click(screen.getByRole("menuitem", { name: label }));
         expect(screen.queryAllByRole("menuitem")).toEqual([]);
       }
-      expect(chosen).toEqual(["drawer", "Filter Menu", "Tags", "Settings", "Account", "About"]);
+      expect(chosen).toEqual(["drawer", "Filter Menu", "Tags", "Settings", "Account", "About", "Refresh"]);
     },
   );
 

@@ -16,6 +16,7 @@ export const APP_BAR_MENU = [
   { label: "settings", value: "Settings" },
   { label: "account", value: "Account" },
   { label: "about", value: "About" },
+  { label: "refresh", value: "Refresh" },
 ] as const satisfies readonly { label: keyof LibraryTexts["menu"]; value: string }[];
 /** The further entry while a collection is on screen: keep the files of its items offline. */
 export const COLLECTION_MENU_ENTRY = { label: "keepOffline", value: "Keep Offline" } as const;
@@ -35,6 +36,8 @@ export interface PageAppBarProps {
   readonly onMenuOpenChange: (open: boolean) => void;
   /** The menu entry chosen; the menu has closed by then. */
   readonly onMenu: (value: AppBarMenuValue) => void;
+  /** A small line under the title (the sync's status), if any. */
+  readonly statusLine?: ReactNode;
 }
 
 /** The library's compact app bar: drawer button, the view's title centred, and the menu. */
@@ -47,6 +50,7 @@ export function PageAppBar({
   menuOpen,
   onMenuOpenChange,
   onMenu,
+  statusLine,
 }: PageAppBarProps): ReactNode {
   const colors = useResColor();
   const texts = libraryTexts();
@@ -59,7 +63,7 @@ export function PageAppBar({
     <Box
       component="header"
       sx={{
-        height: 40,
+        minHeight: 40,
         flexShrink: 0,
         display: "flex",
         alignItems: "center",
@@ -82,13 +86,12 @@ export function PageAppBar({
           </IconButton>
         )}
       </Box>
-      <Typography
-        component="h1"
-        noWrap
-        sx={{ flex: 1, textAlign: "center", fontSize: 16, fontWeight: 600, px: 1 }}
-      >
-        {title}
-      </Typography>
+      <Box sx={{ flex: 1, minWidth: 0, px: 1, display: "flex", flexDirection: "column" }}>
+        <Typography component="h1" noWrap sx={{ textAlign: "center", fontSize: 16, fontWeight: 600 }}>
+          {title}
+        </Typography>
+        {statusLine}
+      </Box>
       <Box sx={{ width: 34, flexShrink: 0 }}>
         {showMenu && (
           <IconButton

@@ -1,10 +1,11 @@
 import Box from "@mui/material/Box";
-import type { ReactNode } from "react";
+import { type ReactNode, useRef } from "react";
 import { Virtuoso } from "react-virtuoso";
 import type { ListEntry } from "../model/list_entry";
 import type { LibraryColors } from "../res/res_color";
 import { BlankPage } from "./blank_page";
 import { LIST_MAX_WIDTH, LibraryEntryRow, ROW_HEIGHT } from "./library_entry_row";
+import { PullToRefresh } from "./pull_to_refresh";
 
 export interface LibraryListPageProps {
   readonly entries: readonly ListEntry[];
@@ -26,12 +27,15 @@ export interface LibraryListPageProps {
   readonly onTap: (entry: ListEntry) => void;
   readonly onMore: (entry: ListEntry) => void;
   readonly onAttachment: (entry: ListEntry) => void;
+  /** A pull down on the list at its top asks for the library to be synced. */
+  readonly onRefresh: () => void;
 }
 
 /** The view's entries under the search line, drawn lazily; an empty view is the blank page without a search line. */
 export function LibraryListPage(props: LibraryListPageProps): ReactNode {
   const { entries, listKey, place, onPlace, colors, untitled, searchLine, terms, noResults } = props;
-  const { onTap, onMore, onAttachment } = props;
+  const { onTap, onMore, onAttachment, onRefresh } = props;
+  const scroller = useRef<HTMLElement | null>(null);
   if (entries.length === 0 && noResults === undefined) return <BlankPage />;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
@@ -39,39 +43,44 @@ export function LibraryListPage(props: LibraryListPageProps): ReactNode {
       {entries.length === 0 ? (
         noResults
       ) : (
-        <Box sx={{ flex: 1, minHeight: 0, bgcolor: colors.bgColor }}>
-          <Virtuoso
-            key={listKey}
-            data-testid="library-list"
-            style={{ height: "100%" }}
-            initialScrollTop={place}
-            onScroll={(event) => onPlace((event.currentTarget as HTMLElement).scrollTop)}
-            totalCount={entries.length}
-            fixedItemHeight={ROW_HEIGHT}
-            increaseViewportBy={{ top: ROW_HEIGHT * 4, bottom: ROW_HEIGHT * 8 }}
-            computeItemKey={(index) => {
-              const entry = entries[index];
-              return entry?.collection !== undefined
-                ? `c:${entry.collection.key}`
-                : `i:${entry?.item?.itemKey}:${index}`;
-            }}
-            itemContent={(index) => {
-              const entry = entries[index];
-              if (entry === undefined) return null;
-              return (
-                <LibraryEntryRow
-                  entry={entry}
-                  colors={colors}
-                  untitled={untitled}
-                  terms={terms}
-                  onTap={onTap}
-                  onMore={onMore}
-                  onAttachment={onAttachment}
-                />
-              );
-            }}
-          />
-        </Box>
+        <PullToRefresh scrollTop={() => scroller.current?.scrollTop ?? 0} onRefresh={onRefresh}>
+          <Box sx={{ flex: 1, minHeight: 0, bgcolor: colors.bgColor }}>
+            <Virtuoso
+              key={listKey}
+              data-testid="library-list"
+              scrollerRef={(element) => {
+                scroller.current = element instanceof HTMLElement ? element : null;
+              }}
+              style={{ height: "100%" }}
+              initialScrollTop={place}
+              onScroll={(event) => onPlace((event.currentTarget as HTMLElement).scrollTop)}
+              totalCount={entries.length}
+              fixedItemHeight={ROW_HEIGHT}
+              increaseViewportBy={{ top: ROW_HEIGHT * 4, bottom: ROW_HEIGHT * 8 }}
+              computeItemKey={(index) => {
+                const entry = entries[index];
+                return entry?.collection !== undefined
+                  ? `c:${entry.collection.key}`
+                  : `i:${entry?.item?.itemKey}:${index}`;
+              }}
+              itemContent={(index) => {
+                const entry = entries[index];
+                if (entry === undefined) return null;
+                return (
+                  <LibraryEntryRow
+                    entry={entry}
+                    colors={colors}
+                    untitled={untitled}
+                    terms={terms}
+                    onTap={onTap}
+                    onMore={onMore}
+                    onAttachment={onAttachment}
+                  />
+                );
+              }}
+            />
+          </Box>
+        </PullToRefresh>
       )}
     </Box>
   );

@@ -19,6 +19,7 @@ import { useAccountUserName } from "../library_ui/account_user_name";
 import { CustomDrawer } from "../library_ui/custom_drawer";
 import { useDrawerSidePanel } from "../library_ui/drawer_layout";
 import { type AppBarMenuValue, pageAppBar } from "../library_ui/page_app_bar";
+import { SyncStatusLine } from "../library_ui/sync_status_line";
 import type { DrawerBtn } from "../model/drawer_btn";
 import type { ListEntry } from "../model/list_entry";
 import { PageType } from "../model/page_type";
@@ -63,6 +64,7 @@ export function LibraryPage({
   const sidePanel = useDrawerSidePanel();
   const userName = useAccountUserName();
   const version = useNotifierVersion(viewModel);
+  useNotifierVersion(viewModel.backgroundSync);
   const libraryShown = viewModel.isLibraryShown;
   const find = useCallback(
     (terms: readonly string[]) => viewModel.dataSql.itemSearchDao.findItemKeys(terms),
@@ -149,8 +151,10 @@ export function LibraryPage({
   );
   const onLibraryReady = useCallback(() => viewModel.showLibraryAfterSync(), [viewModel]);
   const showTag = (tag: string) => unawaited(viewModel.showTagView(tag), "LibraryViewModel.showTagView");
+  const syncNow = useCallback(() => viewModel.syncNow(), [viewModel]);
   const onMenu = (value: AppBarMenuValue) => {
-    if (value === "Filter Menu") openLayoutDialog();
+    if (value === "Refresh") syncNow();
+    else if (value === "Filter Menu") openLayoutDialog();
     else if (value === "Tags") navigationTagManager(showTag);
     else if (value === "Settings") openSettings("");
     else if (value === "Account") openSettings("account");
@@ -234,6 +238,7 @@ export function LibraryPage({
             onTap={onTap}
             onMore={onMore}
             onAttachment={onAttachment}
+            onRefresh={syncNow}
           />
         );
     }
@@ -264,6 +269,9 @@ export function LibraryPage({
           menuOpen,
           onMenuOpenChange: setMenuOpen,
           onMenu,
+          statusLine: libraryShown && (
+            <SyncStatusLine status={viewModel.backgroundSync.status} onRetry={syncNow} />
+          ),
         })}
         <Box
           component="main"

@@ -16,6 +16,7 @@ export interface LibraryTexts {
   /** The title of the view of the items that carry `tag`. */
   readonly tagView: (tag: string) => string;
   readonly menu: {
+    readonly refresh: string;
     readonly filter: string;
     readonly tags: string;
     readonly settings: string;
@@ -45,6 +46,7 @@ const zh: LibraryTexts = {
   views: { library: "我的文库", publications: "我的出版物", unfiled: "未分类条目", trashes: "回收站" },
   tagView: (tag) => `标签: ${tag}`,
   menu: {
+    refresh: "刷新",
     filter: "筛选",
     tags: "标签",
     settings: "设置",
@@ -76,6 +78,7 @@ const en: LibraryTexts = {
   },
   tagView: (tag) => `Tag: ${tag}`,
   menu: {
+    refresh: "Refresh",
     filter: "Filter",
     tags: "Tags",
     settings: "Settings",

@@ -11,6 +11,7 @@ import { DrawerBtn } from "../model/drawer_btn";
 import { ListEntry } from "../model/list_entry";
 import { PageType } from "../model/page_type";
 import { shownTitle, untitledText } from "../model/shown_title";
+import { BackgroundSyncModel } from "../page/sync_page/background_sync_model";
 import { type LibraryTexts, libraryTexts } from "../res/library_texts";
 import { SharedPref } from "../share_pref";
 import { ZoteroDB } from "./zotero_db";
@@ -77,14 +78,25 @@ export class LibraryViewModel extends ChangeNotifier {
   private readonly _places: number[] = [];
   /** The key of the view whose entries are shown. */
   private _shownKey: string | undefined;
+  /**
+   * Brings the stored library up to date while it is shown: at each start of the page once the
+   * library is stored, and whenever `syncNow` asks. What it stores is shown in place.
+   */
+  readonly backgroundSync = new BackgroundSyncModel(() => this._showSyncedChanges());
 
   /**
-   * Shows the sync view on a first start, otherwise loads the library and shows My Library. A failed
-   * load ends the loading state with `loadError` set, so the page can offer `retry`; a database file
-   * found damaged is replaced and the sync view shown, which downloads the library again.
+   * Shows the sync view on a first start, otherwise loads the library, shows My Library and starts
+   * the background sync. A failed load ends the loading state with `loadError` set, so the page can
+   * offer `retry`; a database file found damaged is replaced and the sync view shown, which downloads
+   * the library again.
    */
-  async init(): Promise<void> {
+  init(): Promise<void> {
+    return this._init(true);
+  }
+
+  private async _init(syncAfterLoad: boolean): Promise<void> {
     this.setLoading(true);
+    let loaded = false;
     try {
       await SharedPref.init();
       if (SharedPref.getBool()) {
@@ -95,12 +107,14 @@ export class LibraryViewModel extends ChangeNotifier {
       } else {
         this.navigateToPage(PageType.library);
         unawaited(this.showListEntriesIn("library"), "LibraryViewModel.showListEntriesIn");
+        loaded = true;
       }
     } catch (error) {
       reportUnhandled(error, "LibraryViewModel.init");
       this.loadError = error instanceof Error ? error : new Error(String(error));
     }
     this.setLoading(false);
+    if (loaded && syncAfterLoad) this.syncNow();
   }
 
   /** Starts the load again after a failure; does nothing while a load is running. */
@@ -144,7 +158,48 @@ export class LibraryViewModel extends ChangeNotifier {
 
   /** The first sync has stored the library: this page shows it in place of the sync view. */
   showLibraryAfterSync(): void {
-    unawaited(this.init(), "LibraryViewModel.init");
+    // Just downloaded whole: nothing to bring up to date yet.
+    unawaited(this._init(false), "LibraryViewModel.init");
+  }
+
+  /** Starts a sync of the stored library beside the page, unless one is running; never fails. */
+  syncNow(): void {
+    if (!this.isLibraryShown) return;
+    unawaited(this.backgroundSync.sync(), "BackgroundSyncModel.sync");
+  }
+
+  override dispose(): void {
+    this.backgroundSync.dispose();
+    super.dispose();
+  }
+
+  /**
+   * Shows what a sync stored: the library is read again and the view on screen built anew in place,
+   * under the same list (its scroll position stays). A collection on screen that is gone now gives
+   * way to the view before it, or to My Library.
+   */
+  private async _showSyncedChanges(): Promise<void> {
+    await this._loadDataFromLocalDatabase();
+    const key = this._shownKey;
+    if (key === undefined) return;
+    if (isFixedView(key)) {
+      await this.showListEntriesIn(key, false);
+      return;
+    }
+    if (key.startsWith(TAG_VIEW_PREFIX)) {
+      await this.showTagView(key.slice(TAG_VIEW_PREFIX.length), false);
+      return;
+    }
+    const collection = this.zoteroDB.getCollectionByKey(key);
+    if (collection !== undefined) {
+      await this.handleCollectionTap(collection, false);
+    } else if (this.viewStack.length > 1) {
+      await this.backToPreviousPos();
+    } else {
+      this.viewStack.length = 0;
+      this._places.length = 0;
+      await this.showListEntriesIn("library");
+    }
   }
 
   /** How far the view on screen was scrolled when it was last left (0 for a view shown anew). */

@@ -8,10 +8,22 @@ interface SyncTexts {
   readonly syncing: string;
   /** The status line once it is done, before the time. */
   readonly synced: string;
+  /** The status line after a failed sync, before the failure's message. */
+  readonly failed: string;
 }
 
-const ZH: SyncTexts = { saving: "正在保存到本地数据库…", syncing: "正在同步…", synced: "已同步" };
-const EN: SyncTexts = { saving: "Saving to the local database…", syncing: "Syncing…", synced: "Synced" };
+const ZH: SyncTexts = {
+  saving: "正在保存到本地数据库…",
+  syncing: "正在同步…",
+  synced: "已同步",
+  failed: "同步失败：",
+};
+const EN: SyncTexts = {
+  saving: "Saving to the local database…",
+  syncing: "Syncing…",
+  synced: "Synced",
+  failed: "Sync failed: ",
+};
 
 export function syncTexts(): SyncTexts {
   const [first = ""] = facility("locale").locales();
