@@ -10,6 +10,7 @@ import {
   hasSidePanel,
   libraryPage,
   openDrawer,
+  routeApiToServer,
   rowTitles,
   scrollToRow,
   waitForMyLibrary,
@@ -18,22 +19,6 @@ import { openWebDavConfig } from "./settings_support";
 
 const API_PREFIX = "/zotero-api";
 const VIEW_ONLINE_FAILED = "Could not open the item's link";
-
-/**
- * Serves the page's Web API requests from a local server holding the hostile library, in place of
- * the demo library that every other test shares, and records the URLs the app asked for.
- */
-async function routeToServer(page: Page, server: ServerProcess, asked: URL[]): Promise<void> {
-  await page.route(
-    (url) => url.pathname.startsWith(`${API_PREFIX}/users/`),
-    async (route) => {
-      const url = new URL(route.request().url());
-      asked.push(url);
-      const target = `${server.apiUrl}${url.pathname.slice(API_PREFIX.length)}${url.search}`;
-      await route.fulfill({ response: await route.fetch({ url: target }) });
-    },
-  );
-}
 
 /** Fails the test when anything the server sent ran as script or opened a dialog. */
 async function expectNothingInjected(page: Page): Promise<void> {
@@ -87,7 +72,7 @@ test.describe("a library of hostile items", () => {
     page.on("dialog", (dialog) => {
       throw new Error(`A dialog opened: ${dialog.message()}`);
     });
-    await routeToServer(page, server, asked);
+    await routeApiToServer(page, server, asked);
     await connectDemoAccount(page);
     await waitForMyLibrary(page);
   });

@@ -1,5 +1,6 @@
 /** Drivers for the library screens' browser tests: connecting the demo account and reading the demo library. */
 import type { APIRequestContext, Page } from "@playwright/test";
+import type { ServerProcess } from "../cli/server_process";
 import { E2E_DEMO_API_KEY, expect, openHost } from "./fixtures";
 
 export const DEMO_USER_ID = "1000001";
@@ -104,6 +105,25 @@ export async function finishAuth(page: Page): Promise<void> {
       });
     },
     { apiKey: E2E_DEMO_API_KEY, userId: DEMO_USER_ID },
+  );
+}
+
+/** Where the app's dev server serves the demo server's Web API. */
+const API_PREFIX = "/zotero-api";
+
+/**
+ * Serves the page's Web API requests from a local server of the test's own, in place of the demo
+ * library that every other test shares, and records the URLs the app asked for.
+ */
+export async function routeApiToServer(page: Page, server: ServerProcess, asked: URL[] = []): Promise<void> {
+  await page.route(
+    (url) => url.pathname.startsWith(`${API_PREFIX}/users/`),
+    async (route) => {
+      const url = new URL(route.request().url());
+      asked.push(url);
+      const target = `${server.apiUrl}${url.pathname.slice(API_PREFIX.length)}${url.search}`;
+      await route.fulfill({ response: await route.fetch({ url: target }) });
+    },
   );
 }
 

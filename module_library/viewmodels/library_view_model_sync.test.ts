@@ -64,7 +64,9 @@ async function openedPage(): Promise<LibraryViewModel> {
 }
 
 function titles(model: LibraryViewModel): string[] {
-  return model.listEntries.map((entry) => entry.collection?.name ?? shownTitle(entry.item, "(无标题)"));
+  return model.listEntries.map(
+    (entry) => entry.collection?.name ?? (entry.item ? shownTitle(entry.item, "(无标题)") : ""),
+  );
 }
 
 function asked(): string[] {
