@@ -91,7 +91,7 @@ test.describe("keeping the library current", () => {
     await page.screenshot({ path: info.outputPath(`pulled-${info.project.name}.png`) });
   });
 
-  test("the menu's 刷新 syncs while the list keeps its place, and a failure offers 重试", async ({
+  test("the menu's refresh syncs while the list keeps its place, and a failure offers 重试", async ({
     page,
   }) => {
     const { itemKey } = await servedObjects();
@@ -107,8 +107,10 @@ test.describe("keeping the library current", () => {
       (route) => route.fulfill({ status: 500, body: "down for a moment" }),
       { times: 1 },
     );
-    await libraryPage(page).getByRole("button", { name: "更多", exact: true }).click();
-    await page.getByRole("menuitem", { name: "刷新" }).click();
+    await libraryPage(page)
+      .getByRole("button", { name: /^(更多|More)$/ })
+      .click();
+    await page.getByRole("menuitem", { name: /^(刷新|Refresh)$/ }).click();
     await expect(syncStatus(page)).toHaveAttribute("data-sync-state", "failed");
     await expect(syncStatus(page)).toContainText(/同步失败：|Sync failed: /);
     await expect(list(page).getByTestId("row-title").first()).toBeVisible();

@@ -2,17 +2,16 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { facility } from "../../platform/registry";
+import { ShownLanguage } from "../../core/shown_language";
 import type { BackgroundSyncStatus } from "../page/sync_page/background_sync_model";
 import { syncTexts } from "../page/sync_page/sync_texts";
 import { useResColor } from "../res/res_color";
 
 export const SYNC_RETRY_TEXT = "重试";
 
-/** Hours and minutes in the device's language: when the library was last synced. */
+/** Hours and minutes in the shown language: when the library was last synced. */
 export function syncedTime(at: Date): string {
-  const [locale] = facility("locale").locales();
-  return new Intl.DateTimeFormat(locale, { hour: "2-digit", minute: "2-digit" }).format(at);
+  return new Intl.DateTimeFormat(ShownLanguage.current, { hour: "2-digit", minute: "2-digit" }).format(at);
 }
 
 /** The words the status line shows for a status; none before the first sync of the page. */

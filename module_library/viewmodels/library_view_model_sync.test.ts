@@ -156,7 +156,7 @@ describe("the library page's sync of a stored library", () => {
     await model.backgroundSync.sync();
     expect(model.backgroundSync.status.kind).toBe("synced");
     expect(model.viewStack).toEqual(["library"]);
-    await until(() => model.title === "我的文库", "My Library");
+    await until(() => model.title === "My Library", "My Library");
     expect(model.topCollections.some((c) => c.key === top.key)).toBe(false);
   });
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ShownLanguage } from "../../../core/shown_language";
 import { setUnhandledErrorSink } from "../../../core/unawaited";
 import type { AppConfig } from "../../../platform/app_config";
 import { ScriptedHost } from "../../../platform/node/native_host";
@@ -56,6 +57,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  ShownLanguage.resetForTest();
   setUnhandledErrorSink(null);
   vi.restoreAllMocks();
   resetFacilitiesForTest();
@@ -87,14 +89,12 @@ describe("SyncPageFragment", () => {
   });
 
   it.each([
-    ["zh-CN", "正在保存到本地数据库…"],
-    ["en-US", "Saving to the local database…"],
+    ["zh", "正在保存到本地数据库…"],
+    ["en", "Saving to the local database…"],
   ])(
     "after the last page says, in %s, that the library is being stored, with its own progress",
-    (locale, text) => {
-      installFacilities({
-        locale: { locales: () => [locale], prefersDark: () => false, subscribe: () => () => undefined },
-      });
+    (language, text) => {
+      ShownLanguage.follow(language);
       render(<SyncPageFragment />);
       progress(2, 3);
       act(() => viewModel?.savingListener?.(1, 3));

@@ -1,5 +1,5 @@
-/** The sync's texts that follow the device language between Simplified Chinese and English. */
-import { facility } from "../../../platform/registry";
+/** The sync's texts in both shown languages. */
+import { inShownLanguage, type PerLanguage } from "../../../core/shown_language";
 
 interface SyncTexts {
   /** After the item download's last page, while the library is being stored. */
@@ -12,20 +12,21 @@ interface SyncTexts {
   readonly failed: string;
 }
 
-const ZH: SyncTexts = {
-  saving: "正在保存到本地数据库…",
-  syncing: "正在同步…",
-  synced: "已同步",
-  failed: "同步失败：",
-};
-const EN: SyncTexts = {
-  saving: "Saving to the local database…",
-  syncing: "Syncing…",
-  synced: "Synced",
-  failed: "Sync failed: ",
+const TEXTS: PerLanguage<SyncTexts> = {
+  "zh-CN": {
+    saving: "正在保存到本地数据库…",
+    syncing: "正在同步…",
+    synced: "已同步",
+    failed: "同步失败：",
+  },
+  "en-US": {
+    saving: "Saving to the local database…",
+    syncing: "Syncing…",
+    synced: "Synced",
+    failed: "Sync failed: ",
+  },
 };
 
 export function syncTexts(): SyncTexts {
-  const [first = ""] = facility("locale").locales();
-  return first.toLowerCase().startsWith("zh") ? ZH : EN;
+  return inShownLanguage(TEXTS);
 }
