@@ -316,7 +316,10 @@ async function firstUseRoad(page: Page, road: RoadHost, info: TestInfo, signIn: 
     });
     await openHost(page);
     await expectView(page, viewTitle("library"), library.myLibrary);
-    expect(apiRequests).toEqual([]);
+    // The start asks only whether anything changed since the download: one request, a 304.
+    await expect(libraryPage(page).getByTestId("sync-status")).toHaveAttribute("data-sync-state", "synced");
+    expect(apiRequests).toHaveLength(1);
+    expect(new URL(apiRequests[0] ?? "").search).toMatch(/^\?since=[1-9]\d*&start=0$/);
   });
 
   await test.step("the drawer, a nested collection and back", async () => {
