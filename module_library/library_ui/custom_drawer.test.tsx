@@ -161,8 +161,8 @@ describe("PageAppBar", () => {
   );
 
   it.each([
-    ["zh", "更多", ["筛选", "标签", "设置", "账户", "关于", "保持文件离线可用"]],
-    ["en", "More", ["Filter", "Tags", "Settings", "Account", "About", "Keep Files Offline"]],
+    ["zh", "更多", ["筛选", "标签", "设置", "账户", "关于", "刷新", "保持文件离线可用"]],
+    ["en", "More", ["Filter", "Tags", "Settings", "Account", "About", "Refresh", "Keep Files Offline"]],
   ])(
     "in %j offers to keep a collection's files offline only while a collection is on screen",
     (language, moreLabel, labels) => {
