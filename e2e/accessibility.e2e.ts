@@ -3,21 +3,13 @@ import type { Page } from "@playwright/test";
 import { type ServerProcess, startServerProcess } from "../cli/server_process";
 import { REAL_TEXT } from "../server/real_library";
 import { E2E_DEMO_API_KEY, expect, openHost, test } from "./fixtures";
-import { connectDemoAccount, DEMO_USER_ID, libraryPage, scrollToRow } from "./library_support";
-
-const API_PREFIX = "/zotero-api";
-
-/** Serves the page's Web API requests from a local server holding the real-shaped library. */
-async function routeToServer(page: Page, server: ServerProcess): Promise<void> {
-  await page.route(
-    (url) => url.pathname.startsWith(`${API_PREFIX}/users/`),
-    async (route) => {
-      const url = new URL(route.request().url());
-      const target = `${server.apiUrl}${url.pathname.slice(API_PREFIX.length)}${url.search}`;
-      await route.fulfill({ response: await route.fetch({ url: target }) });
-    },
-  );
-}
+import {
+  connectDemoAccount,
+  DEMO_USER_ID,
+  libraryPage,
+  routeApiToServer,
+  scrollToRow,
+} from "./library_support";
 
 /** The serious and critical findings of axe on the page as it is now, one line each. */
 async function seriousFindings(page: Page): Promise<string[]> {
@@ -54,7 +46,7 @@ for (const language of ["zh-CN", "en-US"]) {
       });
 
       test("the library, an item and the tag manager have no serious findings", async ({ page }) => {
-        await routeToServer(page, server);
+        await routeApiToServer(page, server);
         await connectDemoAccount(page);
         await expect(libraryPage(page).getByTestId("library-row").first()).toBeVisible({ timeout: 30_000 });
         expect.soft(await seriousFindings(page), "library").toEqual([]);

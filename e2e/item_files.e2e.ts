@@ -4,24 +4,18 @@ import { byteSize } from "../module_library/attachments/byte_size";
 import { REAL_KEYS, REAL_TEXT } from "../server/real_library";
 import { attachmentCase, isStoredPdf, viewerPage } from "./attachments_support";
 import { E2E_DEMO_API_KEY, expect, test } from "./fixtures";
-import { connectDemoAccount, DEMO_USER_ID, libraryPage, scrollToRow, syncedLibrary } from "./library_support";
+import {
+  connectDemoAccount,
+  DEMO_USER_ID,
+  libraryPage,
+  routeApiToServer,
+  scrollToRow,
+  syncedLibrary,
+} from "./library_support";
 
-const API_PREFIX = "/zotero-api";
 /** A PNG of 2 by 1 pixels, one red and one blue. */
 const PNG_BASE64 =
   "iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAIAAAB7QOjdAAAADUlEQVR4nGP4zwAE/wEHAAH/4iOeWQAAAABJRU5ErkJggg==";
-
-/** Serves the page's Web API requests from a local server holding the real-shaped library. */
-async function routeToServer(page: Page, server: ServerProcess): Promise<void> {
-  await page.route(
-    (url) => url.pathname.startsWith(`${API_PREFIX}/users/`),
-    async (route) => {
-      const url = new URL(route.request().url());
-      const target = `${server.apiUrl}${url.pathname.slice(API_PREFIX.length)}${url.search}`;
-      await route.fulfill({ response: await route.fetch({ url: target }) });
-    },
-  );
-}
 
 function detailPage(page: Page) {
   return page.locator("[data-page='itemDetailPage']").last();
@@ -117,7 +111,7 @@ for (const [language, t] of Object.entries(LANGUAGES)) {
     test.use({ locale: language });
 
     test.beforeEach(async ({ page }) => {
-      await routeToServer(page, server);
+      await routeApiToServer(page, server);
       await connectDemoAccount(page);
       await expect(libraryPage(page).getByTestId("library-row").first()).toBeVisible({ timeout: 30_000 });
     });

@@ -2,22 +2,15 @@ import type { Page } from "@playwright/test";
 import { type ServerProcess, startServerProcess } from "../cli/server_process";
 import { REAL_KEYS, REAL_TEXT } from "../server/real_library";
 import { E2E_DEMO_API_KEY, expect, test } from "./fixtures";
-import { connectDemoAccount, DEMO_USER_ID, libraryPage, scrollToRow } from "./library_support";
+import {
+  connectDemoAccount,
+  DEMO_USER_ID,
+  libraryPage,
+  routeApiToServer,
+  scrollToRow,
+} from "./library_support";
 
-const API_PREFIX = "/zotero-api";
 const SHOTS = "/tmp/item-page-shots";
-
-/** Serves the page's Web API requests from a local server holding the real-shaped library. */
-async function routeToServer(page: Page, server: ServerProcess): Promise<void> {
-  await page.route(
-    (url) => url.pathname.startsWith(`${API_PREFIX}/users/`),
-    async (route) => {
-      const url = new URL(route.request().url());
-      const target = `${server.apiUrl}${url.pathname.slice(API_PREFIX.length)}${url.search}`;
-      await route.fulfill({ response: await route.fetch({ url: target }) });
-    },
-  );
-}
 
 function detailPage(page: Page) {
   return page.locator("[data-page='itemDetailPage']").last();
@@ -144,7 +137,7 @@ for (const [language, t] of Object.entries(LANGUAGES)) {
     test.use({ locale: language, timezoneId: "UTC" });
 
     test.beforeEach(async ({ page }) => {
-      await routeToServer(page, server);
+      await routeApiToServer(page, server);
       await connectDemoAccount(page);
       await expect(libraryPage(page).getByTestId("library-row").first()).toBeVisible({ timeout: 30_000 });
     });

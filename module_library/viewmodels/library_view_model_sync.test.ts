@@ -8,6 +8,7 @@ import { installNodePlatform } from "../../platform/node/node_platform";
 import { installFacilities, resetFacilitiesForTest } from "../../platform/registry";
 import { applyLibraryChange, type LibraryChange } from "../../server/library_changes";
 import { startTestServer, type TestServer } from "../../server/test_server";
+import { serverAppConfig } from "../../test_support/server_facilities";
 import { ZoteroDataSql } from "../api/zotero_data_sql";
 import { ZoteroDatabase } from "../lib_zotero_storage/database/zotero_database";
 import { shownTitle } from "../model/shown_title";
@@ -34,14 +35,7 @@ async function restart(): Promise<void> {
   installNodePlatform({ root });
   installFacilities({
     locale: new FixedLocale({ locales: ["zh-CN"], dark: false }),
-    appConfig: {
-      zoteroApiUrl: server.apiUrl,
-      zoteroWebUrl: server.webUrl,
-      oauthConsumerKey: "",
-      oauthConsumerSecret: "",
-      productWebsiteUrl: "",
-      contactEmail: "",
-    },
+    appConfig: serverAppConfig(server),
     account: { current: () => ({ apiKey: server.apiKey, userId: server.userId, userName: "reader" }) },
   });
 }
