@@ -97,7 +97,14 @@ async function load(): Promise<LoadedLibrary> {
 
 /** The keys of the items the search index finds for what a user typed, sorted. */
 async function search(input: string): Promise<string[]> {
-  return [...(await ZoteroDataSql.shared.itemSearchDao.findItemKeys(parseSearchQuery(input)))].sort();
+  const sql = ZoteroDataSql.shared;
+  const owners = await sql.itemSearchDao.findOwners(parseSearchQuery(input), "live");
+  const rows = await sql.zoteroDatabase.use((db) =>
+    db.rawQuery("SELECT itemKey FROM ItemInfo WHERE id IN (SELECT value FROM json_each(?))", [
+      JSON.stringify([...owners]),
+    ]),
+  );
+  return rows.map((row) => String(row.itemKey)).sort();
 }
 
 declare global {

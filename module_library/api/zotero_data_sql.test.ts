@@ -9,6 +9,7 @@ import { Collection } from "../lib_zotero_storage/entity/collection";
 import { Item } from "../lib_zotero_storage/entity/item";
 import type { ItemInfo } from "../lib_zotero_storage/entity/item_info";
 import { makeItem } from "../lib_zotero_storage/entity/test_items";
+import { FLUSH_SEARCH_INDEX } from "../search/search_index_upkeep";
 import { SAVE_GROUP_ROWS, ZoteroDataSql } from "./zotero_data_sql";
 
 let test: TestDatabase;
@@ -70,8 +71,10 @@ describe("ZoteroDataSql.saveItems", () => {
     await settled();
     const writes = test.calls
       .filter((call) => ["insert", "rawInsert", "issue"].includes(call.method))
-      .map((call) => (call.method === "insert" ? call.target : /\bINTO (\w+)/.exec(call.target)?.[1]));
-    expect(writes).toEqual([
+      .map((call) => call.target);
+    // The item's staged search text is filed by the save's last statements.
+    expect(writes.splice(writes.length - FLUSH_SEARCH_INDEX.length)).toEqual(FLUSH_SEARCH_INDEX);
+    expect(writes.map((write) => /\bINTO (\w+)/.exec(write)?.[1] ?? write)).toEqual([
       "ItemInfo",
       "ItemData",
       "ItemData",
@@ -81,7 +84,7 @@ describe("ZoteroDataSql.saveItems", () => {
       "ItemTags",
       "ItemCollection",
       "ItemCollection",
-      "ItemSearchText",
+      "ItemSearchStaging",
     ]);
     const [loaded] = await sql.getItems();
     expect(summary(loaded as Item)).toEqual({
@@ -400,14 +403,15 @@ describe("ZoteroDataSql.moveItemsToTrash", () => {
       "Varkel=== moveItemToTrash: item [MISSING1] not exist, save it first",
       "Varkel=== moveItemToTrash: item [MISSING2] not exist, save it first",
     ]);
-    // Reads, the save's writes, then the marks together behind the last read.
-    // One read, the save's writes, one read, then the four marks together (settled() reads last).
+    // One read, the save's writes, one read, the four marks together, then the search index's
+    // filing of them (settled() reads last).
     const steps = test.calls.map((call) => call.method);
     expect(steps.filter((method, at) => method !== steps[at - 1])).toEqual([
       "rawQuery",
       "issue",
       "rawQuery",
       "update",
+      "issue",
       "query",
     ]);
     expect(steps.filter((method) => method === "update")).toHaveLength(4);

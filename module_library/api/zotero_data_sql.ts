@@ -16,17 +16,10 @@ import { ItemCollection } from "../lib_zotero_storage/entity/item_collection";
 import type { ItemInfo } from "../lib_zotero_storage/entity/item_info";
 import type { ItemTag } from "../lib_zotero_storage/entity/item_tag";
 import { ItemSearchDao } from "../search/item_search_dao";
+import { CLEAR_SEARCH_INDEX } from "../search/search_index_upkeep";
 
-/** The tables a full download fills, children before the items they belong to. */
-const LIBRARY_TABLES = [
-  "ItemSearchText",
-  "ItemCollection",
-  "ItemTags",
-  "ItemCreator",
-  "ItemData",
-  "ItemInfo",
-  "Collections",
-];
+/** The tables a full download fills, children before the items they belong to (the search index empties first). */
+const LIBRARY_TABLES = ["ItemCollection", "ItemTags", "ItemCreator", "ItemData", "ItemInfo", "Collections"];
 
 /** About how many writes `saveItems` issues before it waits for the connection to catch up. */
 export const SAVE_GROUP_ROWS = 20_000;
@@ -129,6 +122,8 @@ export class ZoteroDataSql {
         inGroup = 0;
       }
     }
+    // The staged search texts go into the index at once, before the save's commit.
+    this.itemSearchDao.issueFlush(this._reportAs("saveItems ItemSearch"));
     if (transaction !== undefined && (await transaction)) this._commit();
   }
 
@@ -187,7 +182,7 @@ export class ZoteroDataSql {
         linkFailed,
       );
     }
-    // The item's text goes into the search index in the same group as its rows.
+    // The item's text is staged for the search index in the same group as its rows.
     this.itemSearchDao.issueItem(item, this._reportAs(`saveItems ItemSearchText ${key}`));
   }
 
@@ -210,7 +205,11 @@ export class ZoteroDataSql {
    */
   async clearLibrary(): Promise<void> {
     await this.zoteroDatabase.use((db) =>
-      Promise.all(LIBRARY_TABLES.map((table) => db.execute(`DELETE FROM ${table}`))),
+      Promise.all(
+        [...CLEAR_SEARCH_INDEX, ...LIBRARY_TABLES.map((table) => `DELETE FROM ${table}`)].map((statement) =>
+          db.execute(statement),
+        ),
+      ),
     );
   }
 
@@ -292,11 +291,15 @@ export class ZoteroDataSql {
       // A read, so it runs after the writes of the save.
       for (const [key, info] of await this._storedInfos([...missing.keys()])) stored.set(key, info);
     }
+    let marked = 0;
     for (const key of keys) {
       const info = stored.get(key);
-      if (info !== undefined)
-        this.itemInfoDao.updateItemInfo(info.copyWith()).catch(this._reportAs(`moveItemToTrash ${key}`));
+      if (info === undefined) continue;
+      this.itemInfoDao.updateItemInfo(info.copyWith()).catch(this._reportAs(`moveItemToTrash ${key}`));
+      marked += 1;
     }
+    // The search index files the trashed items and their children anew.
+    if (marked > 0) this.itemSearchDao.issueFlush(this._reportAs("moveItemToTrash ItemSearch"));
   }
 
   /** The stored rows of `keys`, by key. */

@@ -66,8 +66,13 @@ export function LibraryPage({
   const version = useNotifierVersion(viewModel);
   useNotifierVersion(viewModel.backgroundSync);
   const libraryShown = viewModel.isLibraryShown;
+  // The Trash finds what is in the trash; every other view, what is not.
   const find = useCallback(
-    (terms: readonly string[]) => viewModel.dataSql.itemSearchDao.findItemKeys(terms),
+    (terms: readonly string[]) =>
+      viewModel.dataSql.itemSearchDao.findOwners(
+        terms,
+        viewModel.viewStack.at(-1) === "trashes" ? "trash" : "live",
+      ),
     [viewModel],
   );
   const list = useLibraryList(viewModel.listEntries, version, viewModel.shownView, settings, find);

@@ -14,6 +14,8 @@ import {
 } from "../lib_zotero_storage/database/zotero_database";
 import type { Item } from "../lib_zotero_storage/entity/item";
 import { makeItem } from "../lib_zotero_storage/entity/test_items";
+import type { SearchScope } from "./item_search_dao";
+import { FLUSH_SEARCH_INDEX } from "./search_index_upkeep";
 import { parseSearchQuery } from "./search_query";
 
 let test: TestDatabase;
@@ -72,8 +74,28 @@ const library = () => [
   makeItem("LOOSE001", { itemType: "note", note: "<div>Standalone thoughts about Kaffee</div>" }),
 ];
 
-async function find(input: string): Promise<string[]> {
-  return [...(await sql.itemSearchDao.findItemKeys(parseSearchQuery(input)))].sort();
+/**
+ * The text rows, the rows still waiting in the work tables, and what FTS5's own check of the index
+ * against its text rows says (nothing when they agree).
+ */
+async function indexState(): Promise<{ texts: number; waiting: number; check: unknown[] }> {
+  const db = test.raw();
+  const count = async (table: string) =>
+    Number((await db.rawQuery(`SELECT count(*) AS n FROM ${table}`))[0]?.n);
+  const waiting =
+    (await count("ItemSearchStaging")) + (await count("ItemSearchDirty")) + (await count("ItemSearchFiled"));
+  const check = await db.rawQuery("INSERT INTO ItemSearch (ItemSearch) VALUES ('integrity-check')");
+  return { texts: await count("ItemSearchText"), waiting, check };
+}
+
+/** The keys of the items the index finds for what a user typed, in `scope`, sorted. */
+async function find(input: string, scope: SearchScope = "live"): Promise<string[]> {
+  const owners = await sql.itemSearchDao.findOwners(parseSearchQuery(input), scope);
+  const rows = await (await ZoteroDatabase.shared.database).rawQuery(
+    "SELECT itemKey FROM ItemInfo WHERE id IN (SELECT value FROM json_each(?))",
+    [JSON.stringify([...owners])],
+  );
+  return rows.map((row) => String(row.itemKey)).sort();
 }
 
 describe("the search index", () => {
@@ -132,44 +154,170 @@ describe("the search index", () => {
     expect(await sql.countItems()).toBe(8);
   });
 
-  it("writes one text row per item in the same transaction group as the item's rows", async () => {
+  it("stages each item's text with its rows and files them all in one flush after the last item", async () => {
     await sql.saveItems(library());
     // A read runs behind every write issued before it.
     await sql.countItems();
-    const tables = test.calls
-      .filter((call) => call.method === "issue")
-      .map((call) => /\bINTO (\w+)/.exec(call.target)?.[1]);
-    // Each item's writes begin with its ItemInfo row and end with its text row.
+    const issued = test.calls.filter((call) => call.method === "issue").map((call) => call.target);
+    const flush = issued.splice(issued.length - FLUSH_SEARCH_INDEX.length);
+    expect(flush).toEqual(FLUSH_SEARCH_INDEX);
+    // Each item's writes begin with its ItemInfo row and end with its staged text.
+    const tables = issued.map((target) => /\bINTO (\w+)/.exec(target)?.[1]);
     const perItem = tables.join(" ").split(/ ?(?=ItemInfo)/);
     expect(perItem).toHaveLength(7);
     for (const writes of perItem)
-      expect(writes).toMatch(/^ItemInfo( Item(Data|Creator|Tags|Collection))* ItemSearchText$/);
-    const stored = await test.raw().rawQuery("SELECT count(*) AS n FROM ItemSearchText");
-    expect(stored).toEqual([{ n: 7 }]);
+      expect(writes).toMatch(/^ItemInfo( Item(Data|Creator|Tags|Collection))* ItemSearchStaging$/);
+    expect(await indexState()).toEqual({ texts: 7, waiting: 0, check: [] });
   });
 
-  it("follows an item saved again with new text, and an item removed from the library", async () => {
+  /** Takes an item's rows out of the library, as a sync does before it stores the item's new version. */
+  async function removeRows(key: string): Promise<void> {
+    const db = test.raw();
+    for (const table of ["ItemData", "ItemCreator", "ItemTags"])
+      await db.execute(`DELETE FROM ${table} WHERE parent = ?`, [key]);
+    await db.execute("DELETE FROM ItemCollection WHERE itemKey = ?", [key]);
+    await db.execute("DELETE FROM ItemInfo WHERE itemKey = ?", [key]);
+  }
+
+  /** Stores a new version of a stored item. */
+  async function replaceItem(item: Item): Promise<void> {
+    await removeRows(item.itemKey);
+    await sql.saveItems([item]);
+  }
+
+  type Found = readonly [input: string, scope: SearchScope, keys: readonly string[]];
+
+  it.each<[string, () => Promise<void>, readonly Found[]]>([
+    [
+      "a new item",
+      () =>
+        sql.saveItems([makeItem("NEW00001", { itemType: "book", title: "Sonnets" }, { tags: ["poetry"] })]),
+      [
+        ["sonnets", "live", ["NEW00001"]],
+        ["poetry", "live", ["NEW00001"]],
+        ["sonnets", "trash", []],
+      ],
+    ],
+    [
+      "a changed title",
+      () =>
+        replaceItem(
+          makeItem("RELATIV1", { itemType: "journalArticle", title: "Zur Elektrodynamik bewegter Körper" }),
+        ),
+      [
+        ["electrodynamics", "live", []],
+        ["korper", "live", ["RELATIV1"]],
+        // Its child note still shows it.
+        ["invariant", "live", ["RELATIV1"]],
+      ],
+    ],
+    [
+      "a child note's new text",
+      () =>
+        replaceItem(makeItem("NOTE0001", { itemType: "note", parentItem: "RELATIV1", note: "<p>Ether</p>" })),
+      [
+        ["invariant", "live", []],
+        ["ether", "live", ["RELATIV1"]],
+      ],
+    ],
+    [
+      "changed tags",
+      () =>
+        replaceItem(
+          makeItem(
+            "QUANTUM1",
+            { itemType: "book", title: "量子力学の基礎" },
+            { tags: ["chemistry", "历史"] },
+          ),
+        ),
+      [
+        ["physics", "live", []],
+        ["chemistry", "live", ["QUANTUM1"]],
+        ["历史", "live", ["QUANTUM1"]],
+      ],
+    ],
+    [
+      "a trashed item, with its children",
+      () => sql.moveItemsToTrash([library()[1] as Item]),
+      [
+        ["vienna", "live", []],
+        ["vienna", "trash", ["CAFE0001"]],
+        ["habsburg", "live", []],
+        ["habsburg", "trash", ["CAFE0001"]],
+        ["full text pdf", "trash", ["CAFE0001"]],
+      ],
+    ],
+    [
+      "a trashed child of a live item",
+      () => sql.moveItemsToTrash([library()[3] as Item]),
+      [
+        ["invariant", "live", []],
+        // The Trash lists the live parent with its trashed child; the parent's own text is not in the trash.
+        ["invariant", "trash", ["RELATIV1"]],
+        ["electrodynamics", "live", ["RELATIV1"]],
+        ["electrodynamics", "trash", []],
+      ],
+    ],
+    [
+      "an item restored from the trash, filed with the next save",
+      async () => {
+        await sql.moveItemsToTrash([library()[1] as Item]);
+        await test.raw().execute("UPDATE ItemInfo SET deleted = 0 WHERE itemKey = ?", ["CAFE0001"]);
+        await sql.saveItems([]);
+      },
+      [
+        ["habsburg", "live", ["CAFE0001"]],
+        ["habsburg", "trash", []],
+      ],
+    ],
+    [
+      "an item removed from the library, at once",
+      () => test.raw().execute("DELETE FROM ItemInfo WHERE itemKey = ?", ["QUANTUM1"]),
+      [
+        ["dirac", "live", []],
+        ["dirac", "trash", []],
+      ],
+    ],
+    [
+      "a removed parent, whose children then show as themselves",
+      async () => {
+        await removeRows("CAFE0001");
+        await sql.saveItems([]);
+      },
+      [
+        ["vienna", "live", []],
+        ["full text pdf", "live", ["PDF00001"]],
+        ["habsburg", "live", ["PDF00001"]],
+      ],
+    ],
+    [
+      "a parent stored after its children",
+      async () => {
+        await sql.saveItems([
+          makeItem("CHILD001", { itemType: "note", parentItem: "LATER001", note: "<p>Footnote</p>" }),
+        ]);
+        await sql.saveItems([makeItem("LATER001", { itemType: "book", title: "Late arrival" })]);
+      },
+      [["footnote", "live", ["LATER001"]]],
+    ],
+  ])("follows %s", async (_what, change, expected) => {
     await sql.saveItems(library());
     await sql.countItems();
-    const db = test.raw();
-    // A changed title replaces the old text in place.
-    sql.itemSearchDao.issueItem(
-      makeItem("RELATIV1", { itemType: "journalArticle", title: "Zur Elektrodynamik bewegter Körper" }),
-      (error) => {
-        throw error;
-      },
-    );
-    expect(await find("electrodynamics")).toEqual([]);
-    expect(await find("korper")).toEqual(["RELATIV1"]);
-    // Removing an item takes its text out of the index in the same statement.
-    await db.execute("DELETE FROM ItemInfo WHERE itemKey = ?", ["QUANTUM1"]);
-    expect(await find("dirac")).toEqual([]);
-    expect(await db.rawQuery("SELECT count(*) AS n FROM ItemSearchText")).toEqual([{ n: 6 }]);
-    // Emptying the library empties the index.
+    await change();
+    const found: Found[] = [];
+    for (const [input, scope] of expected) found.push([input, scope, await find(input, scope)]);
+    expect(found).toEqual(expected);
+    expect(await indexState()).toMatchObject({ waiting: 0, check: [] });
+  });
+
+  it("is emptied with the library", async () => {
+    await sql.saveItems(library());
     await sql.clearLibrary();
     expect(await find("cafe")).toEqual([]);
-    expect(await db.rawQuery("SELECT count(*) AS n FROM ItemSearchText")).toEqual([{ n: 0 }]);
-    expect(await db.rawQuery("INSERT INTO ItemSearch (ItemSearch) VALUES ('integrity-check')")).toEqual([]);
+    expect(await indexState()).toEqual({ texts: 0, waiting: 0, check: [] });
+    await sql.saveItems(library().slice(0, 2));
+    expect(await find("cafe")).toEqual(["CAFE0001"]);
+    expect(await indexState()).toEqual({ texts: 2, waiting: 0, check: [] });
   });
 
   it("finds nothing for an empty query", async () => {

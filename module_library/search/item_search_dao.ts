@@ -1,6 +1,6 @@
 import type { ZoteroDatabase } from "../lib_zotero_storage/database/zotero_database";
 import type { Item } from "../lib_zotero_storage/entity/item";
-import { UPSERT_SEARCH_TEXT } from "./search_index_schema";
+import { FLUSH_SEARCH_INDEX, SEARCH_OWNER_SHIFT, STAGE_SEARCH_TEXT } from "./search_index_upkeep";
 import { searchTextOf } from "./search_text";
 
 /** The index is made of pieces of this many characters; a shorter term is found through the pieces it begins. */
@@ -9,14 +9,13 @@ const PIECE_LENGTH = 3;
 /** The highest code point: every piece that begins with a term sorts below the term followed by it. */
 const AFTER_EVERY_PIECE = String.fromCodePoint(0x10ffff);
 
-/** The item a matched row stands for: itself, its parent, or the parent of its parent (an annotation's attachment's item). */
-const OWNER =
-  "CASE WHEN s.parent = '' THEN s.itemKey WHEN p.parent IS NULL OR p.parent = '' THEN s.parent ELSE p.parent END";
+/** Which matches count: those outside the trash (every view but the Trash), or those in it. */
+export type SearchScope = "live" | "trash";
 
-/** The owners of the rows whose text holds a term given as an FTS5 phrase. */
+/** The ItemInfo ids of the items shown for the rows in `scope` whose text holds a term given as an FTS5 phrase. */
 const MATCHING_OWNERS = (phrase: string) =>
-  `SELECT ${OWNER} AS owner FROM ItemSearch JOIN ItemSearchText s ON s.id = ItemSearch.rowid ` +
-  `LEFT JOIN ItemSearchText p ON p.itemKey = s.parent WHERE ItemSearch MATCH ${phrase}`;
+  `SELECT rowid >> ${SEARCH_OWNER_SHIFT} AS owner FROM ItemSearch WHERE ItemSearch MATCH ${phrase} ` +
+  "AND (rowid & 1) = ?";
 
 /** A term of three characters or more, as one FTS5 phrase: every piece of it, in a row. */
 const LONG_TERM = "?";
@@ -32,13 +31,13 @@ function phrase(term: string): string {
 }
 
 /**
- * The search index's reads and writes. A write is issued with the item's own rows, so that it
- * lands in the same transaction group.
+ * The search index's reads and writes. A save stages each item's text with the item's own rows and
+ * files them all with one flush after its last item, in the same transaction group.
  */
 export class ItemSearchDao {
   constructor(readonly zoteroDatabase: ZoteroDatabase) {}
 
-  /** Writes the item's text row without waiting; a failure goes to `onError`. */
+  /** Stages the item's text without waiting; a failure goes to `onError`. */
   issueItem(item: Item, onError: (error: Error) => void): void {
     const text = searchTextOf({
       fields: item.itemData,
@@ -46,32 +45,39 @@ export class ItemSearchDao {
       tags: item.tags.map((tag) => tag.tag),
     });
     const parent = item.data.get("parentItem") ?? "";
-    this.zoteroDatabase.issue(UPSERT_SEARCH_TEXT, [item.itemKey, parent, text], onError);
+    this.zoteroDatabase.issue(STAGE_SEARCH_TEXT, [item.itemKey, parent, text], onError);
+  }
+
+  /** Files what was staged or marked since the last flush, without waiting; a failure goes to `onError`. */
+  issueFlush(onError: (error: Error) => void): void {
+    for (const statement of FLUSH_SEARCH_INDEX) this.zoteroDatabase.issue(statement, [], onError);
   }
 
   /**
-   * The keys of the items in which every one of the folded `terms` occurs, in the item itself or in
-   * one of its children (a note, an attachment, an annotation under an attachment): a child's match
-   * gives its top item's key. In one read, whatever the number of terms.
+   * The ItemInfo ids of the items in which every one of the folded `terms` occurs, in the item itself
+   * or in one of its children (a note, an attachment, an annotation under an attachment), counting
+   * only what is in `scope`: a child's match gives its top item. In one read of the index alone,
+   * whatever the number of terms.
    */
-  async findItemKeys(terms: readonly string[]): Promise<Set<string>> {
+  async findOwners(terms: readonly string[], scope: SearchScope): Promise<Set<number>> {
     if (terms.length === 0) return new Set();
+    const trashed = scope === "trash" ? 1 : 0;
     const parts: string[] = [];
-    const args: string[] = [];
+    const args: (string | number)[] = [];
     for (const term of terms) {
       if ([...term].length >= PIECE_LENGTH) {
         parts.push(MATCHING_OWNERS(LONG_TERM));
-        args.push(phrase(term));
+        args.push(phrase(term), trashed);
       } else {
         parts.push(MATCHING_OWNERS(SHORT_TERM));
-        args.push(term, term + AFTER_EVERY_PIECE);
+        args.push(term, term + AFTER_EVERY_PIECE, trashed);
       }
     }
-    const owners =
-      parts.length === 1 ? `SELECT DISTINCT owner FROM (${parts[0]})` : parts.join(" INTERSECT ");
-    const sql = `SELECT json_group_array(owner) AS keys FROM (${owners})`;
+    // One term's owners may repeat (a parent and its children); the set below takes each once.
+    const owners = parts.length === 1 ? parts[0] : parts.join(" INTERSECT ");
+    const sql = `SELECT json_group_array(owner) AS owners FROM (${owners})`;
     const rows = await this.zoteroDatabase.use((db) => db.rawQuery(sql, args));
-    const keys: unknown = JSON.parse(String(rows[0]?.keys ?? "[]"));
-    return new Set(Array.isArray(keys) ? keys.map(String) : []);
+    const owned: unknown = JSON.parse(String(rows[0]?.owners ?? "[]"));
+    return new Set(Array.isArray(owned) ? owned.map(Number) : []);
   }
 }

@@ -1,89 +1,123 @@
 import { describe, expect, it } from "vitest";
+import { setUnhandledErrorSink } from "../../core/unawaited";
 import { Collection } from "../lib_zotero_storage/entity/collection";
+import { Item } from "../lib_zotero_storage/entity/item";
+import { ItemInfo } from "../lib_zotero_storage/entity/item_info";
 import { makeItem } from "../lib_zotero_storage/entity/test_items";
 import { ListEntry } from "../model/list_entry";
 import { DEFAULT_ORDER, NO_FILTER } from "../viewmodels/item_order";
 import { LibrarySearch } from "./library_search";
 import { EntryPresenter } from "./present_entries";
 
-/** A query that answers when the test says so, recording what it was asked. */
+/** A query that answers (or fails) when the test says so, recording what it was asked. */
 function controlledFind() {
   const asked: string[][] = [];
-  const answers: ((keys: Set<string>) => void)[] = [];
+  const answers: { resolve: (owners: Set<number>) => void; reject: (error: Error) => void }[] = [];
   return {
     asked,
-    answer: (index: number, keys: string[]) => answers[index]?.(new Set(keys)),
+    answer: (index: number, owners: number[]) => answers[index]?.resolve(new Set(owners)),
+    fail: (index: number, error: Error) => answers[index]?.reject(error),
     find: (terms: readonly string[]) => {
       asked.push([...terms]);
-      return new Promise<Set<string>>((resolve) => answers.push(resolve));
+      return new Promise<Set<number>>((resolve, reject) => answers.push({ resolve, reject }));
     },
   };
 }
 
-const frame = () => new Promise((resolve) => setTimeout(resolve, 5));
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("LibrarySearch", () => {
-  it("searches once per frame while typing live, for the text typed last", async () => {
+  it("searches live at once, and what is typed while the index answers in one query after it", async () => {
     const query = controlledFind();
     const search = new LibrarySearch(query.find);
     search.type("q", true);
+    expect(query.asked).toEqual([["q"]]);
     search.type("qu", true);
     search.type("Quan", true);
     expect(search.text).toBe("Quan");
-    expect(query.asked).toEqual([]);
-    await frame();
-    expect(query.asked).toEqual([["quan"]]);
-    query.answer(0, ["A"]);
-    await frame();
+    expect(query.asked).toEqual([["q"]]);
+    query.answer(0, [1, 2]);
+    await settle();
+    // The answer for "q" is not shown: the field holds "Quan" by now.
+    expect(search.result).toBeUndefined();
+    expect(query.asked).toEqual([["q"], ["quan"]]);
+    query.answer(1, [1]);
+    await settle();
     expect(search.result).toMatchObject({ input: "Quan", terms: ["quan"] });
-    expect([...(search.result?.keys ?? [])]).toEqual(["A"]);
+    expect([...(search.result?.owners ?? [])]).toEqual([1]);
   });
 
   it("without live search, searches only on submit; emptying the field shows everything at once", async () => {
     const query = controlledFind();
     const search = new LibrarySearch(query.find);
     search.type("dirac", false);
-    await frame();
+    await settle();
     expect(query.asked).toEqual([]);
     search.submit();
-    query.answer(0, ["Q"]);
-    await frame();
+    query.answer(0, [7]);
+    await settle();
     expect(search.result?.input).toBe("dirac");
     search.type("", false);
     expect(search.result).toBeUndefined();
   });
 
-  it("drops an answer that comes after a newer search started, and one that comes after a clear", async () => {
+  it("drops the answer of a search cleared meanwhile, and of one emptied meanwhile", async () => {
     const query = controlledFind();
     const search = new LibrarySearch(query.find);
-    search.type("slow", true);
-    await frame();
-    search.type("fast", true);
-    await frame();
-    query.answer(1, ["F"]);
-    await frame();
-    query.answer(0, ["S"]);
-    await frame();
-    expect(search.result?.input).toBe("fast");
     search.type("later", true);
-    await frame();
     search.clear();
-    query.answer(2, ["L"]);
-    await frame();
+    query.answer(0, [3]);
+    await settle();
     expect(search.result).toBeUndefined();
     expect(search.text).toBe("");
+    search.type("again", true);
+    search.type("", true);
+    query.answer(1, [3]);
+    await settle();
+    expect(search.result).toBeUndefined();
+    expect(query.asked).toEqual([["later"], ["again"]]);
+  });
+
+  it("reports a query the database refused, keeps the list as it was, and searches the next text", async () => {
+    const reported: unknown[] = [];
+    setUnhandledErrorSink((error) => reported.push(error));
+    try {
+      const query = controlledFind();
+      const search = new LibrarySearch(query.find);
+      search.type("first", true);
+      query.answer(0, [1]);
+      await settle();
+      search.type("second", true);
+      search.type("third", true);
+      query.fail(1, new Error("database is locked"));
+      await settle();
+      expect(reported).toHaveLength(1);
+      expect(search.result?.input).toBe("first");
+      expect(query.asked).toEqual([["first"], ["second"], ["third"]]);
+      query.answer(2, [2]);
+      await settle();
+      expect(search.result?.input).toBe("third");
+    } finally {
+      setUnhandledErrorSink(null);
+    }
   });
 });
 
 describe("EntryPresenter", () => {
   const named = (key: string, name: string) =>
     new Collection({ key, version: 1, name, parentCollection: "false", groupId: -1 });
+  /** An item as loaded from the database, under its ItemInfo row id. */
+  const stored = (id: number, item: Item) =>
+    new Item({ ...item, itemInfo: new ItemInfo({ ...item.itemInfo.toJson(), id }) });
+  const ID_OF_B = 2;
   const entries = [
-    new ListEntry({ item: makeItem("B", { itemType: "book", title: "beta", date: "2001" }) }),
+    new ListEntry({
+      item: stored(ID_OF_B, makeItem("B", { itemType: "book", title: "beta", date: "2001" })),
+    }),
     new ListEntry({ collection: named("C2", "physics notes") }),
-    new ListEntry({ item: makeItem("A", { itemType: "book", title: "Alpha", date: "1999" }) }),
+    new ListEntry({ item: stored(1, makeItem("A", { itemType: "book", title: "Alpha", date: "1999" })) }),
     new ListEntry({ collection: named("C1", "Physics") }),
-    new ListEntry({ item: makeItem("N", { itemType: "note", note: "a note" }) }),
+    new ListEntry({ item: stored(3, makeItem("N", { itemType: "note", note: "a note" })) }),
   ];
   const keysOf = (shown: ListEntry[]) => shown.map((entry) => entry.collection?.key ?? entry.item?.itemKey);
 
@@ -99,7 +133,7 @@ describe("EntryPresenter", () => {
 
   it("keeps the items the search found and the collections whose name holds every term", () => {
     const presenter = new EntryPresenter();
-    const search = { input: "physics", terms: ["physics"], keys: new Set(["B"]) };
+    const search = { input: "physics", terms: ["physics"], owners: new Set([ID_OF_B]) };
     const shown = presenter.present(entries, 0, {
       order: DEFAULT_ORDER,
       filter: NO_FILTER,
@@ -107,7 +141,7 @@ describe("EntryPresenter", () => {
       untitled: "",
     });
     expect(keysOf(shown)).toEqual(["C1", "C2", "B"]);
-    const two = { input: "physics notes", terms: ["physics", "notes"], keys: new Set<string>() };
+    const two = { input: "physics notes", terms: ["physics", "notes"], owners: new Set<number>() };
     expect(
       keysOf(
         presenter.present(entries, 0, { order: DEFAULT_ORDER, filter: NO_FILTER, search: two, untitled: "" }),

@@ -97,7 +97,7 @@ function pick(arranged: Arranged, search: SearchResult | undefined): ListEntry[]
     if (entry.collection !== undefined && nameMatches(entry.collection, search.terms)) shown.push(entry);
   }
   for (const entry of arranged.items) {
-    if (entry.item !== undefined && search.keys.has(entry.item.itemKey)) shown.push(entry);
+    if (entry.item !== undefined && search.owners.has(entry.item.itemInfo.id)) shown.push(entry);
   }
   return shown;
 }

@@ -4,7 +4,7 @@ import type { ListEntry } from "../model/list_entry";
 import { untitledText } from "../model/shown_title";
 import { itemOrderOf } from "../viewmodels/item_order";
 import type { LibraryListSettings, LibraryListSettingValues } from "../viewmodels/library_list_settings";
-import { type FindItemKeys, LibrarySearch, type SearchResult } from "./library_search";
+import { type FindOwners, LibrarySearch, type SearchResult } from "./library_search";
 import { EntryPresenter } from "./present_entries";
 
 export interface LibraryList {
@@ -39,7 +39,7 @@ export function useLibraryList(
   /** Changes whenever another view is shown. */
   shownView: number,
   settings: LibraryListSettings,
-  find: FindItemKeys,
+  find: FindOwners,
 ): LibraryList {
   const [search] = useState(() => new LibrarySearch(find));
   const [presenter] = useState(() => new EntryPresenter());

@@ -46,11 +46,13 @@ describe("ZoteroDatabase", () => {
       "table ItemSearch_docsize",
       "table ItemSearch_config",
       "table ItemSearchPieces",
-      "trigger ItemSearchText_insert",
-      "trigger ItemSearchText_delete",
-      "trigger ItemSearchText_update",
-      "trigger ItemInfo_search_delete",
       "table SyncVersion",
+      "table ItemSearchStaging",
+      "table ItemSearchDirty",
+      "table ItemSearchFiled",
+      "index index_ItemSearchText_parent",
+      "trigger ItemInfo_search_delete",
+      "trigger ItemInfo_search_trash",
       "index index_ItemCollection_itemKey",
     ]);
     // SQLite keeps table definitions verbatim; the index text is checked where it is issued. The

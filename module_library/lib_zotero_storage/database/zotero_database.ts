@@ -2,10 +2,14 @@ import { StringPathX } from "../../../core/string_path_x";
 import { accountSession, SignedOutError } from "../../../platform/account_session";
 import { facility } from "../../../platform/registry";
 import { type SqliteDatabase, SqliteError, type SqlValue } from "../../../platform/sqlite";
-import { rebuildSearchIndex, SEARCH_INDEX_STATEMENTS } from "../../search/search_index_schema";
+import {
+  rebuildSearchIndex,
+  SEARCH_INDEX_STATEMENTS,
+  SEARCH_UPKEEP_STATEMENTS,
+} from "../../search/search_index_schema";
 
 export const DATABASE_NAME = "zotero.db";
-export const DATABASE_VERSION = 6;
+export const DATABASE_VERSION = 7;
 
 const FOREIGN_KEY_TO_ITEM = "REFERENCES ItemInfo(itemKey) ON UPDATE NO ACTION ON DELETE CASCADE";
 
@@ -63,7 +67,7 @@ const KEEP_SENT_VALUES: readonly string[] = [
   "ALTER TABLE ItemData ADD COLUMN json TEXT",
 ];
 
-/** Version 4 adds the search index; an older file gets it filled from its stored items. */
+/** Version 4 adds the search index. */
 export const SEARCH_INDEX_VERSION = 4;
 
 /**
@@ -84,6 +88,12 @@ const SYNC_VERSIONS: readonly string[] = [
   "CREATE TABLE SyncVersion (objectType TEXT PRIMARY KEY, version INTEGER NOT NULL)",
 ];
 
+/**
+ * Version 7 files the search index in bulk, each row under an id that says where its match shows;
+ * every stored item is filed anew.
+ */
+export const SEARCH_UPKEEP_VERSION = 7;
+
 /** The statements that bring a file to each version from the one before it. */
 const UPGRADES: ReadonlyMap<number, readonly string[]> = new Map([
   [2, CREATOR_PER_POSITION],
@@ -91,6 +101,7 @@ const UPGRADES: ReadonlyMap<number, readonly string[]> = new Map([
   [SEARCH_INDEX_VERSION, SEARCH_INDEX_STATEMENTS],
   [5, COLLECTION_TRASH_MARK],
   [6, SYNC_VERSIONS],
+  [SEARCH_UPKEEP_VERSION, SEARCH_UPKEEP_STATEMENTS],
 ]);
 
 /**
@@ -98,7 +109,7 @@ const UPGRADES: ReadonlyMap<number, readonly string[]> = new Map([
  * has run (so that it reads the tables in their newest form): by the version that brought it.
  */
 const REBUILDS: ReadonlyMap<number, (db: SqliteDatabase) => Promise<void>> = new Map([
-  [SEARCH_INDEX_VERSION, rebuildSearchIndex],
+  [SEARCH_UPKEEP_VERSION, rebuildSearchIndex],
 ]);
 
 /** The upgrade statements from `oldVersion` to `newVersion`, in the order they run. */
