@@ -51,7 +51,8 @@ test("items written through the facade survive a reload and load back whole", as
   expect(after.items).toEqual(before.items);
 
   // The search index came with the rows, in sqlite-wasm's FTS5 as in the node engine's.
-  const search = (input: string) => page.evaluate((text) => window.libraryDb.search(text), input);
+  const search = (input: string, scope: "live" | "trash" = "live") =>
+    page.evaluate(([text, where]) => window.libraryDb.search(text, where), [input, scope] as const);
   expect(await search("LOVELACE12")).toEqual([
     "ITEM0012",
     "ITEM0120",
@@ -67,7 +68,9 @@ test("items written through the facade survive a reload and load back whole", as
   ]);
   expect(await search('"article 29 —"')).toEqual(["ITEM0029"]);
   expect(await search("hopper7 three")).toEqual(["ITEM0072", "ITEM0075", "ITEM0078"]);
-  expect(await search("文章")).toHaveLength(300);
+  // The trashed item is found only in the trash.
+  expect(await search("文章")).toHaveLength(299);
+  expect(await search("文章", "trash")).toEqual(["ITEM0001"]);
   expect(await search("章 299")).toEqual(["ITEM0299"]);
   expect(await search("nowhere")).toEqual([]);
 });

@@ -7,6 +7,7 @@ import { setUnhandledErrorSink } from "../../core/unawaited";
 import { ZoteroDataSql } from "../../module_library/api/zotero_data_sql";
 import { Collection } from "../../module_library/lib_zotero_storage/entity/collection";
 import { makeItem } from "../../module_library/lib_zotero_storage/entity/test_items";
+import type { SearchScope } from "../../module_library/search/item_search_dao";
 import { parseSearchQuery } from "../../module_library/search/search_query";
 import { installFacilities } from "../../platform/registry";
 import type { SqlitePlatform } from "../../platform/sqlite";
@@ -95,10 +96,10 @@ async function load(): Promise<LoadedLibrary> {
   };
 }
 
-/** The keys of the items the search index finds for what a user typed, sorted. */
-async function search(input: string): Promise<string[]> {
+/** The keys of the items the search index finds for what a user typed, in `scope`, sorted. */
+async function search(input: string, scope: SearchScope = "live"): Promise<string[]> {
   const sql = ZoteroDataSql.shared;
-  const owners = await sql.itemSearchDao.findOwners(parseSearchQuery(input), "live");
+  const owners = await sql.itemSearchDao.findOwners(parseSearchQuery(input), scope);
   const rows = await sql.zoteroDatabase.use((db) =>
     db.rawQuery("SELECT itemKey FROM ItemInfo WHERE id IN (SELECT value FROM json_each(?))", [
       JSON.stringify([...owners]),
