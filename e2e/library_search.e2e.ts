@@ -2,8 +2,8 @@ import type { Page } from "@playwright/test";
 import { parseSearchQuery } from "../module_library/search/search_query";
 import { foldSearchText, noteText } from "../module_library/search/search_text";
 import { expect, test } from "./fixtures";
-import { type ApiItem, demoLibrary, libraryPage, syncedLibrary } from "./library_support";
-import { type DemoSearch, demoSearch, searchFor, shownKeys } from "./search_support";
+import { type ApiItem, chooseInDrawer, demoLibrary, libraryPage, syncedLibrary } from "./library_support";
+import { type DemoSearch, demoSearch, searchFor, shownKeys, textOf } from "./search_support";
 
 /** The word of `texts` that the fewest items of My Library hold, at least one. */
 function rarest(search: DemoSearch, words: readonly string[]): string {
@@ -176,6 +176,31 @@ test("a tag's view is narrowed by the search", async ({ page, request }) => {
   await searchFor(page, narrowing);
   expect(await shownKeys(page)).toEqual(search.keysFor(narrowing).filter((key) => tagged.includes(key)));
   await expect(libraryPage(page).getByRole("heading", { name: `Tag: ${tag}` })).toBeVisible();
+});
+
+test("a trashed child's text finds its live parent only in the Trash", async ({ page, request }) => {
+  const search = await demoSearch(request);
+  const live = new Set(search.items.map(({ item }) => item.key));
+  // A trashed child of a live item, and a field of its own that nothing outside the trash holds.
+  const found = (await demoLibrary.trash(request))
+    .filter((child) => typeof child.data.parentItem === "string" && live.has(child.data.parentItem))
+    .map((child) => ({
+      parent: child.data.parentItem as string,
+      phrase: textOf(child)
+        .split("\n")
+        .map((field) => `"${field}"`)
+        .find((phrase) => phrase.length > 8 && search.keysFor(phrase).length === 0),
+    }))
+    .find(({ phrase }) => phrase !== undefined);
+  if (found?.phrase === undefined)
+    throw new Error("No trashed child of a live item holds a text of its own.");
+  await syncedLibrary(page);
+  await searchFor(page, found.phrase);
+  await expect(libraryPage(page).getByRole("status")).toHaveText(`No results for “${found.phrase}”`);
+  await chooseInDrawer(page, "Trash");
+  await searchFor(page, found.phrase);
+  // The Trash lists the live parent with its trashed children, and shows it for their text.
+  expect(await shownKeys(page)).toContain(found.parent);
 });
 
 test.describe("in Chinese", () => {

@@ -16,7 +16,7 @@ function valueType(value: unknown): string {
 }
 
 /** The folded text of one item as the server sent it. */
-function textOf(item: ApiItem): string {
+export function textOf(item: ApiItem): string {
   const data = item.data as Record<string, unknown>;
   const fields: SearchField[] = [];
   for (const [name, value] of Object.entries(data)) {
@@ -37,11 +37,14 @@ function textOf(item: ApiItem): string {
 }
 
 export interface DemoSearch {
-  /** The top-level items of My Library (not in the trash) with the text of themselves and every descendant. */
+  /**
+   * The top-level items of My Library (not in the trash) with the text of themselves and of every
+   * descendant outside the trash.
+   */
   readonly items: readonly { readonly item: ApiItem; readonly own: string; readonly all: string }[];
   /** The keys of My Library's items that a search for `input` shows. */
   keysFor(input: string): string[];
-  /** The children and their children of the item with this key. */
+  /** The children and their children of the item with this key, outside the trash. */
   children(key: string): ApiItem[];
 }
 
@@ -55,13 +58,13 @@ export async function demoSearch(request: APIRequestContext): Promise<DemoSearch
     if (typeof parent !== "string") continue;
     children.set(parent, [...(children.get(parent) ?? []), item]);
   }
+  const trashed = (item: ApiItem) => item.data.deleted === 1 || item.data.deleted === true;
   const descendants = (key: string): ApiItem[] =>
-    (children.get(key) ?? []).flatMap((child) => [child, ...descendants(child.key)]);
+    (children.get(key) ?? [])
+      .filter((child) => !trashed(child))
+      .flatMap((child) => [child, ...descendants(child.key)]);
   const items = [...byKey.values()]
-    .filter(
-      (item) =>
-        typeof item.data.parentItem !== "string" && item.data.deleted !== 1 && item.data.deleted !== true,
-    )
+    .filter((item) => typeof item.data.parentItem !== "string" && !trashed(item))
     .map((item) => {
       const own = textOf(item);
       return { item, own, all: [own, ...descendants(item.key).map(textOf)].join("\n") };
