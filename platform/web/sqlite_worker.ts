@@ -225,7 +225,11 @@ async function handle(request: SqliteRequest): Promise<SqliteResponse> {
 const IO_ERROR = /^SQLITE_IOERR/;
 /** A file of the origin's private storage, beside the pool, written only to see whether there is room. */
 const PROBE_FILE = ".storage-full-probe";
-const PROBE_BYTES = 64 * 1024;
+/**
+ * As much room as a retry after a full storage asks for: a large write that failed for want of room
+ * (a whole save's commit) is rolled back, and may leave room for a small probe.
+ */
+const PROBE_BYTES = 16 * 1024 * 1024;
 
 /** What a dedicated worker has of a file handle, which this TypeScript's DOM library leaves out. */
 interface WorkerFileHandle extends FileSystemFileHandle {
@@ -236,8 +240,10 @@ interface WorkerFileHandle extends FileSystemFileHandle {
 }
 
 /**
- * Whether a small write fails for want of room: the storage pool reports a write the browser
- * refused (the site's quota, a full disk) only as a short write, an I/O error to SQLite.
+ * Whether a write of PROBE_BYTES fails for want of room: the storage pool reports a write the browser
+ * refused (the site's quota, a full disk) only as a short write, an I/O error to SQLite. Chromium
+ * answers such a write with a count that is not the bytes written at all (2^32 - 8 here), so any
+ * count but the whole is a failed write.
  */
 async function storageIsFull(): Promise<boolean> {
   const root = await navigator.storage.getDirectory();
@@ -245,7 +251,7 @@ async function storageIsFull(): Promise<boolean> {
     const file = (await root.getFileHandle(PROBE_FILE, { create: true })) as WorkerFileHandle;
     const handle = await file.createSyncAccessHandle();
     try {
-      return handle.write(new Uint8Array(PROBE_BYTES), { at: 0 }) < PROBE_BYTES;
+      return handle.write(new Uint8Array(PROBE_BYTES), { at: 0 }) !== PROBE_BYTES;
     } catch (error) {
       return isStorageFull(error);
     } finally {
