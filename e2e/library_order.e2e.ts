@@ -1,9 +1,13 @@
-import type { Page } from "@playwright/test";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { APIRequestContext, Page } from "@playwright/test";
 import { makeItem } from "../module_library/lib_zotero_storage/entity/test_items";
 import { shownTitle, UNTITLED_TITLES } from "../module_library/model/shown_title";
 import { sortableDate } from "../module_library/viewmodels/item_date";
 import { expect, test } from "./fixtures";
 import { type ApiItem, libraryPage, syncedLibrary, waitForMyLibrary } from "./library_support";
+import { openProfile } from "./offline_support";
 import { demoSearch, searchFor, shownKeys } from "./search_support";
 
 /** The item as the app builds it from the server's answer, for the title and author line the list shows. */
@@ -135,36 +139,85 @@ test("Filter opens the layout dialog, and each sort and filter applies to My Lib
   await expect.poll(() => shownKeys(page)).toEqual(both.map((item) => item.key).sort());
 });
 
-test("加载上次停留位置 brings back the view, its search and the first row after a reload", async ({
-  page,
-  request,
-}) => {
+/**
+ * Leaves My Library on a search scrolled down with 加载上次停留位置 on, comes back to the app through
+ * `comeBack`, and expects the same search and the same first row.
+ */
+async function placeComesBack(
+  page: Page,
+  request: APIRequestContext,
+  comeBack: (page: Page) => Promise<Page>,
+): Promise<void> {
   const search = await demoSearch(request);
-  await page.addInitScript(() => localStorage.setItem("load_last_position", "true"));
   await syncedLibrary(page);
   // A search with enough rows to scroll, in My Library.
   const input = "a";
   await searchFor(page, input);
   const expected = search.keysFor(input);
   expect(expected.length).toBeGreaterThan(12);
-  const list = libraryPage(page).getByTestId("library-list");
-  await list.evaluate((element) => element.scrollTo(0, 76 * 6 + 10));
-  const firstRow = async () =>
-    list.evaluate((element) => {
-      const top = element.getBoundingClientRect().top;
-      const rows = [...element.querySelectorAll("[data-testid='library-row']")];
-      const first = rows.find((row) => row.getBoundingClientRect().bottom > top + 1);
-      return first?.getAttribute("data-key") ?? "";
-    });
-  const before = await firstRow();
+  const firstRow = async (on: Page) =>
+    libraryPage(on)
+      .getByTestId("library-list")
+      .evaluate((element) => {
+        const top = element.getBoundingClientRect().top;
+        const rows = [...element.querySelectorAll("[data-testid='library-row']")];
+        const first = rows.find((row) => row.getBoundingClientRect().bottom > top + 1);
+        return first?.getAttribute("data-key") ?? "";
+      });
+  await libraryPage(page)
+    .getByTestId("library-list")
+    .evaluate((element) => element.scrollTo(0, 76 * 6 + 10));
+  const before = await firstRow(page);
   expect(before).not.toBe("");
   await page.waitForTimeout(200);
-  await page.goto("/");
-  await expect(libraryPage(page).getByRole("textbox", { name: "Search" })).toHaveValue(input, {
+  const back = await comeBack(page);
+  await expect(libraryPage(back).getByRole("textbox", { name: "Search" })).toHaveValue(input, {
     timeout: 30_000,
   });
-  await libraryPage(page).locator(`[data-search-shown="${input}"]`).waitFor();
-  await expect.poll(firstRow).toBe(before);
+  await libraryPage(back).locator(`[data-search-shown="${input}"]`).waitFor();
+  await expect.poll(() => firstRow(back)).toBe(before);
+}
+
+const lastPlaceOn = () => localStorage.setItem("load_last_position", "true");
+
+test("加载上次停留位置 brings back the view, its search and the first row after a reload", async ({
+  page,
+  request,
+}) => {
+  await page.addInitScript(lastPlaceOn);
+  await placeComesBack(page, request, async (same) => {
+    await same.goto("/");
+    return same;
+  });
+});
+
+test("加载上次停留位置 brings back the view, its search and the first row after the browser was closed", async ({
+  launchOptions,
+  viewport,
+  baseURL,
+  request,
+}) => {
+  const profileDir = await mkdtemp(join(tmpdir(), "last-place-profile-"));
+  const open = async () => {
+    const context = await openProfile(profileDir, { launchOptions, viewport }, baseURL ?? "");
+    await context.addInitScript(lastPlaceOn);
+    return context;
+  };
+  let context = await open();
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await placeComesBack(page, request, async () => {
+      // The whole browser goes; the profile, its storage and the stored library stay.
+      await context.close();
+      context = await open();
+      const again = context.pages()[0] ?? (await context.newPage());
+      await again.goto("/");
+      return again;
+    });
+  } finally {
+    await context.close();
+    await rm(profileDir, { recursive: true, force: true });
+  }
 });
 
 test.describe("on a wide screen", () => {
