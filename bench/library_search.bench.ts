@@ -3,7 +3,8 @@
  * as `npm start` builds and serves it, synced once through the sync set-up page): the time from the
  * keystroke that completes a query to the filtered rows on screen, p50 and p95 over 50 queries of
  * mixed kinds (words, parts of words, creators with and without accents, years, Chinese of one and
- * two characters, two words, phrases, one and two letters, queries without a result). Baseline: the
+ * two characters, two words, phrases, one and two letters, queries without a result), the rows on
+ * screen once the frame that shows them has been painted. Baseline: the
  * index query of the same keystroke alone, one FTS5 query through the same database worker, as the
  * page measures it.
  */
@@ -45,34 +46,56 @@ const QUERIES = [...KINDS, ...KINDS.map((query) => query.toUpperCase())];
 const LIST = "[data-page='libraryPage'] [data-search-shown]";
 const FIELD = "[data-page='libraryPage'] input[aria-label='搜索']";
 
-/** Installed in the page: the time from the next input in the search field to the frame after the list shows `input`. */
+/**
+ * Installed in the page: the time from the next input in the search field to the paint of the frame
+ * in which the list first shows `input`. The list's change is seen as it happens (a mutation
+ * observer), and the paint is the end of the frame it lands in: a message posted from that frame's
+ * animation callback is handled once the frame has been drawn.
+ */
 function searchTools(): void {
-  const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-  let armed: Promise<number> | undefined;
+  const painted = () =>
+    new Promise<number>((resolve) =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port2.postMessage(undefined);
+      }),
+    );
+  let armed: Promise<Timing> | undefined;
   const tools = {
-    /** Starts watching for the next input; `measured` then gives its time. */
+    /** Starts watching for the next input; `measured` then gives its times. */
     arm(list: string, input: string): void {
       armed = tools.keystrokeToRows(list, input);
     },
-    measured(): Promise<number> {
+    measured(): Promise<Timing> {
       return armed ?? Promise.reject(new Error("Nothing was armed."));
     },
-    keystrokeToRows(list: string, input: string): Promise<number> {
+    keystrokeToRows(list: string, input: string): Promise<Timing> {
       return new Promise((resolve) => {
         document.addEventListener(
           "input",
           (event) => {
             const typed = event.timeStamp;
-            const check = async () => {
-              if (document.querySelector(list)?.getAttribute("data-search-shown") !== input) {
-                requestAnimationFrame(check);
-                return;
-              }
-              // The rows are in the document; they are on screen once the next frame has been drawn.
-              await frame();
-              resolve(performance.now() - typed);
+            const shown = () => document.querySelector(list)?.getAttribute("data-search-shown") === input;
+            const done = async () => {
+              const inDocument = performance.now() - typed;
+              resolve({ inDocument, onScreen: (await painted()) - typed });
             };
-            check();
+            if (shown()) {
+              done();
+              return;
+            }
+            const observer = new MutationObserver(() => {
+              if (!shown()) return;
+              observer.disconnect();
+              done();
+            });
+            observer.observe(document.body, {
+              subtree: true,
+              childList: true,
+              attributes: true,
+              attributeFilter: ["data-search-shown"],
+            });
           },
           { capture: true, once: true },
         );
@@ -85,10 +108,16 @@ function searchTools(): void {
   (window as unknown as { searchTools: typeof tools }).searchTools = tools;
 }
 
+/** From the keystroke: until the rows are in the document, and until they are painted. */
+interface Timing {
+  readonly inDocument: number;
+  readonly onScreen: number;
+}
+
 type Tools = {
   searchTools: {
     arm(list: string, input: string): void;
-    measured(): Promise<number>;
+    measured(): Promise<Timing>;
     lastIndexQuery(name: string): number;
   };
 };
@@ -105,6 +134,7 @@ async function settle(page: Page, typed: string): Promise<void> {
 
 interface Timed {
   readonly keystroke: number;
+  readonly inDocument: number;
   readonly indexQuery: number;
 }
 
@@ -116,9 +146,9 @@ async function timeQuery(page: Page, query: string): Promise<Timed> {
     input: query,
   });
   await page.keyboard.type(query.slice(-1));
-  const keystroke = await Promise.race([
+  const timing = await Promise.race([
     page.evaluate(() => (window as unknown as Tools).searchTools.measured()),
-    new Promise<number>((_, reject) =>
+    new Promise<Timing>((_, reject) =>
       setTimeout(() => reject(new Error(`The rows for ${query} did not come within a minute.`)), 60_000),
     ),
   ]);
@@ -126,7 +156,7 @@ async function timeQuery(page: Page, query: string): Promise<Timed> {
     (name) => (window as unknown as Tools).searchTools.lastIndexQuery(name),
     INDEX_QUERY_MEASURE,
   );
-  return { keystroke, indexQuery };
+  return { keystroke: timing.onScreen, inDocument: timing.inDocument, indexQuery };
 }
 
 function percentile(values: readonly number[], share: number): number {
@@ -167,6 +197,15 @@ async function benchSize(items: number): Promise<void> {
         `${label} of ${QUERIES.length} queries; baseline: the index query alone, ${label}`,
       );
     }
+    console.log(
+      `  rows in the document p50 ${percentile(
+        timed.map((t) => t.inDocument),
+        0.5,
+      ).toFixed(1)} ms, p95 ${percentile(
+        timed.map((t) => t.inDocument),
+        0.95,
+      ).toFixed(1)} ms`,
+    );
     const slowest = timed
       .map((t, index) => ({ ...t, query: QUERIES[index] }))
       .sort((a, b) => b.keystroke - a.keystroke)
