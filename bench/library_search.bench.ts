@@ -44,7 +44,7 @@ const KINDS = [
 ];
 const QUERIES = [...KINDS, ...KINDS.map((query) => query.toUpperCase())];
 const LIST = "[data-page='libraryPage'] [data-search-shown]";
-const FIELD = "[data-page='libraryPage'] input[aria-label='搜索']";
+const FIELD = "[data-page='libraryPage'] input:is([aria-label='搜索'], [aria-label='Search'])";
 
 /**
  * Installed in the page: the time from the next input in the search field to the paint of the frame
