@@ -162,6 +162,8 @@ export class LibraryWriteGroup {
    * commit, and may fail it the same way.
    */
   async commit(version: number, check?: () => Promise<void>): Promise<void> {
+    // The search index files the group's items in the same transaction.
+    this._sql.itemSearchDao.issueFlush(this._sql.reportAs(`sync ${this.type} ItemSearch`));
     this._versions.issueVersion(this.type, version, this._sql.reportAs(`sync ${this.type} version`));
     try {
       await this.writesRun();
