@@ -4,8 +4,9 @@
  * with the server's API key may change them.
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { admitAdminRequest, answerAdminBody } from "./admin_request";
 import { checkFaultRule, checkLatency, type FaultRule, FaultRuleError, type Faults } from "./faults";
-import { readBody, send, textReply, unreadBodyReply } from "./http_reply";
+import { type Reply, send } from "./http_reply";
 
 export const FAULTS_PATH = "/__faults";
 
@@ -37,33 +38,24 @@ export function handleFaultAdmin(
   req: IncomingMessage,
   res: ServerResponse,
 ): void {
-  if (req.headers["zotero-api-key"] !== apiKey) {
-    send(res, textReply(403, "Invalid key"), undefined, 0, false);
-    return;
-  }
+  if (!admitAdminRequest(apiKey, ["PUT", "DELETE"], req, res)) return;
+  const cleared: Reply = { status: 204, headers: {}, body: "" };
   if (req.method === "DELETE") {
     faults.clear();
-    send(res, { status: 204, headers: {}, body: "" }, undefined, 0, false);
+    send(res, cleared, undefined, 0, false);
     return;
   }
-  if (req.method !== "PUT") {
-    send(res, textReply(405, "Method not allowed", { Allow: "PUT, DELETE" }), undefined, 0, false);
-    return;
-  }
-  readBody(req).then(
+  answerAdminBody(
+    req,
+    res,
+    "Invalid fault settings",
+    (error) => error instanceof FaultRuleError,
     (text) => {
-      let settings: FaultSettings;
-      try {
-        settings = parseSettings(text);
-      } catch (error) {
-        send(res, textReply(400, `Invalid fault settings: ${(error as Error).message}`), undefined, 0, false);
-        return;
-      }
+      const settings = parseSettings(text);
       faults.clear();
       faults.latencyMs = settings.latencyMs;
       for (const rule of settings.rules) faults.add(rule);
-      send(res, { status: 204, headers: {}, body: "" }, undefined, 0, false);
+      return cleared;
     },
-    (error: unknown) => send(res, unreadBodyReply(error), undefined, 0, false),
   );
 }

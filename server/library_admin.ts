@@ -6,7 +6,7 @@
  * key may change the library.
  */
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { readBody, send, textReply, unreadBodyReply } from "./http_reply";
+import { admitAdminRequest, answerAdminBody } from "./admin_request";
 import type { ZoteroLibrary } from "./library";
 import {
   applyLibraryChange,
@@ -35,26 +35,16 @@ export function handleLibraryAdmin(
   req: IncomingMessage,
   res: ServerResponse,
 ): void {
-  if (req.headers["zotero-api-key"] !== apiKey) {
-    send(res, textReply(403, "Invalid key"), undefined, 0, false);
-    return;
-  }
-  if (req.method !== "POST") {
-    send(res, textReply(405, "Method not allowed", { Allow: "POST" }), undefined, 0, false);
-    return;
-  }
-  readBody(req).then(
+  if (!admitAdminRequest(apiKey, ["POST"], req, res)) return;
+  answerAdminBody(
+    req,
+    res,
+    "Invalid library change",
+    (error) => error instanceof LibraryChangeError,
     (text) => {
-      try {
-        for (const change of parseChanges(text)) applyLibraryChange(library, change);
-      } catch (error) {
-        if (!(error instanceof LibraryChangeError)) throw error;
-        send(res, textReply(400, `Invalid library change: ${error.message}`), undefined, 0, false);
-        return;
-      }
+      for (const change of parseChanges(text)) applyLibraryChange(library, change);
       const body = JSON.stringify({ version: library.version });
-      send(res, { status: 200, headers: { "Content-Type": "application/json" }, body }, undefined, 0, false);
+      return { status: 200, headers: { "Content-Type": "application/json" }, body };
     },
-    (error: unknown) => send(res, unreadBodyReply(error), undefined, 0, false),
   );
 }

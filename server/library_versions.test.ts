@@ -16,9 +16,9 @@ function get(path: string, headers: Record<string, string> = {}): Promise<Respon
   return fetch(`${server.apiUrl}${path}`, { headers: { "Zotero-API-Key": TEST_API_KEY, ...headers } });
 }
 
-function change(body: unknown, key = TEST_API_KEY): Promise<Response> {
+function change(body: unknown, key = TEST_API_KEY, method = "POST"): Promise<Response> {
   return fetch(`${server.apiUrl}/__library`, {
-    method: "POST",
+    method,
     headers: { "Zotero-API-Key": key },
     body: typeof body === "string" ? body : JSON.stringify(body),
   });
@@ -127,6 +127,13 @@ describe("library versions", () => {
     const response = await change(body, key);
     expect(response.status).toBe(status);
     expect(await response.text()).toContain(text);
+    expect(server.library.version).toBe(before);
+  });
+
+  it("answers another method with a 405 that names POST, and changes nothing", async () => {
+    const before = server.library.version;
+    const response = await change({ changes: [{ kind: "trashItem", key: "A" }] }, TEST_API_KEY, "PUT");
+    expect([response.status, response.headers.get("Allow")]).toEqual([405, "POST"]);
     expect(server.library.version).toBe(before);
   });
 });
