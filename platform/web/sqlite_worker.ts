@@ -20,9 +20,12 @@ const POOL_CAPACITY = 8;
  * With the default journal mode every commit creates, syncs and deletes the journal file, each a
  * change to the pool's own records. PERSIST keeps the file and commits by zeroing its header, which is
  * as safe against a crash; the size limit gives back what a large transaction (emptying the library)
- * made it grow to.
+ * made it grow to. The page cache is widened from SQLite's 2 MB to 32 MB: a search of a large
+ * library reads a large part of its index, and each page missed in the cache is read again from the
+ * file.
  */
-const KEEP_JOURNAL = "PRAGMA journal_mode = PERSIST; PRAGMA journal_size_limit = 4194304";
+const KEEP_JOURNAL =
+  "PRAGMA journal_mode = PERSIST; PRAGMA journal_size_limit = 4194304; PRAGMA cache_size = -32768";
 
 interface Wasm {
   readonly sqlite3: Sqlite3Static;
