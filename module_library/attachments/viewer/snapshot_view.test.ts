@@ -1,4 +1,7 @@
 // @vitest-environment happy-dom
+// @vitest-environment-options {"settings":{"handleDisabledFileLoadingAsSuccess":true,"enableIframePageLoading":true,"navigation":{"disableChildFrameNavigation":true}}}
+// A browser never loads the style sheets and frames of a DOMParser document; these settings keep happy-dom from
+// trying (and from printing an error for each), without ever reaching the network.
 import { describe, expect, it } from "vitest";
 import { framedSnapshot, SNAPSHOT_POLICY } from "./snapshot_view";
 
