@@ -51,6 +51,10 @@ function expectChineseFont(): void {
 /** Writes docs/screenshots/<name>-<project>.png, if the README shows it, once the page's transitions have ended. */
 async function shot(page: Page, name: string, project: string): Promise<void> {
   if (!WANTED[project]?.includes(name)) return;
+  // The pointer rests where the last tap left it, which can be over a row's button and light it up:
+  // it goes to the app bar's title, which has no hover look.
+  const width = page.viewportSize()?.width ?? 0;
+  await page.mouse.move(width / 2, 20);
   await page.evaluate(() =>
     Promise.all(
       document
