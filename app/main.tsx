@@ -1,3 +1,4 @@
+import { startAttachments } from "../module_library/attachments/attachments_at_start";
 import { facility } from "../platform/registry";
 import { MyApp } from "./app";
 import { installAttachmentSettings } from "./attachments/attachment_settings";
@@ -19,6 +20,7 @@ export async function main(): Promise<void> {
   await PrefStore.shared.init();
   await Stores.init();
   installAttachmentSettings();
+  startAttachments();
   await loadEnvironment();
   facility("host").runApp(
     <ThemeProviderScope>

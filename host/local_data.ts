@@ -1,5 +1,6 @@
 import { Stores } from "../app/data/store/stores";
 import { PrefStore } from "../app/utils/store/pref_store";
+import { KEEP_OFFLINE_KEY } from "../module_library/attachments/keep_offline";
 import { LAST_PLACE_KEY } from "../module_library/viewmodels/last_place";
 import { facility } from "../platform/registry";
 import "../platform/files";
@@ -13,8 +14,9 @@ export const DOWNLOADS_DIRECTORY = "attachments";
 export const FIRST_START_KEY = "isFirstStart";
 
 /**
- * The settings that belong to the signed-in account: its WebDAV server for attachment files, and
- * where it was in its library (a view of its own library, and what it searched there).
+ * The settings that belong to the signed-in account: its WebDAV server for attachment files, where
+ * it was in its library (a view of its own library, and what it searched there), and which of its
+ * files it was keeping offline.
  */
 function accountSettingKeys(): string[] {
   const store = Stores.attachment;
@@ -23,6 +25,7 @@ function accountSettingKeys(): string[] {
       (property) => property.key,
     ),
     LAST_PLACE_KEY,
+    KEEP_OFFLINE_KEY,
   ];
 }
 

@@ -25,8 +25,10 @@ export interface FileLock {
 
 /**
  * A file being written from start to end. Nothing of it is at its path until `commit`: a writer that
- * is aborted, or never finished because the page or process went away, leaves no file and no half
- * file behind, and a file already at the path stays as it was.
+ * is aborted leaves no file behind, and a file already at the path stays as it was. One never finished
+ * because its page or process went away may leave an empty side file, never a half file at the path;
+ * `removeUnfinishedWriters` removes it. Writers of one path, in any tab or process, run one at a time:
+ * a second waits for the first to commit or abort before it starts.
  */
 export interface FileWriter {
   write(bytes: Uint8Array): Promise<void>;
@@ -64,6 +66,12 @@ export interface Files {
   open(path: string): Promise<RandomAccessFile>;
   /** Starts writing a whole new file at `path` (see `FileWriter`), creating its directories. */
   createWriter(path: string): Promise<FileWriter>;
+  /**
+   * Removes the side files of writers under `directory` (at any depth) whose page or process went
+   * away before they finished; those of writers running now, in any tab or process, stay. A missing
+   * directory is fine.
+   */
+  removeUnfinishedWriters(directory: string): Promise<void>;
   /** The whole file as a blob; fails when there is none. */
   readBlob(path: string): Promise<Blob>;
   /** The size of the file at `path` in bytes, or undefined when there is no file there. */

@@ -4,6 +4,7 @@
  */
 import { Stores } from "../../app/data/store/stores";
 import { PrefStore } from "../../app/utils/store/pref_store";
+import { KEEP_OFFLINE_KEY } from "../../module_library/attachments/keep_offline";
 import { LAST_PLACE_KEY } from "../../module_library/viewmodels/last_place";
 import type { AccountCredentials } from "../../platform/account";
 import { type Facilities, facility } from "../../platform/registry";
@@ -38,7 +39,13 @@ function webdavSettings(): readonly (readonly [string, string | boolean])[] {
 /** The preference keys whose listeners a whole sign-out tells, in the order it removes them. */
 export function signOutToldKeys(): string[] {
   const password = Stores.attachment.webdavPassword;
-  return [FIRST_START_KEY, ...webdavSettings().map(([key]) => key), LAST_PLACE_KEY, password.key];
+  return [
+    FIRST_START_KEY,
+    ...webdavSettings().map(([key]) => key),
+    LAST_PLACE_KEY,
+    KEEP_OFFLINE_KEY,
+    password.key,
+  ];
 }
 
 async function downloadPath(): Promise<string> {
@@ -53,7 +60,10 @@ async function openLibrary() {
   });
 }
 
-/** A library database with a table, a downloaded file, the cleared first-start flag and stored credentials. */
+/**
+ * A library database with a table, a downloaded file, the cleared first-start flag, the whole library
+ * being kept offline, and stored credentials.
+ */
 export async function seedAccountData(): Promise<void> {
   const db = await openLibrary();
   await db.execute(`CREATE TABLE ${SEEDED_TABLE} (id INTEGER PRIMARY KEY)`);
@@ -65,6 +75,7 @@ export async function seedAccountData(): Promise<void> {
   await download.close();
   await PrefStore.shared.set(FIRST_START_KEY, false, false);
   for (const [key, value] of webdavSettings()) await PrefStore.shared.set(key, value, false);
+  await PrefStore.shared.set(KEEP_OFFLINE_KEY, "library", false);
   await facility("secureStorage").write(Stores.attachment.webdavPassword.secretName, "dav-pa55");
   await new AccountStore(facility("secureStorage")).connect(SEEDED_ACCOUNT);
 }

@@ -2,20 +2,27 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FixedDeviceStorage } from "../../platform/node/device_storage";
 import { facility } from "../../platform/registry";
 import { type AttachmentWorld, attachmentWorld } from "../../test_support/attachment_world";
+import { Collection, TOP_LEVEL_PARENT } from "../lib_zotero_storage/entity/collection";
+import type { Item } from "../lib_zotero_storage/entity/item";
+import { makeItem } from "../lib_zotero_storage/entity/test_items";
+import { ZoteroDB } from "../viewmodels/zotero_db";
+import { AttachmentFiles } from "./attachment_files";
 import { attachmentRef } from "./attachment_ref";
 import { clearDownloadedFiles } from "./downloaded_files";
-import { KEEP_OFFLINE_PARALLEL, KeepOffline } from "./keep_offline";
+import { KEEP_OFFLINE_KEY, KEEP_OFFLINE_PARALLEL, KeepOffline } from "./keep_offline";
 
 let world: AttachmentWorld;
 
 beforeEach(async () => {
   world = await attachmentWorld({ items: 300 });
-  KeepOffline.resetForTest();
+  await KeepOffline.resetForTest();
+  ZoteroDB.resetForTest();
 });
 
 afterEach(async () => {
   KeepOffline.shared.stop();
-  KeepOffline.resetForTest();
+  await KeepOffline.resetForTest();
+  ZoteroDB.resetForTest();
   await world.dispose();
 });
 
@@ -99,5 +106,138 @@ describe("keeping files offline", () => {
     await settled(keep);
     expect([keep.done, keep.failed]).toEqual([4, 1]);
     expect(keep.line).toBe("已完成，4 个文件可离线使用，1 个失败");
+  });
+});
+
+/** The attachment `key` of the world, standing on its own in `collections`. */
+function filedAttachment(key: string, collections: readonly string[]): Item {
+  const fields = Object.fromEntries([...world.item(key).data].filter(([name]) => name !== "parentItem"));
+  return makeItem(key, fields, { collections });
+}
+
+const collection = (key: string, parent = TOP_LEVEL_PARENT, deleted = false) =>
+  new Collection({ key, version: 1, name: key, parentCollection: parent, groupId: -1, deleted });
+
+/** The keys of the files the server was asked for. */
+const fetchedKeys = () =>
+  world.server
+    .requestsTo("/file")
+    .map((request) => request.url.pathname.split("/").at(-2) ?? "")
+    .sort();
+
+const storedValue = async () => (await facility("preferences").getInstance()).get(KEEP_OFFLINE_KEY);
+
+describe("keeping a collection's files offline", () => {
+  it("takes the files of every collection below it, each once, and none of a trashed or other branch", async () => {
+    const [own, child, grandchild, both, trashed, other] = storedRefs().map((ref) => ref.key);
+    ZoteroDB.shared.setCollections([
+      collection("TOPCOLL1"),
+      collection("CHILDCO1", "TOPCOLL1"),
+      collection("GRANDCO1", "CHILDCO1"),
+      collection("TRASHCO1", "TOPCOLL1", true),
+      collection("OTHERCO1"),
+    ]);
+    ZoteroDB.shared.setItems([
+      filedAttachment(own as string, ["TOPCOLL1"]),
+      filedAttachment(child as string, ["CHILDCO1"]),
+      filedAttachment(grandchild as string, ["GRANDCO1"]),
+      filedAttachment(both as string, ["CHILDCO1", "GRANDCO1"]),
+      filedAttachment(trashed as string, ["TRASHCO1"]),
+      filedAttachment(other as string, ["OTHERCO1"]),
+    ]);
+    const keep = KeepOffline.shared;
+    await keep.keepCollection("TOPCOLL1");
+    await settled(keep);
+    expect([keep.done, keep.failed, keep.total]).toEqual([4, 0, 4]);
+    expect(fetchedKeys()).toEqual([own, child, grandchild, both].sort());
+  });
+});
+
+describe("keeping files offline across a new start", () => {
+  /** A new start of the app: the running work is forgotten with the page, the library loads again. */
+  async function restart(): Promise<void> {
+    await KeepOffline.resetForTest();
+    AttachmentFiles.resetForTest();
+    ZoteroDB.resetForTest();
+  }
+
+  const library = () => storedRefs().map((ref) => filedAttachment(ref.key, []));
+
+  it("goes on once the library is loaded, with only what is missing, and forgets the ask when done", async () => {
+    const items = library();
+    ZoteroDB.shared.setItems(items);
+    world.server.faults.latencyMs = 40;
+    const first = KeepOffline.shared;
+    await first.keepLibrary();
+    expect(await storedValue()).toBe("library");
+    for (let waited = 0; first.done < 2; waited += 10) {
+      if (waited > 20_000) throw new Error("no file was kept");
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    // The page closes: its downloads end with it, and what was asked stays stored.
+    first.stop();
+    await AttachmentFiles.shared.cancelAll();
+    await restart();
+    await (await facility("preferences").getInstance()).setString(KEEP_OFFLINE_KEY, "library");
+    const kept = new Set<string>();
+    for (const item of items)
+      if ((await AttachmentFiles.shared.storedCopy(attachmentRef(item))) !== undefined)
+        kept.add(item.itemKey);
+    expect(kept.size).toBeGreaterThanOrEqual(2);
+    world.server.faults.latencyMs = 0;
+    const asked = fetchedKeys().length;
+
+    const next = KeepOffline.shared;
+    await next.resume();
+    expect(next.state).toBe("idle");
+    ZoteroDB.shared.setItems(items);
+    await expect.poll(() => next.state).not.toBe("idle");
+    await settled(next);
+    expect([next.done, next.failed, next.total]).toEqual([items.length, 0, items.length]);
+    const fetchedAgain = world.server
+      .requestsTo("/file")
+      .slice(asked)
+      .map((request) => request.url.pathname.split("/").at(-2) ?? "");
+    expect(fetchedAgain.sort()).toEqual(
+      items
+        .map((item) => item.itemKey)
+        .filter((key) => !kept.has(key))
+        .sort(),
+    );
+    await expect.poll(storedValue).toBeUndefined();
+
+    await restart();
+    await KeepOffline.shared.resume();
+    ZoteroDB.shared.setItems(items);
+    expect(KeepOffline.shared.state).toBe("idle");
+  });
+
+  it.each([
+    ["a collection's keep, paused offline, goes on paused", "collection:TOPCOLL1", "paused"],
+    ["nothing asked", undefined, "idle"],
+    ["a stored value that is no ask", "collection:../x", "idle"],
+  ])("%s", async (_case, stored, state) => {
+    const prefs = await facility("preferences").getInstance();
+    if (stored !== undefined) await prefs.setString(KEEP_OFFLINE_KEY, stored);
+    (facility("deviceStorage") as FixedDeviceStorage).setNetwork({ online: false, metered: false });
+    ZoteroDB.shared.setCollections([collection("TOPCOLL1")]);
+    ZoteroDB.shared.setItems(storedRefs().map((ref) => filedAttachment(ref.key, ["TOPCOLL1"])));
+    const keep = KeepOffline.shared;
+    await keep.resume();
+    await expect.poll(() => keep.state).toBe(state);
+    expect(world.server.requestsTo("/file")).toEqual([]);
+  });
+
+  it("forgets the ask when the user stops it", async () => {
+    ZoteroDB.shared.setItems(library());
+    (facility("deviceStorage") as FixedDeviceStorage).setNetwork({ online: false, metered: false });
+    const keep = KeepOffline.shared;
+    await keep.keepCollection("TOPCOLL1");
+    expect(await storedValue()).toBe("collection:TOPCOLL1");
+    keep.stop();
+    await expect.poll(storedValue).toBeUndefined();
+    await restart();
+    await KeepOffline.shared.resume();
+    expect(KeepOffline.shared.state).toBe("idle");
   });
 });

@@ -1,23 +1,47 @@
 /**
- * "Keep files offline": downloads every file of the library, or of one collection, four at a time,
- * in the background. It is resumable: what is kept is recorded, so a new start (after a pause, a
- * failure or a reload) downloads only what is still missing. It pauses while the platform says the
- * device is offline or on a metered connection, and goes on when that ends.
+ * "Keep files offline": downloads every file of the library, or of one collection with those below
+ * it, four at a time, in the background. It is resumable: what was asked is stored until it is done
+ * or stopped, and a reload or a new start goes on with it once the library is loaded; what is kept is
+ * recorded, so only what is still missing is downloaded. It pauses while the platform says the device
+ * is offline or on a metered connection, and goes on when that ends.
  */
 import { ChangeNotifier } from "../../core/change_notifier";
 import { unawaited } from "../../core/unawaited";
 import { facility, hasFacility } from "../../platform/registry";
 import "../../platform/device_storage";
+import "../../platform/preferences";
 import type { Item } from "../lib_zotero_storage/entity/item";
 import { ZoteroDB } from "../viewmodels/zotero_db";
 import { AttachmentFiles } from "./attachment_files";
 import { type AttachmentRef, attachmentRef, hasStoredFile } from "./attachment_ref";
+import { collectionSubtree } from "./collection_subtree";
 
 /** Downloads at the same time. */
 export const KEEP_OFFLINE_PARALLEL = 4;
 
 export type KeepOfflineState = "idle" | "running" | "paused" | "done";
 export type PauseReason = "offline" | "metered";
+
+/** What the user asked to keep: the whole library, or one collection with those below it. */
+export type KeepOfflineAsk =
+  { readonly scope: "library" } | { readonly scope: "collection"; readonly key: string };
+
+/**
+ * The preference holding what is being kept until it is done or stopped: "library", or
+ * "collection:<key>". It belongs to the account and goes with it at sign-out.
+ */
+export const KEEP_OFFLINE_KEY = "keep_files_offline";
+
+function askText(ask: KeepOfflineAsk): string {
+  return ask.scope === "library" ? "library" : `collection:${ask.key}`;
+}
+
+/** The stored ask, or undefined when nothing is stored or the value is not one. */
+function readAsk(stored: unknown): KeepOfflineAsk | undefined {
+  if (stored === "library") return { scope: "library" };
+  const key = typeof stored === "string" ? /^collection:([A-Za-z0-9]+)$/.exec(stored)?.[1] : undefined;
+  return key === undefined ? undefined : { scope: "collection", key };
+}
 
 export const KEEP_OFFLINE_TEXTS = {
   running: (done: number, total: number) => `正在下载文件：${done}/${total}`,
@@ -52,6 +76,11 @@ export class KeepOffline extends ChangeNotifier {
   private _active = 0;
   private _run = 0;
   private _stopListening: (() => void) | undefined;
+  private _stopResuming: (() => void) | undefined;
+  /** The last write of what is asked; the next one waits for it. */
+  private _remembering: Promise<void> = Promise.resolve();
+  /** The run that keeps what the stored ask covers, while it goes on. */
+  private _askRun: number | undefined;
 
   private constructor() {
     super();
@@ -62,10 +91,13 @@ export class KeepOffline extends ChangeNotifier {
     return KeepOffline._instance;
   }
 
-  /** Test-only: forgets the instance. */
-  static resetForTest(): void {
-    KeepOffline._instance?._stopListening?.();
+  /** Test-only: forgets the instance, once what it was storing is stored. */
+  static async resetForTest(): Promise<void> {
+    const instance = KeepOffline._instance;
     KeepOffline._instance = undefined;
+    instance?._stopListening?.();
+    instance?._stopResuming?.();
+    await instance?._remembering;
   }
 
   get line(): string {
@@ -79,30 +111,86 @@ export class KeepOffline extends ChangeNotifier {
     return "";
   }
 
-  /** Keeps every file of the loaded library. */
+  /** Keeps every file of the loaded library, and goes on with it after a reload until it is done. */
   keepLibrary(): Promise<void> {
-    const all = ZoteroDB.shared.items;
-    return this.keep(attachmentsOf(all, all));
+    return this._ask({ scope: "library" });
   }
 
-  /** Keeps the files of the items in the collection (its own items, not those of sub-collections). */
+  /**
+   * Keeps the files of the items in the collection and in every collection below it, and goes on
+   * with it after a reload until it is done.
+   */
   keepCollection(collectionKey: string): Promise<void> {
-    const all = ZoteroDB.shared.items;
+    return this._ask({ scope: "collection", key: collectionKey });
+  }
+
+  /**
+   * Goes on with what was asked before this start, if anything was and it is not done: at once when
+   * the library is loaded, else once it is. A later ask or a stop takes its place.
+   */
+  async resume(): Promise<void> {
+    const prefs = await facility("preferences").getInstance();
+    const db = ZoteroDB.shared;
+    this._stopResuming?.();
+    const goOn = () => {
+      this._stopResuming?.();
+      this._stopResuming = undefined;
+      const ask = readAsk(prefs.get(KEEP_OFFLINE_KEY));
+      if (ask !== undefined && this.state === "idle") unawaited(this._start(ask), "keep files offline");
+    };
+    if (db.items.length > 0) goOn();
+    else this._stopResuming = db.onItemsLoaded(goOn);
+  }
+
+  private async _ask(ask: KeepOfflineAsk): Promise<void> {
+    this._stopResuming?.();
+    this._stopResuming = undefined;
+    // The run going on now is no longer the one asked: its end must not forget this ask.
+    this._askRun = undefined;
+    await this._remember(ask);
+    await this._start(ask);
+  }
+
+  /** The attachments the ask covers in the loaded library, each once. */
+  private _start(ask: KeepOfflineAsk): Promise<void> {
+    const db = ZoteroDB.shared;
+    const all = db.items;
+    if (ask.scope === "library") return this.keep(attachmentsOf(all, all), true);
+    const keys = collectionSubtree(ask.key, db.collections);
     return this.keep(
       attachmentsOf(
-        all.filter((item) => item.collections.includes(collectionKey)),
+        all.filter((item) => item.collections.some((key) => keys.has(key))),
         all,
       ),
+      true,
     );
   }
 
-  /** Downloads those of `refs` that are not kept yet; the others count as done at once. */
-  async keep(refs: readonly AttachmentRef[]): Promise<void> {
+  /** Stores what is being kept, or, with undefined, that nothing is; one write after the other. */
+  private _remember(ask: KeepOfflineAsk | undefined): Promise<void> {
+    const write = async () => {
+      if (!hasFacility("preferences")) return;
+      const prefs = await facility("preferences").getInstance();
+      if (ask === undefined) await prefs.remove(KEEP_OFFLINE_KEY);
+      else await prefs.setString(KEEP_OFFLINE_KEY, askText(ask));
+    };
+    const written = this._remembering.then(write, write);
+    this._remembering = written.catch(() => undefined);
+    return written;
+  }
+
+  /**
+   * Downloads those of `refs` that are not kept yet; the others count as done at once. `asked` tells
+   * that they are what the stored ask covers, which is forgotten once they are done.
+   */
+  async keep(refs: readonly AttachmentRef[], asked = false): Promise<void> {
     const run = ++this._run;
+    this._askRun = undefined;
     const missing: AttachmentRef[] = [];
     for (const ref of refs)
       if ((await AttachmentFiles.shared.storedCopy(ref)) === undefined) missing.push(ref);
     if (run !== this._run) return;
+    this._askRun = asked ? run : undefined;
     this.total = refs.length;
     this.done = refs.length - missing.length;
     this.failed = 0;
@@ -112,8 +200,12 @@ export class KeepOffline extends ChangeNotifier {
     this._pump();
   }
 
-  /** Stops taking files from the queue; the running ones end. */
+  /** Stops taking files from the queue (the running ones end) and forgets what was asked. */
   stop(): void {
+    this._stopResuming?.();
+    this._stopResuming = undefined;
+    this._askRun = undefined;
+    unawaited(this._remember(undefined), "forget keeping files offline");
     this._run += 1;
     this._queue = [];
     this.state = "idle";
@@ -155,6 +247,10 @@ export class KeepOffline extends ChangeNotifier {
       this.state = "done";
       this._stopListening?.();
       this._stopListening = undefined;
+      if (this._askRun === this._run) {
+        this._askRun = undefined;
+        unawaited(this._remember(undefined), "forget keeping files offline");
+      }
     }
     this.notifyListeners();
   }

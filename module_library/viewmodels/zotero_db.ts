@@ -30,6 +30,7 @@ export class ZoteroDB {
   private _collectionByKey = new Map<string, Collection>();
   /** The item rows of the Trash, built with each load of the items. */
   private _trashItems: Item[] = [];
+  private readonly _itemsLoadedListeners = new Set<() => void>();
 
   private constructor() {}
 
@@ -49,6 +50,13 @@ export class ZoteroDB {
     this._createCollectionItemMap();
     this._processItems();
     this._trashItems = this._buildTrashItems();
+    for (const listener of [...this._itemsLoadedListeners]) listener();
+  }
+
+  /** Calls `listener` after every load of the items (at start, after a sync); returns the function that stops it. */
+  onItemsLoaded(listener: () => void): () => void {
+    this._itemsLoadedListeners.add(listener);
+    return () => this._itemsLoadedListeners.delete(listener);
   }
 
   setCollections(collections: readonly Collection[]): void {

@@ -1,5 +1,15 @@
-import { constants, type FileHandle, mkdir, open, readFile, rename, rm, stat } from "node:fs/promises";
-import { dirname, isAbsolute, relative, resolve } from "node:path";
+import {
+  constants,
+  type FileHandle,
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+} from "node:fs/promises";
+import { dirname, isAbsolute, join, relative, resolve } from "node:path";
 import { Serial } from "../../core/serial";
 import {
   type FileLock,
@@ -118,23 +128,33 @@ function noRoomOr(path: string, error: unknown): unknown {
   return code === "ENOSPC" || code === "EDQUOT" ? new StorageFullError(path, { cause: error }) : error;
 }
 
+/** The name a writer's side file has beside the file it becomes, and the name of its lock file there. */
+const PARTIAL = ".partial";
+const LOCK = ".lock";
+
 /**
- * Writes into "<path>.partial" and renames it over `path` at the commit. A writer left unfinished by
- * a process that died leaves that side file, which the next writer for the path starts over.
+ * Writes into "<path>.partial" and renames it over `path` at the commit. The writer holds the lock
+ * file "<path>.partial.lock" from before the side file exists until it is gone or renamed: a process
+ * that died leaves a lock whose owner is gone, which is how a sweep tells a side file left behind from
+ * one still being written.
  */
 async function openWriter(path: string, shownPath: string): Promise<FileWriter> {
-  const partial = `${path}.partial`;
+  const partial = `${path}${PARTIAL}`;
+  let lock: FileLock | undefined;
   let handle: FileHandle;
   try {
     await mkdir(dirname(path), { recursive: true });
+    lock = (await waitForLock(`${partial}${LOCK}`)).lock;
     handle = await open(
       partial,
       constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC,
       PRIVATE_FILE_MODE,
     );
   } catch (error) {
+    await lock?.release();
     throw noRoomOr(shownPath, error);
   }
+  const held = lock;
   const serial = new Serial();
   let state: "open" | "committed" | "aborted" = "open";
   const finish = async (next: "committed" | "aborted") => {
@@ -159,18 +179,61 @@ async function openWriter(path: string, shownPath: string): Promise<FileWriter> 
         } catch (error) {
           await finish("aborted");
           await rm(partial, { force: true });
+          await held.release();
           throw noRoomOr(shownPath, error);
         }
         await finish("committed");
-        await rename(partial, path);
+        try {
+          await rename(partial, path);
+        } finally {
+          await held.release();
+        }
       }),
     abort: () =>
       serial.run(async () => {
         if (state !== "open") return;
         await finish("aborted");
         await rm(partial, { force: true });
+        await held.release();
       }),
   };
+}
+
+/** The side files under `directory`, and those whose lock file alone is left, by the side file's path. */
+async function sideFilesUnder(directory: string): Promise<Set<string>> {
+  let names: string[];
+  try {
+    names = await readdir(directory, { recursive: true });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return new Set();
+    throw error;
+  }
+  const found = new Set<string>();
+  for (const name of names) {
+    if (name.endsWith(PARTIAL)) found.add(join(directory, name));
+    else if (name.endsWith(`${PARTIAL}${LOCK}`)) found.add(join(directory, name.slice(0, -LOCK.length)));
+  }
+  return found;
+}
+
+/** Removes the side files under `directory` whose writer is gone with its process; see `openWriter`. */
+async function removeUnfinishedWriters(directory: string): Promise<void> {
+  for (const partial of await sideFilesUnder(directory)) {
+    let lock: FileLock;
+    try {
+      // Taking the lock breaks one whose owner is gone; a live writer's lock is refused.
+      lock = await takeLock(`${partial}${LOCK}`);
+    } catch (error) {
+      if (error instanceof FileLockedError) continue;
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") continue;
+      throw error;
+    }
+    try {
+      await rm(partial, { force: true });
+    } finally {
+      await lock.release();
+    }
+  }
 }
 
 export function createNodeFiles(options: NodeFilesOptions): Files {
@@ -209,6 +272,9 @@ export function createNodeFiles(options: NodeFilesOptions): Files {
     },
     createWriter(path) {
       return openWriter(inRoot(path), path);
+    },
+    removeUnfinishedWriters(path) {
+      return removeUnfinishedWriters(inRoot(path));
     },
     async readBlob(path) {
       return new Blob([await readFile(inRoot(path))]);

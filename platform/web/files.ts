@@ -36,17 +36,48 @@ interface MovableHandle {
   move(directory: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
+/** The name a writer's side file has beside the file it becomes. */
+const PARTIAL = ".partial";
+
+/**
+ * Takes the Web Lock `name` and holds it until the returned function is called. With `ifAvailable`,
+ * gives undefined at once when someone holds it; otherwise waits for it.
+ */
+async function holdWebLock(name: string, ifAvailable: boolean): Promise<(() => void) | undefined> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const granted = await new Promise<boolean>((resolve, reject) => {
+    navigator.locks
+      .request(name, { ifAvailable }, async (lock) => {
+        resolve(lock !== null);
+        if (lock) await held;
+      })
+      .catch(reject);
+  });
+  return granted ? release : undefined;
+}
+
+/** A directory's entries; the DOM types lack the iterator. */
+type ListedDirectory = FileSystemDirectoryHandle & {
+  entries(): AsyncIterable<[string, FileSystemDirectoryHandle | FileSystemFileHandle]>;
+};
+
 /**
  * Writes through a stream into "<name>.partial" (the stream itself keeps its bytes in a swap file
- * until it closes), then moves that file over `name`. A page closed half way leaves at most an empty
- * side file, which the next writer for the path starts over.
+ * until it closes), then moves that file over `name`. The writer holds the Web Lock `lockName` from
+ * before the side file exists until it is gone or moved: the browser lets go of it when the page
+ * closes, which is how a sweep tells a side file left behind from one still being written.
  */
 async function openWriter(
   dir: FileSystemDirectoryHandle,
   name: string,
   shownPath: string,
+  lockName: string,
 ): Promise<FileWriter> {
-  const partialName = `${name}.partial`;
+  const partialName = `${name}${PARTIAL}`;
+  const unlock = (await holdWebLock(lockName, false)) as () => void;
   let partial: FileSystemFileHandle;
   let stream: FileSystemWritableFileStream;
   try {
@@ -55,6 +86,7 @@ async function openWriter(
   } catch (error) {
     // A full storage refuses the stream's swap file: the side file goes with it.
     await dir.removeEntry(partialName).catch(() => undefined);
+    unlock();
     throw noRoomOr(shownPath, error);
   }
   const serial = new Serial();
@@ -63,6 +95,7 @@ async function openWriter(
     state = "aborted";
     await stream.abort().catch(() => undefined);
     await dir.removeEntry(partialName).catch(() => undefined);
+    unlock();
   };
   return {
     write: (bytes) =>
@@ -84,10 +117,14 @@ async function openWriter(
           throw noRoomOr(shownPath, error);
         }
         state = "committed";
-        await dir.removeEntry(name).catch((error: unknown) => {
-          if (!isNotFound(error)) throw error;
-        });
-        await (partial as unknown as MovableHandle).move(dir, name);
+        try {
+          await dir.removeEntry(name).catch((error: unknown) => {
+            if (!isNotFound(error)) throw error;
+          });
+          await (partial as unknown as MovableHandle).move(dir, name);
+        } finally {
+          unlock();
+        }
       }),
     abort: () =>
       serial.run(async () => {
@@ -222,7 +259,44 @@ export function createWebFiles(options: { root?: string } = {}): Files {
       } catch (error) {
         throw noRoomOr(path, error);
       }
-      return openWriter(located.dir, located.name, path);
+      return openWriter(located.dir, located.name, path, lockName(`${path}${PARTIAL}`));
+    },
+    async removeUnfinishedWriters(path) {
+      let top: FileSystemDirectoryHandle;
+      try {
+        top = await directory(partsOf(path), false);
+      } catch (error) {
+        if (isNotFound(error)) return;
+        throw error;
+      }
+      const sweep = async (dir: FileSystemDirectoryHandle, parts: readonly string[]): Promise<void> => {
+        // Listed first: the folder is not changed while it is being listed.
+        const entries: [string, FileSystemHandle][] = [];
+        for await (const entry of (dir as ListedDirectory).entries()) entries.push(entry);
+        for (const [name, handle] of entries) {
+          if (handle.kind === "directory") {
+            await sweep(handle as FileSystemDirectoryHandle, [...parts, name]);
+            continue;
+          }
+          if (!name.endsWith(PARTIAL)) continue;
+          // Free only when no page is writing it: its writer went away with its page.
+          const unlock = await holdWebLock(lockName([...parts, name].join("/")), true);
+          if (unlock === undefined) continue;
+          try {
+            await dir.removeEntry(name).catch((error: unknown) => {
+              if (!isNotFound(error)) throw error;
+            });
+          } finally {
+            unlock();
+          }
+        }
+      };
+      try {
+        await sweep(top, partsOf(path));
+      } catch (error) {
+        // The folder went away meanwhile (a sign-out, or clearing the downloads): nothing is left.
+        if (!isNotFound(error)) throw error;
+      }
     },
     async readBlob(path) {
       return (await fileHandle(path, false)).getFile();
@@ -263,20 +337,8 @@ export function createWebFiles(options: { root?: string } = {}): Files {
       return (await navigator.locks.request(name, () => work(true))) as T;
     },
     async lock(path) {
-      const name = lockName(path);
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      const granted = await new Promise<boolean>((resolve, reject) => {
-        navigator.locks
-          .request(name, { ifAvailable: true }, async (lock) => {
-            resolve(lock !== null);
-            if (lock) await held;
-          })
-          .catch(reject);
-      });
-      if (!granted) throw new FileLockedError(path);
+      const release = await holdWebLock(lockName(path), true);
+      if (release === undefined) throw new FileLockedError(path);
       try {
         await (await files.open(path)).close();
       } catch (error) {
