@@ -152,14 +152,71 @@ test("the page closed half-way through a download leaves no half file; the next 
   await openHost(next);
   await waitForMyLibrary(next);
   const name = String(found.attachment.data.filename);
-  // At most the empty side file the stream was writing through; never the file's name with part of it.
-  for (const entry of await downloadsFolder(next)) expect(entry).toMatch(/\.partial 0$/);
+  // The start has removed the side file the stream was writing through, and nothing has the file's name.
+  await expect.poll(() => downloadsFolder(next)).toEqual([]);
   expect(await keptFiles(next, found.attachment.key)).not.toContain(name);
 
   await tapAttachment(next, found);
   await expect(drawnReader(next)).toBeVisible({ timeout: 20_000 });
   const served = await servedFile(request, zotero.apiUrl, found.attachment.key);
   expect(await downloadsFolder(next)).toEqual([`user/${found.attachment.key}/${name} ${served.length}`]);
+});
+
+/** Leaves a side file in the downloads folder as a page closed mid-download would, with bytes in it. */
+async function leaveSideFile(page: Page, key: string, name: string): Promise<void> {
+  await page.evaluate(
+    async ([itemKey, fileName]) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of ["app", "documents", "attachments", "user", itemKey])
+        dir = await dir.getDirectoryHandle(part, { create: true });
+      const stream = await (await dir.getFileHandle(fileName, { create: true })).createWritable();
+      await stream.write("half of a file");
+      await stream.close();
+    },
+    [key, name] as const,
+  );
+}
+
+test("a second tab that starts while the first downloads leaves its side file, and the download completes", async ({
+  page,
+  context,
+  request,
+  zotero,
+}) => {
+  // Two starts of the app, each with its sync.
+  test.slow();
+  const found = await pdfCase(request, zotero);
+  const name = String(found.attachment.data.filename);
+  await connectAccount(page);
+  await waitForMyLibrary(page);
+  await leaveSideFile(page, "STALE2345", "left.pdf.partial");
+  // The file's answer waits until the test lets it go: the download's side file is open meanwhile.
+  let answer!: () => void;
+  const answered = new Promise<void>((resolve) => {
+    answer = resolve;
+  });
+  await page.route(`**/${storagePath(found)}*`, async (route) => {
+    await answered;
+    await route.continue().catch(() => undefined);
+  });
+  await tapAttachment(page, found);
+  const sideFile = `user/${found.attachment.key}/${name}.partial 0`;
+  await expect.poll(() => downloadsFolder(page)).toContain(sideFile);
+  const left = "user/STALE2345/left.pdf.partial 14";
+  expect(await downloadsFolder(page)).toContain(left);
+
+  const second = await context.newPage();
+  await openHost(second);
+  await waitForMyLibrary(second);
+  // The second tab's start sweeps the side file nobody writes, and spares the one being written
+  // (beside which Chromium keeps the stream's swap file).
+  await expect.poll(() => downloadsFolder(second)).not.toContain(left);
+  expect((await downloadsFolder(second)).filter((entry) => !entry.includes(".crswap "))).toEqual([sideFile]);
+
+  answer();
+  await expect(drawnReader(page)).toBeVisible({ timeout: 20_000 });
+  const served = await servedFile(request, zotero.apiUrl, found.attachment.key);
+  expect(await downloadsFolder(second)).toEqual([`user/${found.attachment.key}/${name} ${served.length}`]);
 });
 
 test("signing out while a download runs stops it and leaves no file of the account behind", async ({
