@@ -10,7 +10,14 @@ import {
   viewerPage,
 } from "./attachments_support";
 import { expect, openHost, test } from "./fixtures";
-import { type ApiItem, chooseInDrawer, demoLibrary, libraryPage, syncedLibrary } from "./library_support";
+import {
+  type ApiItem,
+  chooseInDrawer,
+  demoLibrary,
+  libraryPage,
+  syncedLibrary,
+  waitForMyLibrary,
+} from "./library_support";
 import { expectTabShown } from "./settings_support";
 
 const API = "/zotero-api";
@@ -203,7 +210,10 @@ test.describe("keeping files offline", () => {
 
 const STORED_LINK_MODES = new Set(["imported_file", "imported_url", "embedded_image"]);
 
-/** A top-level collection with files among its own items, and the keys of those files' attachments. */
+/**
+ * A top-level collection with files among the items of its own and of the live collections below it
+ * (some of them below it only), and the keys of those files' attachments.
+ */
 async function collectionWithFiles(
   request: Parameters<typeof demoLibrary.items>[0],
 ): Promise<{ name: string; keys: string[] }> {
@@ -214,9 +224,22 @@ async function collectionWithFiles(
   ]);
   const trashed = new Set(trash.map((item) => item.key));
   const live = items.filter((item) => !trashed.has(item.key));
-  const filesOf = (key: string) => {
+  const subtree = (key: string) => {
+    const keys = new Set([key]);
+    for (let grew = true; grew; ) {
+      grew = false;
+      for (const c of collections) {
+        if (c.data.deleted === true || keys.has(c.key) || !keys.has(String(c.data.parentCollection)))
+          continue;
+        keys.add(c.key);
+        grew = true;
+      }
+    }
+    return keys;
+  };
+  const filesOf = (keys: ReadonlySet<string>) => {
     const members = new Set(
-      live.filter((item) => item.data.collections?.includes(key)).map((item) => item.key),
+      live.filter((item) => item.data.collections?.some((key) => keys.has(key))).map((item) => item.key),
     );
     return live
       .filter(
@@ -230,22 +253,23 @@ async function collectionWithFiles(
   };
   const chosen = collections
     .filter((c) => c.data.parentCollection === false && c.data.deleted !== true)
-    .map((c) => ({ name: c.data.name, keys: filesOf(c.key) }))
-    .find((c) => c.keys.length >= 2);
-  if (!chosen) throw new Error("the demo library has no top-level collection with two files");
-  return chosen;
+    .map((c) => ({ name: c.data.name, keys: filesOf(subtree(c.key)), own: filesOf(new Set([c.key])) }))
+    .find((c) => c.keys.length >= 3 && c.own.length < c.keys.length);
+  if (!chosen) throw new Error("the demo library has no top-level collection with files below it");
+  return { name: chosen.name, keys: chosen.keys };
 }
 
 /** The attachment keys whose folders hold a whole file in the downloads folder. */
 async function keptKeys(page: Parameters<typeof downloadsFolder>[0]): Promise<string[]> {
   const entries = await downloadsFolder(page);
   return [
-    ...new Set(entries.filter((e) => !/\.partial \d+$/.test(e)).map((e) => e.split("/")[1] ?? "")),
+    // Side files of running downloads, and the swap files Chromium keeps beside them, are no files yet.
+    ...new Set(entries.filter((e) => !/\.partial(\.crswap)? \d+$/.test(e)).map((e) => e.split("/")[1] ?? "")),
   ].sort();
 }
 
 test.describe("keeping a collection's files offline", () => {
-  test("the collection's menu keeps its items' files; started again after a failure it fetches only what is missing", async ({
+  test("the collection's menu keeps the files of its items and of those below it; started again after a failure it fetches only what is missing", async ({
     page,
     request,
   }, info) => {
@@ -324,6 +348,95 @@ test.describe("keeping a collection's files offline", () => {
     expect(fetched).toHaveLength(whilePaused);
 
     await context.setOffline(false);
+    await expect(line).toHaveText(`已完成，${collection.keys.length} 个文件可离线使用`, { timeout: 30_000 });
+    expect(await keptKeys(page)).toEqual(collection.keys);
+  });
+
+  test("a reload goes on with the keeping where it was, with only what is missing, until it is done", async ({
+    page,
+    request,
+  }) => {
+    const collection = await collectionWithFiles(request);
+    const fetched: string[] = [];
+    // The first file is served; the others wait until the page is reloaded, and are dropped with it.
+    let holding = true;
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/zotero-api/storage/**", async (route) => {
+      fetched.push(new URL(route.request().url()).pathname.split("/").pop() ?? "");
+      if (fetched.length > 1 && holding) {
+        await released;
+        return route.abort().catch(() => undefined);
+      }
+      return route.continue().catch(() => undefined);
+    });
+    await syncedLibrary(page);
+    await chooseInDrawer(page, collection.name);
+    const library = libraryPage(page);
+    await library.getByRole("button", { name: "More", exact: true }).click();
+    await library.getByRole("menuitem", { name: "Keep Files Offline" }).click();
+    const line = library.getByTestId("library-keep-offline").getByRole("status");
+    const total = collection.keys.length;
+    await expect(line).toHaveText(`正在下载文件：1/${total}`, { timeout: 30_000 });
+    const keptBefore = await keptKeys(page);
+    expect(keptBefore).toHaveLength(1);
+
+    holding = false;
+    const before = fetched.length;
+    await page.reload();
+    release();
+    await expect(libraryPage(page).getByTestId("library-keep-offline").getByRole("status")).toHaveText(
+      `已完成，${total} 个文件可离线使用`,
+      { timeout: 30_000 },
+    );
+    expect(fetched.slice(before).sort()).toEqual(collection.keys.filter((key) => !keptBefore.includes(key)));
+    expect(await keptKeys(page)).toEqual(collection.keys);
+    // Done: nothing is left to go on with at the next start.
+    const stored = () =>
+      page.evaluate(() => Object.keys(localStorage).filter((key) => key.endsWith("keep_files_offline")));
+    await expect.poll(stored).toEqual([]);
+    await page.reload();
+    await waitForMyLibrary(page);
+    await expect(libraryPage(page).getByTestId("library-keep-offline")).toHaveCount(0);
+    expect(fetched.length).toBe(before + total - 1);
+  });
+
+  test("a metered network, as the browser tells it, pauses the keeping until it says otherwise", async ({
+    page,
+    request,
+  }) => {
+    // The Network Information API as a browser on a metered connection gives it, with a switch.
+    await page.addInitScript(() => {
+      const connection = new EventTarget();
+      let saveData = true;
+      Object.defineProperty(connection, "saveData", { get: () => saveData });
+      Object.defineProperty(navigator, "connection", { get: () => connection, configurable: true });
+      Object.assign(window, {
+        endMetered: () => {
+          saveData = false;
+          connection.dispatchEvent(new Event("change"));
+        },
+      });
+    });
+    const collection = await collectionWithFiles(request);
+    const fetched: string[] = [];
+    page.on("request", (req) => {
+      if (req.url().includes("/storage/")) fetched.push(req.url());
+    });
+    await syncedLibrary(page);
+    await chooseInDrawer(page, collection.name);
+    const library = libraryPage(page);
+    await library.getByRole("button", { name: "More", exact: true }).click();
+    await library.getByRole("menuitem", { name: "Keep Files Offline" }).click();
+    const line = library.getByTestId("library-keep-offline").getByRole("status");
+    await expect(line).toHaveText("正在使用计费网络，已暂停");
+    await page.waitForTimeout(1_000);
+    expect(fetched).toEqual([]);
+    expect(await keptKeys(page)).toEqual([]);
+
+    await page.evaluate(() => (window as unknown as { endMetered(): void }).endMetered());
     await expect(line).toHaveText(`已完成，${collection.keys.length} 个文件可离线使用`, { timeout: 30_000 });
     expect(await keptKeys(page)).toEqual(collection.keys);
   });
