@@ -27,8 +27,8 @@ export interface FileLock {
  * A file being written from start to end. Nothing of it is at its path until `commit`: a writer that
  * is aborted leaves no file behind, and a file already at the path stays as it was. One never finished
  * because its page or process went away may leave an empty side file, never a half file at the path;
- * `removeUnfinishedWriters` removes it. Writers of one path, in any tab or process, run one at a time:
- * a second waits for the first to commit or abort before it starts.
+ * `removeUnfinishedWriters` removes it. Writers of one path, in any tab or process, never mix their
+ * bytes: the path holds what one of them wrote, whole.
  */
 export interface FileWriter {
   write(bytes: Uint8Array): Promise<void>;

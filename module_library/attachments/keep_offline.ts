@@ -166,13 +166,14 @@ export class KeepOffline extends ChangeNotifier {
     );
   }
 
-  /** Stores what is being kept, or, with undefined, that nothing is; one write after the other. */
+  /** Stores what is being kept, or, with undefined, that nothing is (if anything was); one write after the other. */
   private _remember(ask: KeepOfflineAsk | undefined): Promise<void> {
     const write = async () => {
       if (!hasFacility("preferences")) return;
       const prefs = await facility("preferences").getInstance();
-      if (ask === undefined) await prefs.remove(KEEP_OFFLINE_KEY);
-      else await prefs.setString(KEEP_OFFLINE_KEY, askText(ask));
+      if (ask === undefined) {
+        if (prefs.get(KEEP_OFFLINE_KEY) !== undefined) await prefs.remove(KEEP_OFFLINE_KEY);
+      } else await prefs.setString(KEEP_OFFLINE_KEY, askText(ask));
     };
     const written = this._remembering.then(write, write);
     this._remembering = written.catch(() => undefined);

@@ -36,7 +36,7 @@ let bootId: string | undefined;
  * a lock left by a process that died, whose id another process got later (after a restart of the
  * machine, or of a container), is not mistaken for a live one. Undefined elsewhere.
  */
-function processStart(pid: number): string | undefined {
+export function processStart(pid: number): string | undefined {
   try {
     bootId ??= readFileSync("/proc/sys/kernel/random/boot_id", "utf8").trim();
     const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
@@ -48,7 +48,8 @@ function processStart(pid: number): string | undefined {
   }
 }
 
-function isOwnerAlive(owner: LockContent): boolean {
+/** Whether the process that started as `owner` says is still running. */
+export function isOwnerAlive(owner: Pick<LockContent, "pid" | "start">): boolean {
   if (owner.pid <= 0) return false;
   try {
     process.kill(owner.pid, 0);

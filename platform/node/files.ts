@@ -19,7 +19,7 @@ import {
   type RandomAccessFile,
   StorageFullError,
 } from "../files";
-import { type HeldLock, PRIVATE_FILE_MODE, takeFileLock } from "./file_lock";
+import { type HeldLock, isOwnerAlive, PRIVATE_FILE_MODE, processStart, takeFileLock } from "./file_lock";
 
 export interface NodeFilesOptions {
   /** Every path must lie under this directory; the documents and databases directories live in it. */
@@ -128,33 +128,50 @@ function noRoomOr(path: string, error: unknown): unknown {
   return code === "ENOSPC" || code === "EDQUOT" ? new StorageFullError(path, { cause: error }) : error;
 }
 
-/** The name a writer's side file has beside the file it becomes, and the name of its lock file there. */
+/** The end of a writer's side file's name. */
 const PARTIAL = ".partial";
-const LOCK = ".lock";
+
+/** Counts this process's writers, so that each has a side file of its own. */
+let writers = 0;
+/** This process's id and start, as its side files' names carry them. */
+let ownMark: string | undefined;
 
 /**
- * Writes into "<path>.partial" and renames it over `path` at the commit. The writer holds the lock
- * file "<path>.partial.lock" from before the side file exists until it is gone or renamed: a process
- * that died leaves a lock whose owner is gone, which is how a sweep tells a side file left behind from
- * one still being written.
+ * The side file of a new writer of `path`: "<path>.<pid>.<start>.<n>.partial", naming the process
+ * that writes it and when that process started, so that a sweep can tell one whose process is gone.
+ */
+function sidePath(path: string): string {
+  ownMark ??= `${process.pid}.${(processStart(process.pid) ?? "unknown").replaceAll(":", "+")}`;
+  writers += 1;
+  return `${path}.${ownMark}.${writers}${PARTIAL}`;
+}
+
+/** Whether the side file `name` is being written by a running process; one not named so is a leftover. */
+function isBeingWritten(name: string): boolean {
+  const match = /\.(\d+)\.([\w+-]+)\.\d+\.partial$/.exec(name);
+  if (!match) return false;
+  const start = match[2] === "unknown" ? undefined : match[2]?.replaceAll("+", ":");
+  return isOwnerAlive({ pid: Number(match[1]), start });
+}
+
+/**
+ * Writes into a side file of its own beside `path` and renames it over `path` at the commit, so
+ * that writers of one path never mix their bytes (the last to commit wins, whole). A process that
+ * dies leaves its side file, which `removeUnfinishedWriters` removes.
  */
 async function openWriter(path: string, shownPath: string): Promise<FileWriter> {
-  const partial = `${path}${PARTIAL}`;
-  let lock: FileLock | undefined;
+  const partial = sidePath(path);
   let handle: FileHandle;
   try {
     await mkdir(dirname(path), { recursive: true });
-    lock = (await waitForLock(`${partial}${LOCK}`)).lock;
     handle = await open(
       partial,
-      constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC,
+      constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL,
       PRIVATE_FILE_MODE,
     );
   } catch (error) {
-    await lock?.release();
     throw noRoomOr(shownPath, error);
   }
-  const held = lock;
   const serial = new Serial();
   let state: "open" | "committed" | "aborted" = "open";
   const finish = async (next: "committed" | "aborted") => {
@@ -179,61 +196,31 @@ async function openWriter(path: string, shownPath: string): Promise<FileWriter> 
         } catch (error) {
           await finish("aborted");
           await rm(partial, { force: true });
-          await held.release();
           throw noRoomOr(shownPath, error);
         }
         await finish("committed");
-        try {
-          await rename(partial, path);
-        } finally {
-          await held.release();
-        }
+        await rename(partial, path);
       }),
     abort: () =>
       serial.run(async () => {
         if (state !== "open") return;
         await finish("aborted");
         await rm(partial, { force: true });
-        await held.release();
       }),
   };
 }
 
-/** The side files under `directory`, and those whose lock file alone is left, by the side file's path. */
-async function sideFilesUnder(directory: string): Promise<Set<string>> {
+/** Removes the side files under `directory` whose process is gone; see `openWriter`. */
+async function removeUnfinishedWriters(directory: string): Promise<void> {
   let names: string[];
   try {
     names = await readdir(directory, { recursive: true });
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return new Set();
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return;
     throw error;
   }
-  const found = new Set<string>();
-  for (const name of names) {
-    if (name.endsWith(PARTIAL)) found.add(join(directory, name));
-    else if (name.endsWith(`${PARTIAL}${LOCK}`)) found.add(join(directory, name.slice(0, -LOCK.length)));
-  }
-  return found;
-}
-
-/** Removes the side files under `directory` whose writer is gone with its process; see `openWriter`. */
-async function removeUnfinishedWriters(directory: string): Promise<void> {
-  for (const partial of await sideFilesUnder(directory)) {
-    let lock: FileLock;
-    try {
-      // Taking the lock breaks one whose owner is gone; a live writer's lock is refused.
-      lock = await takeLock(`${partial}${LOCK}`);
-    } catch (error) {
-      if (error instanceof FileLockedError) continue;
-      if ((error as NodeJS.ErrnoException).code === "ENOENT") continue;
-      throw error;
-    }
-    try {
-      await rm(partial, { force: true });
-    } finally {
-      await lock.release();
-    }
-  }
+  for (const name of names)
+    if (name.endsWith(PARTIAL) && !isBeingWritten(name)) await rm(join(directory, name), { force: true });
 }
 
 export function createNodeFiles(options: NodeFilesOptions): Files {

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -29,10 +29,12 @@ async function writerProcess(path: string, text: string): Promise<LineProcess> {
   return child;
 }
 
+/** The files under the downloads folder; a side file's name is shown without its writer's mark. */
 const listed = (): string[] =>
   readdirSync(join(root, FOLDER), { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => join(entry.parentPath, entry.name).slice(join(root, FOLDER).length + 1))
+    .map((name) => name.replace(/\.\d+\.[\w+-]+\.\d+\.partial$/, ".partial"))
     .sort();
 
 describe("side files of unfinished writers", () => {
@@ -45,22 +47,17 @@ describe("side files of unfinished writers", () => {
       const here = await files.createWriter(`${FOLDER}/group-7/CCCC3333/here.pdf`);
       await here.write(new TextEncoder().encode("mine"));
       await crashed.kill();
+      // A side file of an earlier version, named without its writer, is a leftover as well.
+      writeFileSync(join(root, FOLDER, "user/AAAA1111/older.pdf.partial"), "left");
       expect(listed()).toEqual([
         "group-7/CCCC3333/here.pdf.partial",
-        "group-7/CCCC3333/here.pdf.partial.lock",
         "user/AAAA1111/gone.pdf.partial",
-        "user/AAAA1111/gone.pdf.partial.lock",
+        "user/AAAA1111/older.pdf.partial",
         "user/BBBB2222/other.pdf.partial",
-        "user/BBBB2222/other.pdf.partial.lock",
       ]);
 
       await files.removeUnfinishedWriters(FOLDER);
-      expect(listed()).toEqual([
-        "group-7/CCCC3333/here.pdf.partial",
-        "group-7/CCCC3333/here.pdf.partial.lock",
-        "user/BBBB2222/other.pdf.partial",
-        "user/BBBB2222/other.pdf.partial.lock",
-      ]);
+      expect(listed()).toEqual(["group-7/CCCC3333/here.pdf.partial", "user/BBBB2222/other.pdf.partial"]);
 
       // The spared writers finish as if nothing had happened.
       running.send("commit");
@@ -73,23 +70,19 @@ describe("side files of unfinished writers", () => {
     PROCESS_TEST_TIMEOUT_MS,
   );
 
-  it("lets a second writer of the same path start only once the first is done", async () => {
+  it("keeps two writers of one path apart: the path holds the one that committed last, whole", async () => {
     const files = createNodeFiles({ root });
     const path = `${FOLDER}/user/DDDD4444/one.pdf`;
-    const first = await files.createWriter(path);
-    await first.write(new TextEncoder().encode("first"));
-    let secondOpen = false;
-    const second = files.createWriter(path).then((writer) => {
-      secondOpen = true;
-      return writer;
-    });
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(secondOpen).toBe(false);
+    const [first, second] = await Promise.all([files.createWriter(path), files.createWriter(path)]);
+    if (!first || !second) throw new Error("no writers");
+    for (const part of ["a", "b", "c"]) {
+      await first.write(new TextEncoder().encode(`first-${part};`));
+      await second.write(new TextEncoder().encode(`second-${part};`));
+    }
     await first.commit();
-    const writer = await second;
-    await writer.write(new TextEncoder().encode("second"));
-    await writer.commit();
-    expect(readFileSync(join(root, path), "utf8")).toBe("second");
+    expect(readFileSync(join(root, path), "utf8")).toBe("first-a;first-b;first-c;");
+    await second.commit();
+    expect(readFileSync(join(root, path), "utf8")).toBe("second-a;second-b;second-c;");
     expect(listed()).toEqual(["user/DDDD4444/one.pdf"]);
   });
 });

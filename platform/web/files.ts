@@ -68,7 +68,8 @@ type ListedDirectory = FileSystemDirectoryHandle & {
  * Writes through a stream into "<name>.partial" (the stream itself keeps its bytes in a swap file
  * until it closes), then moves that file over `name`. The writer holds the Web Lock `lockName` from
  * before the side file exists until it is gone or moved: the browser lets go of it when the page
- * closes, which is how a sweep tells a side file left behind from one still being written.
+ * closes, which is how a sweep tells a side file left behind from one still being written. A second
+ * writer of the same path waits for that lock, so that it never writes into the first one's side file.
  */
 async function openWriter(
   dir: FileSystemDirectoryHandle,
