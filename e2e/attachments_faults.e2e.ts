@@ -1,6 +1,7 @@
 /**
  * Attachment downloads from Zotero storage that meet a fault: a server of the test's own answers the
- * file with a 404, with other bytes, cut off, slowly while the page closes, or into a full disk. The
+ * file with a 404 or a 403, with other bytes, cut off, slowly while the page closes, or into a full
+ * disk. The
  * user is told what happened, and the downloads folder never keeps a half file.
  */
 import type { APIRequestContext, Page } from "@playwright/test";
@@ -44,44 +45,75 @@ function drawnReader(page: Page) {
   return viewerPage(page).locator("[data-page='1'][data-drawn='true']");
 }
 
-const FAULTS: readonly (readonly [string, (found: AttachmentCase) => FaultRule[], string])[] = [
+/** What a fault case works with: the page, the test's server and the app's origin. */
+interface FaultSetting {
+  readonly page: Page;
+  readonly zotero: FaultServer;
+  readonly origin: string;
+}
+
+/** A fault of the download: it is set for the case's file, and gives the function that clears it. */
+type SetFault = (found: AttachmentCase, setting: FaultSetting) => Promise<() => Promise<void>>;
+
+/** The server answers the file by these rules until they are cleared. */
+const serverRules =
+  (rules: (found: AttachmentCase) => FaultRule[]): SetFault =>
+  async (found, { zotero }) => {
+    await zotero.setFaults(rules(found));
+    return () => zotero.setFaults();
+  };
+
+/** The browser gives the origin no more room than it uses already. */
+const fullDisk: SetFault = async (_found, { page, origin }) => {
+  const cdp = await page.context().newCDPSession(page);
+  const used = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: used });
+  return async () => {
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin });
+  };
+};
+
+const FAULTS: readonly (readonly [string, SetFault, string])[] = [
   [
     "a 404 for the file",
-    (found) => [{ path: `items/${found.attachment.key}/file/view/url`, status: 404 }],
+    serverRules((found) => [{ path: `items/${found.attachment.key}/file/view/url`, status: 404 }]),
     "服务器上没有这个附件的文件",
   ],
   [
     "a 403 for the file",
-    (found) => [{ path: `items/${found.attachment.key}/file/view/url`, status: 403 }],
+    serverRules((found) => [{ path: `items/${found.attachment.key}/file/view/url`, status: 403 }]),
     "服务器拒绝了下载请求，请检查 API 密钥的文件权限",
   ],
   [
     "other bytes than the item's MD5 names",
-    (found) => [{ path: storagePath(found), body: "%PDF-1.4 not the file the item names" }],
+    serverRules((found) => [{ path: storagePath(found), body: "%PDF-1.4 not the file the item names" }]),
     "下载的文件与条目记录的不一致（MD5 校验失败），文件未保存",
   ],
   [
     "a body cut off on every try",
-    (found) => [{ path: storagePath(found), cutBody: true }],
+    serverRules((found) => [{ path: storagePath(found), cutBody: true }]),
     "下载中断，请重试",
   ],
+  ["a full disk", fullDisk, "设备存储空间不足，文件未保存"],
 ];
 
-for (const [fault, rules, message] of FAULTS) {
-  test(`${fault}: the dialog says so, nothing is kept, and 重试 once the server is well opens the file`, async ({
+for (const [fault, setFault, message] of FAULTS) {
+  test(`${fault}: the dialog says so, nothing is kept, and 重试 once the fault is gone opens the file`, async ({
     page,
     request,
     zotero,
+    baseURL,
   }) => {
     const found = await pdfCase(request, zotero);
     await connectAccount(page);
     await waitForMyLibrary(page);
-    await zotero.setFaults(rules(found));
+    const origin = new URL(baseURL ?? page.url()).origin;
+    const clear = await setFault(found, { page, zotero, origin });
     await tapAttachment(page, found);
     expect(await downloadFailure(page)).toBe(message);
     expect(await downloadsFolder(page)).toEqual([]);
 
-    await zotero.setFaults();
+    await clear();
     await page.getByTestId("download-sheet").getByRole("button", { name: "重试" }).click();
     await expect(drawnReader(page)).toBeVisible({ timeout: 20_000 });
     expect(await keptFiles(page, found.attachment.key)).toEqual([String(found.attachment.data.filename)]);
@@ -107,28 +139,6 @@ test("a body cut off twice is tried again and opens whole at the third try", asy
   const served = await servedFile(request, zotero.apiUrl, found.attachment.key);
   const name = String(found.attachment.data.filename);
   expect(await downloadsFolder(page)).toEqual([`user/${found.attachment.key}/${name} ${served.length}`]);
-});
-
-test("a full disk: the dialog says the device has no room, and no file is kept", async ({
-  page,
-  request,
-  zotero,
-  baseURL,
-}) => {
-  const found = await pdfCase(request, zotero);
-  await connectAccount(page);
-  await waitForMyLibrary(page);
-  const origin = new URL(baseURL ?? page.url()).origin;
-  const cdp = await page.context().newCDPSession(page);
-  const used = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-  await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: used });
-  await tapAttachment(page, found);
-  expect(await downloadFailure(page)).toBe("设备存储空间不足，文件未保存");
-  expect(await downloadsFolder(page)).toEqual([]);
-
-  await cdp.send("Storage.overrideQuotaForOrigin", { origin });
-  await page.getByTestId("download-sheet").getByRole("button", { name: "重试" }).click();
-  await expect(drawnReader(page)).toBeVisible({ timeout: 20_000 });
 });
 
 test("the page closed half-way through a download leaves no half file; the next tap downloads it whole", async ({
