@@ -355,7 +355,7 @@ test.describe("keeping a collection's files offline", () => {
   test("a reload goes on with the keeping where it was, with only what is missing, until it is done", async ({
     page,
     request,
-  }) => {
+  }, info) => {
     const collection = await collectionWithFiles(request);
     const fetched: string[] = [];
     // The first file is served; the others wait until the page is reloaded, and are dropped with it.
@@ -391,6 +391,7 @@ test.describe("keeping a collection's files offline", () => {
       `已完成，${total} 个文件可离线使用`,
       { timeout: 30_000 },
     );
+    await page.screenshot({ path: info.outputPath(`keep-after-reload-${info.project.name}.png`) });
     expect(fetched.slice(before).sort()).toEqual(collection.keys.filter((key) => !keptBefore.includes(key)));
     expect(await keptKeys(page)).toEqual(collection.keys);
     // Done: nothing is left to go on with at the next start.
