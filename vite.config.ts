@@ -45,14 +45,16 @@ function webHostDev(): Plugin {
 }
 
 const licences = appLicences();
+const quietBuild = { checks: { bundlerTimings: false } };
 
 export default defineConfig({
   plugins: [react(), webHostDev(), licences.main, appWorker()],
   // sqlite-wasm loads its .wasm file relative to its own module: it must not be pre-bundled.
   // pdf.js is imported only when the first PDF opens: found that late, the dev server would reload the page.
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"], include: ["pdfjs-dist"] },
-  worker: { format: "es", plugins: () => [licences.worker()] },
-  // Rolldown's warning of slow plugins says only how busy the machine was while it built.
-  build: { rolldownOptions: { checks: { bundlerTimings: false } } },
+  // Rolldown's warning of slow plugins says only how busy the machine was while it built: off for the
+  // app and for its workers' bundles (the database worker's loads SQLite's WebAssembly file).
+  worker: { format: "es", plugins: () => [licences.worker()], rolldownOptions: quietBuild },
+  build: { rolldownOptions: quietBuild },
   server: { host: "127.0.0.1" },
 });
