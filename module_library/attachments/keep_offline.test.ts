@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { SignedOutError } from "../../platform/account_session";
 import type { FixedDeviceStorage } from "../../platform/node/device_storage";
-import { facility } from "../../platform/registry";
+import { facility, installFacilities } from "../../platform/registry";
 import { type AttachmentWorld, attachmentWorld } from "../../test_support/attachment_world";
 import { Collection, TOP_LEVEL_PARENT } from "../lib_zotero_storage/entity/collection";
 import type { Item } from "../lib_zotero_storage/entity/item";
@@ -239,5 +240,28 @@ describe("keeping files offline across a new start", () => {
     await restart();
     await KeepOffline.shared.resume();
     expect(KeepOffline.shared.state).toBe("idle");
+  });
+});
+
+describe("keeping files offline at sign-out", () => {
+  it("stops, takes no more files and puts its line away once the account's session ends", async () => {
+    const session = new AbortController();
+    installFacilities({
+      accountSession: {
+        current: () => ({ signal: session.signal, run: (work) => work(session.signal) }),
+      },
+    });
+    ZoteroDB.shared.setItems(storedRefs().map((ref) => filedAttachment(ref.key, [])));
+    world.server.faults.latencyMs = 100;
+    const keep = KeepOffline.shared;
+    await keep.keepLibrary();
+    expect(keep.state).toBe("running");
+    session.abort(new SignedOutError());
+    expect([keep.state, keep.line]).toEqual(["idle", ""]);
+    const asked = world.server.requestsTo("/file").length;
+    await AttachmentFiles.shared.cancelAll();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(world.server.requestsTo("/file")).toHaveLength(asked);
+    expect(asked).toBeLessThanOrEqual(KEEP_OFFLINE_PARALLEL);
   });
 });

@@ -7,6 +7,7 @@
  */
 import { ChangeNotifier } from "../../core/change_notifier";
 import { unawaited } from "../../core/unawaited";
+import { accountSession } from "../../platform/account_session";
 import { facility, hasFacility } from "../../platform/registry";
 import "../../platform/device_storage";
 import "../../platform/preferences";
@@ -77,6 +78,7 @@ export class KeepOffline extends ChangeNotifier {
   private _run = 0;
   private _stopListening: (() => void) | undefined;
   private _stopResuming: (() => void) | undefined;
+  private _stopWatchingSession: (() => void) | undefined;
   /** The last write of what is asked; the next one waits for it. */
   private _remembering: Promise<void> = Promise.resolve();
   /** The run that keeps what the stored ask covers, while it goes on. */
@@ -97,6 +99,7 @@ export class KeepOffline extends ChangeNotifier {
     KeepOffline._instance = undefined;
     instance?._stopListening?.();
     instance?._stopResuming?.();
+    instance?._stopWatchingSession?.();
     await instance?._remembering;
   }
 
@@ -187,6 +190,7 @@ export class KeepOffline extends ChangeNotifier {
   async keep(refs: readonly AttachmentRef[], asked = false): Promise<void> {
     const run = ++this._run;
     this._askRun = undefined;
+    this._stopAtSignOut();
     const missing: AttachmentRef[] = [];
     for (const ref of refs)
       if ((await AttachmentFiles.shared.storedCopy(ref)) === undefined) missing.push(ref);
@@ -205,6 +209,8 @@ export class KeepOffline extends ChangeNotifier {
   stop(): void {
     this._stopResuming?.();
     this._stopResuming = undefined;
+    this._stopWatchingSession?.();
+    this._stopWatchingSession = undefined;
     this._askRun = undefined;
     unawaited(this._remember(undefined), "forget keeping files offline");
     this._run += 1;
@@ -213,6 +219,15 @@ export class KeepOffline extends ChangeNotifier {
     this._stopListening?.();
     this._stopListening = undefined;
     this.notifyListeners();
+  }
+
+  /** The keeping is the account's: its sign-out stops it and puts its line away. */
+  private _stopAtSignOut(): void {
+    this._stopWatchingSession?.();
+    const { signal } = accountSession();
+    const stop = () => this.stop();
+    signal.addEventListener("abort", stop, { once: true });
+    this._stopWatchingSession = () => signal.removeEventListener("abort", stop);
   }
 
   private _listen(): void {
