@@ -6,17 +6,20 @@
  * answer of one sync must come from the same library version: when the library changes on the
  * server meanwhile, the sync starts again from the versions stored by then, at most three times.
  *
+ * The pages of a type's download are kept in the database's stage as they arrive, so that memory
+ * holds a page at a time and a download that stops goes on from its last kept page when the library
+ * has not changed since; the type is stored from the stage once its download is whole.
+ *
  * The first download is the same sync from version 0: a type stored from 0 replaces whatever rows
  * of it the database held, and the item download reports its progress.
  */
 import { dprint } from "../../core/dprint";
-import type { JsonObject } from "../lib_zotero_api/json_value";
-import { isJsonObject } from "../lib_zotero_api/json_value";
+import { isJsonObject, type JsonValue, parseJsonValue } from "../lib_zotero_api/json_value";
 import type { ChangedObjects, VersionedPage, ZoteroAPIService } from "../lib_zotero_api/zotero_api_service";
+import { type StagedPage, SyncStageDao } from "../lib_zotero_storage/database/dao/sync_stage_dao";
 import { SyncVersionDao, type SyncVersions } from "../lib_zotero_storage/database/dao/sync_version_dao";
-import type { Collection } from "../lib_zotero_storage/entity/collection";
 import { Item } from "../lib_zotero_storage/entity/item";
-import { changedPages } from "./changed_pages";
+import { changedPages, keysOf } from "./changed_pages";
 import { IncompleteStoreError, LibraryWriteGroup } from "./library_write_group";
 import type { ZoteroDataHttp } from "./zotero_data_http";
 import type { ZoteroDataSql } from "./zotero_data_sql";
@@ -87,6 +90,9 @@ export interface LibrarySyncListener {
 /** About how many writes the apply of a type issues before it waits for them to run. */
 const APPLY_GROUP_ROWS = 2_000;
 
+/** How many kept pages the apply of a type reads back at once: about a thousand objects. */
+const STAGE_READ_PAGES = 40;
+
 const REQUEST_OF: Readonly<Record<"collections" | "items" | "trash", ChangedObjects>> = {
   collections: "collections",
   items: "items",
@@ -112,6 +118,7 @@ class VersionCheck {
 export class LibrarySync {
   readonly changes: SyncChanges = noChanges();
   private readonly _versions: SyncVersionDao;
+  private readonly _stage: SyncStageDao;
 
   constructor(
     private readonly _http: ZoteroDataHttp,
@@ -120,6 +127,7 @@ export class LibrarySync {
     private readonly _signal?: AbortSignal,
   ) {
     this._versions = new SyncVersionDao(_sql.zoteroDatabase);
+    this._stage = new SyncStageDao(_sql.zoteroDatabase);
   }
 
   async run(): Promise<SyncResult> {
@@ -152,9 +160,11 @@ export class LibrarySync {
   }
 
   /**
-   * Downloads what changed of one type, then applies it in one transaction. No transaction stays
-   * open while a request is waited for: other tabs use the database meanwhile, and a tab closed
-   * during the download leaves the database as it was.
+   * Downloads what changed of one type, keeping each page in the stage as it arrives, then stores
+   * the type from the stage in one transaction. No transaction stays open while a request is waited
+   * for: other tabs use the database meanwhile, and a tab closed during the download leaves the
+   * stored library as it was, with the pages kept so far, from which the next download of the same
+   * library version goes on.
    */
   private async _syncObjects(
     type: "collections" | "items" | "trash",
@@ -169,43 +179,86 @@ export class LibrarySync {
     };
     const first = await fetchPage(0);
     if (first.objects === undefined) return;
-    const collections: Collection[] = [];
-    const items: Item[] = [];
+    const download = { since, version: first.libraryVersion };
+    const kept = await this._stage.pagesOf(type, since, download.version, first.objects.length);
     const total = first.total;
-    for await (const objects of changedPages(first, fetchPage, what)) {
+    const progress = (count: number) => {
+      if (type === "items" && count < total) this._listener.onItemProgress?.(count, total);
+    };
+    let count = 0;
+    for (const page of kept) count += page.keys.length;
+    if (count > 0) progress(count);
+    // Each page is written before the one after the next is taken: the queue holds a page or two.
+    let previous: Promise<void> | undefined;
+    for await (const page of changedPages(
+      first,
+      fetchPage,
+      what,
+      kept.map((p) => p.keys),
+    )) {
       this._signal?.throwIfAborted();
-      if (type === "collections") {
-        collections.push(...this._http.collectionsOf(objects));
-        continue;
-      }
-      for (const [index, object] of objects.entries()) {
-        if (!isJsonObject(object)) throw new TypeError(`item ${index} of the page is not a JSON object`);
-        const item = this._http.organizeItem(object as JsonObject);
-        items.push(type === "trash" ? inTrash(item) : item);
-        if (type === "items" && items.length < total) this._listener.onItemProgress?.(items.length, total);
-      }
+      const written = this._stage.addPage(type, download, page.start, keysOf(page.objects), page.text);
+      written.catch(() => undefined);
+      if (previous !== undefined) await previous;
+      previous = written;
+      for (let index = 0; index < page.objects.length; index++) progress(++count);
     }
-    if (type === "trash") dprint(`Varkel===== 获取到回收站条目：${items.length}`);
+    await previous;
+    if (type === "trash") dprint(`Varkel===== 获取到回收站条目：${count}`);
+    await this._store(type, since, count, check);
+    if (type === "items") this._listener.onSaving?.(count, count);
+  }
+
+  /**
+   * Stores the type from the pages kept, whole, in one transaction that writes the type's version
+   * last and removes the pages. A page that cannot be read as the type's objects is removed with
+   * the rest of the download, which the next sync then asks for again.
+   */
+  private async _store(
+    type: "collections" | "items" | "trash",
+    since: number,
+    total: number,
+    check: VersionCheck,
+  ): Promise<void> {
+    const unreadable = { page: false };
     const group = await LibraryWriteGroup.begin(this._sql, type);
     try {
       if (since === 0) group.clearType();
-      if (type === "collections") await this._applyCollections(group, collections);
-      else await this._applyItems(group, type, items, since === 0);
+      if (type === "collections") await this._applyCollections(group, unreadable);
+      else await this._applyItems(group, type, total, since === 0, unreadable);
       await group.commit(check.version ?? since, () => {
         this._signal?.throwIfAborted();
         return Promise.resolve();
       });
     } catch (error) {
       await group.rollback();
+      if (unreadable.page) await this._stage.discard(type);
       throw error;
     }
-    if (type === "items") this._listener.onSaving?.(items.length, items.length);
   }
 
-  private async _applyCollections(
-    group: LibraryWriteGroup,
-    collections: readonly Collection[],
-  ): Promise<void> {
+  /** The objects of kept pages, each page read as the server sent it; marks `unreadable` when one is not. */
+  private _objectsOf<T>(
+    pages: readonly StagedPage[],
+    unreadable: { page: boolean },
+    read: (objects: readonly JsonValue[]) => T[],
+  ): T[] {
+    try {
+      const objects: T[] = [];
+      for (const page of pages) {
+        const body = parseJsonValue(page.objects);
+        objects.push(...read(Array.isArray(body) ? body : []));
+      }
+      return objects;
+    } catch (error) {
+      unreadable.page = true;
+      throw error;
+    }
+  }
+
+  private async _applyCollections(group: LibraryWriteGroup, unreadable: { page: boolean }): Promise<void> {
+    const pages = await this._stage.readPages("collections", -1, Number.MAX_SAFE_INTEGER);
+    const collections = this._objectsOf(pages, unreadable, (objects) => this._http.collectionsOf(objects));
     const known = await group.storedCollectionKeys(collections.map((c) => c.key));
     for (const collection of collections) {
       if (known.has(collection.key)) this.changes.collectionsChanged += 1;
@@ -217,45 +270,60 @@ export class LibrarySync {
   }
 
   /**
-   * Writes the items in groups of about APPLY_GROUP_ROWS rows, each run and checked before the next
-   * is issued: after a failure that ends the transaction (a full disk) no later write runs on its
-   * own, outside it, and the queue never holds the whole library. The item download's saving
-   * progress is told after each group.
+   * Reads the kept pages back a few at a time and writes their items in groups of about
+   * APPLY_GROUP_ROWS rows, each run and checked before the next is issued: after a failure that
+   * ends the transaction (a full disk) no later write runs on its own, outside it, and neither the
+   * queue nor the memory ever holds the whole library. The item download's saving progress is told
+   * after each group.
    */
   private async _applyItems(
     group: LibraryWriteGroup,
     type: "items" | "trash",
-    items: readonly Item[],
+    total: number,
     fromZero: boolean,
+    unreadable: { page: boolean },
   ): Promise<void> {
     // A first download into an empty table needs none of the replacing writes.
     const fresh = fromZero && type === "items" && (await this._sql.countItems()) === 0;
-    const known = fresh
-      ? new Map<string, boolean>()
-      : await group.storedItemKinds(items.map((i) => i.itemKey));
     const keys = new Set<string>();
     let rows = 0;
     let stored = 0;
     const saving = (count: number) => {
-      if (type === "items") this._listener.onSaving?.(count, items.length);
+      if (type === "items") this._listener.onSaving?.(count, total);
     };
     saving(0);
-    for (const item of items) {
-      keys.add(item.itemKey);
-      if (fresh) {
-        rows += group.insertItem(item);
-        this.changes.itemsAdded += 1;
-      } else {
-        this._count(type, known.get(item.itemKey));
-        rows += group.replaceItem(item);
-      }
-      stored += 1;
-      if (rows >= APPLY_GROUP_ROWS) {
-        await group.writesRun();
-        group.throwIfFailed();
-        this._signal?.throwIfAborted();
-        saving(stored);
-        rows = 0;
+    for (let after = -1; ; ) {
+      const pages = await this._stage.readPages(type, after, STAGE_READ_PAGES);
+      const last = pages.at(-1);
+      if (last === undefined) break;
+      after = last.start;
+      const items = this._objectsOf(pages, unreadable, (objects) =>
+        objects.map((object, index) => {
+          if (!isJsonObject(object)) throw new TypeError(`item ${index} of the page is not a JSON object`);
+          const item = this._http.organizeItem(object);
+          return type === "trash" ? inTrash(item) : item;
+        }),
+      );
+      const known = fresh
+        ? new Map<string, boolean>()
+        : await group.storedItemKinds(items.map((i) => i.itemKey));
+      for (const item of items) {
+        keys.add(item.itemKey);
+        if (fresh) {
+          rows += group.insertItem(item);
+          this.changes.itemsAdded += 1;
+        } else {
+          this._count(type, known.get(item.itemKey));
+          rows += group.replaceItem(item);
+        }
+        stored += 1;
+        if (rows >= APPLY_GROUP_ROWS) {
+          await group.writesRun();
+          group.throwIfFailed();
+          this._signal?.throwIfAborted();
+          saving(stored);
+          rows = 0;
+        }
       }
     }
     await group.writesRun();

@@ -1,9 +1,10 @@
 /**
  * The writes of one synced object type, applied whole or not at all: one transaction holds the
  * type's changed, moved and removed rows and, last, the library version the type is now stored up
- * to. A write that fails, or a sync that stops, rolls the transaction back, so that the database
+ * to, with the removal of the download's kept pages. A write that fails, or a sync that stops, rolls the transaction back, so that the database
  * holds the type as it was before and the next sync asks again from the version stored.
  */
+import { SyncStageDao } from "../lib_zotero_storage/database/dao/sync_stage_dao";
 import type { SyncedType } from "../lib_zotero_storage/database/dao/sync_version_dao";
 import { SyncVersionDao } from "../lib_zotero_storage/database/dao/sync_version_dao";
 import type { Collection } from "../lib_zotero_storage/entity/collection";
@@ -157,7 +158,7 @@ export class LibraryWriteGroup {
   }
 
   /**
-   * Stores the type's version last and commits; when a write of the group failed, rolls everything
+   * Stores the type's version last, removes the type's kept download pages, and commits; when a write of the group failed, rolls everything
    * back instead and fails with what went wrong. `check` runs inside the transaction, before the
    * commit, and may fail it the same way.
    */
@@ -165,6 +166,10 @@ export class LibraryWriteGroup {
     // The search index files the group's items in the same transaction.
     this._sql.itemSearchDao.issueFlush(this._sql.reportAs(`sync ${this.type} ItemSearch`));
     this._versions.issueVersion(this.type, version, this._sql.reportAs(`sync ${this.type} version`));
+    new SyncStageDao(this._sql.zoteroDatabase).issueDiscard(
+      this.type,
+      this._sql.reportAs(`sync ${this.type} stage`),
+    );
     try {
       await this.writesRun();
       await check?.();

@@ -42,6 +42,8 @@ export type ChangedObjects = "collections" | "items" | "items/trash";
 /** One page of changed objects; `objects` is undefined for a 304 (nothing changed since). */
 export interface VersionedPage {
   readonly objects: JsonValue[] | undefined;
+  /** The body the objects were read from, as the server sent it; empty for a 304. */
+  readonly text: string;
   /** From "Total-Results"; -1 when it is missing or not a decimal integer. */
   readonly total: number;
   /** From "Last-Modified-Version": the library version the answer was made at. */
@@ -225,19 +227,19 @@ export class ZoteroAPIService {
       const path = `${this._userPath}/${what}`;
       const answer = await this._send(path, { since: String(since), start: String(start) }, since);
       const libraryVersion = libraryVersionOf(answer.headers, path);
-      if (answer.status === NOT_MODIFIED) return { objects: undefined, total: 0, libraryVersion };
+      if (answer.status === NOT_MODIFIED) return { objects: undefined, text: "", total: 0, libraryVersion };
       if (answer.status !== 200) throw new ZoteroStatusError(answer.status);
       const body = parseJsonValue(answer.text);
       if (!Array.isArray(body) && what !== "collections")
         throw new TypeError("the items body is not a JSON array");
       const total = parseTotalResults(answer.headers.get("total-results"));
-      page = { objects: Array.isArray(body) ? body : [], total, libraryVersion, body };
+      page = { objects: Array.isArray(body) ? body : [], text: answer.text, total, libraryVersion, body };
     } catch (error) {
       throw this._failure(error);
     }
     // As for the whole collection list: a body of the wrong type is a type error of its own.
     if (!Array.isArray(page.body)) throw new TypeError("the collections body is not a JSON array");
-    return { objects: page.objects, total: page.total, libraryVersion: page.libraryVersion };
+    return { objects: page.objects, text: page.text, total: page.total, libraryVersion: page.libraryVersion };
   }
 
   /** The collection and item keys removed after version `since`. */

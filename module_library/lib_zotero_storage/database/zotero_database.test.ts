@@ -53,6 +53,7 @@ describe("ZoteroDatabase", () => {
       "index index_ItemSearchText_parent",
       "trigger ItemInfo_search_delete",
       "trigger ItemInfo_search_trash",
+      "table SyncStage",
       "index index_ItemCollection_itemKey",
     ]);
     // SQLite keeps table definitions verbatim; the index text is checked where it is issued. The
@@ -80,6 +81,7 @@ describe("ZoteroDatabase", () => {
       ...created.slice(6),
       withAdded(creatorTable, "fieldMode INTEGER NOT NULL DEFAULT 0"),
       ...upgradeStatements(5, 6),
+      ...upgradeStatements(7, 8),
     ]);
     expect(await db.rawQuery("PRAGMA user_version")).toEqual([{ user_version: DATABASE_VERSION }]);
     expect(await db.rawQuery("PRAGMA foreign_keys")).toEqual([{ foreign_keys: 0 }]);

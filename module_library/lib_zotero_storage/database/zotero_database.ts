@@ -9,7 +9,7 @@ import {
 } from "../../search/search_index_schema";
 
 export const DATABASE_NAME = "zotero.db";
-export const DATABASE_VERSION = 7;
+export const DATABASE_VERSION = 8;
 
 const FOREIGN_KEY_TO_ITEM = "REFERENCES ItemInfo(itemKey) ON UPDATE NO ACTION ON DELETE CASCADE";
 
@@ -94,6 +94,17 @@ const SYNC_VERSIONS: readonly string[] = [
  */
 export const SEARCH_UPKEEP_VERSION = 7;
 
+/**
+ * Version 8 keeps the pages of a download until its object type is stored whole (see
+ * `SyncStageDao`), so that no transaction stays open while pages are waited for and a download
+ * that stops goes on from the pages it kept.
+ */
+export const SYNC_STAGE_VERSION = 8;
+const SYNC_STAGE: readonly string[] = [
+  "CREATE TABLE SyncStage (objectType TEXT NOT NULL, since INTEGER NOT NULL, version INTEGER NOT NULL, " +
+    "start INTEGER NOT NULL, keys TEXT NOT NULL, objects TEXT NOT NULL, PRIMARY KEY (objectType, start))",
+];
+
 /** The statements that bring a file to each version from the one before it. */
 const UPGRADES: ReadonlyMap<number, readonly string[]> = new Map([
   [2, CREATOR_PER_POSITION],
@@ -102,6 +113,7 @@ const UPGRADES: ReadonlyMap<number, readonly string[]> = new Map([
   [5, COLLECTION_TRASH_MARK],
   [6, SYNC_VERSIONS],
   [SEARCH_UPKEEP_VERSION, SEARCH_UPKEEP_STATEMENTS],
+  [SYNC_STAGE_VERSION, SYNC_STAGE],
 ]);
 
 /**
