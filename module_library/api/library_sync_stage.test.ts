@@ -1,0 +1,188 @@
+/**
+ * The download's stage: pages kept as they arrive, never a transaction across a network wait, and a
+ * download that stops going on from its kept pages, or starting over when the library moved on.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setUnhandledErrorSink } from "../../core/unawaited";
+import { installNodePlatform } from "../../platform/node/node_platform";
+import { installFacilities, resetFacilitiesForTest } from "../../platform/registry";
+import { applyLibraryChange } from "../../server/library_changes";
+import { startTestServer, type TestServer } from "../../server/test_server";
+import { fetchServedLibrary, servedDigest, storedDigest } from "../../test_support/sync_fault_cases";
+import {
+  DATABASE_VERSION,
+  SYNC_STAGE_VERSION,
+  ZoteroDatabase,
+} from "../lib_zotero_storage/database/zotero_database";
+import { SyncViewModel } from "../page/sync_page/sync_view_model";
+import { SharedPref } from "../share_pref";
+import { LibrarySync } from "./library_sync";
+import { ZoteroDataHttp } from "./zotero_data_http";
+import { ZoteroDataSql } from "./zotero_data_sql";
+
+let root: string;
+let server: TestServer;
+const unhandled: unknown[] = [];
+
+/** A new process on the same directory: fresh singletons, adapters and connection. */
+async function restart(): Promise<void> {
+  await ZoteroDatabase.shared.close();
+  ZoteroDatabase.resetForTest();
+  ZoteroDataSql.resetForTest();
+  SharedPref.resetForTest();
+  resetFacilitiesForTest();
+  installNodePlatform({ root });
+  installFacilities({
+    appConfig: {
+      zoteroApiUrl: server.apiUrl,
+      zoteroWebUrl: server.webUrl,
+      oauthConsumerKey: "",
+      oauthConsumerSecret: "",
+      productWebsiteUrl: "",
+      contactEmail: "",
+    },
+    account: { current: () => ({ apiKey: server.apiKey, userId: server.userId, userName: "reader" }) },
+  });
+}
+
+const query = async (sql: string) => (await ZoteroDatabase.shared.database).rawQuery(sql);
+
+/** The starts of the item pages asked for, in the order asked. */
+function itemStarts(): number[] {
+  return server
+    .requestsTo("/items")
+    .map((request) => Number(request.url.searchParams.get("start") ?? 0))
+    .sort((a, b) => a - b);
+}
+
+async function until(condition: () => Promise<boolean>): Promise<void> {
+  for (let tries = 0; !(await condition()); tries++) {
+    if (tries > 500) throw new Error("the condition never held");
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+async function keptItemPages(): Promise<number[]> {
+  const rows = await query("SELECT start FROM SyncStage WHERE objectType = 'items' ORDER BY start");
+  return rows.map((row) => Number(row.start));
+}
+
+beforeEach(async () => {
+  root = mkdtempSync(join(tmpdir(), "sync-stage-"));
+  unhandled.length = 0;
+  setUnhandledErrorSink((error) => unhandled.push(error));
+  // 120 items, 5 pages of the library's own items (the rest are in the trash).
+  server = await startTestServer({ seed: 41, items: 120, collections: 6 });
+  await restart();
+});
+
+afterEach(async () => {
+  await ZoteroDatabase.shared.close();
+  await server.close();
+  ZoteroDatabase.resetForTest();
+  ZoteroDataSql.resetForTest();
+  SharedPref.resetForTest();
+  resetFacilitiesForTest();
+  setUnhandledErrorSink(null);
+  rmSync(root, { recursive: true, force: true });
+});
+
+/**
+ * Starts the first download with the item page from 75 held back, waits until the pages before it
+ * are kept, and stops the sync as a closed page does.
+ */
+async function stopAtPage75(): Promise<void> {
+  server.faults.add({ path: "/items", query: { start: "75" }, latencyMs: 5_000, times: 1 });
+  const viewModel = new SyncViewModel();
+  const done = viewModel.init();
+  done.catch(() => undefined);
+  await until(async () => (await keptItemPages()).length === 3);
+
+  // Nothing holds the file while the page is waited for: another connection writes at once.
+  const other = new Database(join(root, "databases", "zotero.db"), { timeout: 0 });
+  try {
+    expect(() => other.exec("BEGIN IMMEDIATE; COMMIT")).not.toThrow();
+  } finally {
+    other.close();
+  }
+
+  await viewModel.cancel();
+  await expect(done).rejects.toThrow();
+}
+
+describe("a first download stopped during the item pages", () => {
+  it("leaves the pages that arrived in the stage and nothing of them in the library", async () => {
+    await stopAtPage75();
+    expect(await keptItemPages()).toEqual([0, 25, 50]);
+    const [stage] = await query("SELECT DISTINCT since, version FROM SyncStage WHERE objectType = 'items'");
+    expect(stage).toEqual({ since: 0, version: server.library.version });
+    expect(await query("SELECT count(*) AS n FROM ItemInfo")).toEqual([{ n: 0 }]);
+    expect(await query("SELECT count(*) AS n FROM ItemSearchText")).toEqual([{ n: 0 }]);
+    expect(await query("SELECT objectType FROM SyncVersion")).toEqual([{ objectType: "collections" }]);
+    expect(SharedPref.getBool()).toBe(true);
+  });
+
+  it.each([
+    {
+      name: "goes on from the kept pages when the library is as it was",
+      change: false,
+      // The first page is asked again for the library's version; the kept ones after it are not.
+      asked: [0, 75, 100],
+    },
+    {
+      name: "drops the kept pages and downloads every page when the library changed meanwhile",
+      change: true,
+      asked: [0, 25, 50, 75, 100],
+    },
+  ])("$name, and stores the library whole", async ({ change, asked }) => {
+    await stopAtPage75();
+    if (change) {
+      const key = String(server.library.items[3]?.key);
+      applyLibraryChange(server.library, { kind: "editItem", key, title: "Changed after the stop" });
+    }
+    await restart();
+    server.requests.length = 0;
+    await new SyncViewModel().init();
+
+    expect(itemStarts()).toEqual(asked);
+    const served = await fetchServedLibrary(server.apiUrl, server.apiKey, server.userId);
+    expect(await storedDigest(query)).toEqual(servedDigest(served));
+    expect(await query("SELECT count(*) AS n FROM SyncStage")).toEqual([{ n: 0 }]);
+    expect(SharedPref.getBool()).toBe(false);
+    expect(unhandled).toEqual([]);
+  });
+});
+
+describe("a library stored before the stage existed", () => {
+  it("opens with its rows and versions, and its next sync stores a change through the stage", async () => {
+    await new SyncViewModel().init();
+    await ZoteroDatabase.shared.close();
+    const file = new Database(join(root, "databases", "zotero.db"));
+    file.exec("DROP TABLE SyncStage");
+    file.pragma(`user_version = ${SYNC_STAGE_VERSION - 1}`);
+    const versions = file.prepare("SELECT objectType, version FROM SyncVersion ORDER BY objectType").all();
+    file.close();
+    const key = String(server.library.items[4]?.key);
+    applyLibraryChange(server.library, { kind: "editItem", key, title: "Changed after the upgrade" });
+
+    await restart();
+    expect(await query("PRAGMA user_version")).toEqual([{ user_version: DATABASE_VERSION }]);
+    expect(await query("SELECT objectType, version FROM SyncVersion ORDER BY objectType")).toEqual(versions);
+    server.requests.length = 0;
+    const { changes } = await new LibrarySync(
+      new ZoteroDataHttp(server.apiKey, server.userId),
+      ZoteroDataSql.shared,
+    ).run();
+    expect(changes.itemsChanged).toBe(1);
+    expect(server.requestsTo("/items").map((request) => request.url.searchParams.get("start"))).toEqual([
+      "0",
+    ]);
+    const served = await fetchServedLibrary(server.apiUrl, server.apiKey, server.userId);
+    expect(await storedDigest(query)).toEqual(servedDigest(served));
+    expect(await query("SELECT count(*) AS n FROM SyncStage")).toEqual([{ n: 0 }]);
+  });
+});
