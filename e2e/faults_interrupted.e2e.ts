@@ -18,7 +18,7 @@ async function showsProgress(page: Page, text: string): Promise<void> {
 }
 
 test.describe("the first sync interrupted", () => {
-  test("by closing the page during the item download: nothing half is kept, and the next start syncs whole", async ({
+  test("by closing the page during the item download: another tab reads meanwhile, nothing half is kept, and the next start goes on from the pages that arrived", async ({
     page,
     context,
     zotero,
@@ -26,17 +26,30 @@ test.describe("the first sync interrupted", () => {
     await zotero.setFaults([{ path: "/items", query: { start: "50" }, latencyMs: HELD_MS }]);
     await connectAccount(page);
     await showsProgress(page, "正在同步数据: 50/78");
+    // While the download waits for its page, another tab's reads are answered: no transaction is open.
+    const during = await probeStorage(context, zotero);
+    expect(during.counts).toEqual({ items: 0, trashMarks: 0, collections: during.whole.collections });
+    expect(during.keptPages).toEqual(["items 0", "items 25"]);
     await page.close();
 
     const left = await probeStorage(context, zotero);
     expect(left.firstStart).toBe(true);
     expect(left.counts).toEqual({ items: 0, trashMarks: 0, collections: left.whole.collections });
+    expect(left.keptPages).toEqual(["items 0", "items 25"]);
 
     await zotero.setFaults();
+    const asked: number[] = [];
+    context.on("request", (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.endsWith("/items")) asked.push(Number(url.searchParams.get("start") ?? 0));
+    });
     const next = await context.newPage();
     await openHost(next);
     await waitForMyLibrary(next);
     await expectWholeLibrary(context, zotero);
+    // The first page again for the library's version, then only the pages that had not arrived.
+    expect(asked.sort((a, b) => a - b)).toEqual([0, 50, 75]);
+    expect((await probeStorage(context, zotero)).keptPages).toEqual([]);
   });
 
   test("by a reload during the item download: the sync starts over and stores the library whole", async ({

@@ -20,6 +20,10 @@ export async function probeStorage(context: BrowserContext, zotero: FaultServer)
     return {
       firstStart: await probe.evaluate(() => window.faultsProbe.firstStart()),
       counts: await storedCounts(query),
+      /** The download pages the sync keeps until their type is stored, as "<type> <start>". */
+      keptPages: (await query("SELECT objectType, start FROM SyncStage ORDER BY objectType, start")).map(
+        (row) => `${String(row.objectType)} ${String(row.start)}`,
+      ),
       digest: await storedDigest(query),
       served: servedDigest(served),
       whole: {

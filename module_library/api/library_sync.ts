@@ -16,7 +16,11 @@
 import { dprint } from "../../core/dprint";
 import { isJsonObject, type JsonValue, parseJsonValue } from "../lib_zotero_api/json_value";
 import type { ChangedObjects, VersionedPage, ZoteroAPIService } from "../lib_zotero_api/zotero_api_service";
-import { type StagedPage, SyncStageDao } from "../lib_zotero_storage/database/dao/sync_stage_dao";
+import {
+  type StagedPage,
+  type StagedPageKeys,
+  SyncStageDao,
+} from "../lib_zotero_storage/database/dao/sync_stage_dao";
 import { SyncVersionDao, type SyncVersions } from "../lib_zotero_storage/database/dao/sync_version_dao";
 import { Item } from "../lib_zotero_storage/entity/item";
 import { changedPages, keysOf } from "./changed_pages";
@@ -177,10 +181,17 @@ export class LibrarySync {
       check.take(page);
       return page;
     };
+    // The pages kept are read while the first page is asked for.
+    const staged = this._stage.pagesOf(type);
+    staged.catch(() => undefined);
     const first = await fetchPage(0);
     if (first.objects === undefined) return;
     const download = { since, version: first.libraryVersion };
-    const kept = await this._stage.pagesOf(type, since, download.version, first.objects.length);
+    let kept = continuable(await staged, download, first.objects.length);
+    if (kept === undefined) {
+      await this._stage.discard(type);
+      kept = [];
+    }
     const total = first.total;
     const progress = (count: number) => {
       if (type === "items" && count < total) this._listener.onItemProgress?.(count, total);
@@ -190,12 +201,13 @@ export class LibrarySync {
     if (count > 0) progress(count);
     // Each page is written before the one after the next is taken: the queue holds a page or two.
     let previous: Promise<void> | undefined;
-    for await (const page of changedPages(
+    const walk = changedPages(
       first,
       fetchPage,
       what,
       kept.map((p) => p.keys),
-    )) {
+    );
+    for await (const page of walk) {
       this._signal?.throwIfAborted();
       const written = this._stage.addPage(type, download, page.start, keysOf(page.objects), page.text);
       written.catch(() => undefined);
@@ -203,8 +215,8 @@ export class LibrarySync {
       previous = written;
       for (let index = 0; index < page.objects.length; index++) progress(++count);
     }
-    await previous;
     if (type === "trash") dprint(`Varkel===== 获取到回收站条目：${count}`);
+    await previous;
     await this._store(type, since, count, check);
     if (type === "items") this._listener.onSaving?.(count, count);
   }
@@ -377,6 +389,23 @@ export class LibrarySync {
       throw error;
     }
   }
+}
+
+/**
+ * The kept pages a download from `since` at library version `version` goes on after: every page
+ * kept, when all of them come from that download and follow each other from the first on (`stride`
+ * objects a page). Undefined when pages of another download are kept, which are then of no use.
+ */
+function continuable(
+  kept: readonly StagedPageKeys[],
+  download: { readonly since: number; readonly version: number },
+  stride: number,
+): readonly StagedPageKeys[] | undefined {
+  const usable = kept.every(
+    (page, index) =>
+      page.since === download.since && page.version === download.version && page.start === index * stride,
+  );
+  return usable ? kept : undefined;
 }
 
 /** The item as the trash holds it. */

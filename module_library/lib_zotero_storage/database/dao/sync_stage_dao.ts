@@ -12,8 +12,10 @@
 import type { ZoteroDatabase } from "../zotero_database";
 import type { SyncedType } from "./sync_version_dao";
 
-/** A page kept, as far as a download that goes on needs it: where it starts and the keys it brought. */
+/** A page kept, as far as a download that goes on needs it: its download, its start and the keys it brought. */
 export interface StagedPageKeys {
+  readonly since: number;
+  readonly version: number;
   readonly start: number;
   readonly keys: readonly string[];
 }
@@ -40,25 +42,15 @@ function keyList(text: unknown): string[] {
 export class SyncStageDao {
   constructor(readonly zoteroDatabase: ZoteroDatabase) {}
 
-  /**
-   * The pages kept of the type's download from `since` at library version `version`, in order, as
-   * long as they follow each other from the first page on (`stride` objects a page). Pages of
-   * another download of the type are removed, and none is given.
-   */
-  async pagesOf(type: SyncedType, since: number, version: number, stride: number): Promise<StagedPageKeys[]> {
+  /** Every page kept of the type, in order of its start. */
+  async pagesOf(type: SyncedType): Promise<StagedPageKeys[]> {
     const rows = await this.zoteroDatabase.use((db) => db.rawQuery(SELECT_KEYS, [type]));
-    const pages: StagedPageKeys[] = [];
-    for (const row of rows) {
-      const start = Number(row.start);
-      const same = Number(row.since) === since && Number(row.version) === version;
-      if (!same || start !== pages.length * stride) break;
-      pages.push({ start, keys: keyList(row.keys) });
-    }
-    if (pages.length < rows.length) {
-      await this.discard(type);
-      return [];
-    }
-    return pages;
+    return rows.map((row) => ({
+      since: Number(row.since),
+      version: Number(row.version),
+      start: Number(row.start),
+      keys: keyList(row.keys),
+    }));
   }
 
   /** Keeps one page; completes once it is written. */
