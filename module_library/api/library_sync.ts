@@ -216,6 +216,8 @@ export class LibrarySync {
       for (let index = 0; index < page.objects.length; index++) progress(++count);
     }
     if (type === "trash") dprint(`Varkel===== 获取到回收站条目：${count}`);
+    // From the last page on, the item download tells how much of it is stored.
+    if (type === "items") this._listener.onSaving?.(0, count);
     await previous;
     await this._store(type, since, count, check);
     if (type === "items") this._listener.onSaving?.(count, count);
@@ -303,7 +305,6 @@ export class LibrarySync {
     const saving = (count: number) => {
       if (type === "items") this._listener.onSaving?.(count, total);
     };
-    saving(0);
     for (let after = -1; ; ) {
       const pages = await this._stage.readPages(type, after, STAGE_READ_PAGES);
       const last = pages.at(-1);

@@ -102,6 +102,7 @@ describe("SyncPageFragment", () => {
       expect(screen.getByRole("progressbar", { hidden: true }).getAttribute("aria-valuenow")).toMatch(
         /^33\.3/,
       );
+      expect(screen.getByTestId("saved-count").textContent).toBe("1/3");
     },
   );
 

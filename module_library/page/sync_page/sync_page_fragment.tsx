@@ -19,6 +19,11 @@ export function syncProgressText(count: number, total: number): string {
   return `${SYNC_PROGRESS_PREFIX}${count}/${total}`;
 }
 
+/** Under the saving line: how many of the downloaded items are stored so far. */
+export function savedCountText(stored: number, total: number): string {
+  return `${stored}/${total}`;
+}
+
 type Created = { readonly viewModel: SyncViewModel } | { readonly error: Error };
 
 function create(): Created {
@@ -43,6 +48,8 @@ function SyncBody({
 }: { readonly viewModel: SyncViewModel } & SyncPageFragmentProps): ReactNode {
   const [progressText, setProgressText] = useState(SYNC_INITIAL_TEXT);
   const [progress, setProgress] = useState<number | undefined>(undefined);
+  const [savedCount, setSavedCount] = useState<string | undefined>(undefined);
+  const colors = useResColor();
   useNotifierVersion(viewModel);
 
   useEffect(() => {
@@ -53,7 +60,8 @@ function SyncBody({
       if (!mounted) return;
       flushSync(() => {
         setProgressText(syncTexts().saving);
-        setProgress((done / steps) * 100);
+        setProgress(steps > 0 ? (done / steps) * 100 : 100);
+        setSavedCount(savedCountText(done, steps));
       });
     };
     viewModel.progressListener = (count, total) => {
@@ -113,6 +121,11 @@ function SyncBody({
         value={progress}
         sx={{ width: "min(280px, 70%)", borderRadius: 2 }}
       />
+      {savedCount === undefined ? null : (
+        <Typography data-testid="saved-count" sx={{ fontSize: 13, color: colors.authorColor }}>
+          {savedCount}
+        </Typography>
+      )}
     </Box>
   );
 }
