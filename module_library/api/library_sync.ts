@@ -23,8 +23,9 @@ import {
 } from "../lib_zotero_storage/database/dao/sync_stage_dao";
 import { SyncVersionDao, type SyncVersions } from "../lib_zotero_storage/database/dao/sync_version_dao";
 import { Item } from "../lib_zotero_storage/entity/item";
-import { changedPages, keysOf } from "./changed_pages";
+import { changedPages } from "./changed_pages";
 import { IncompleteStoreError, LibraryWriteGroup } from "./library_write_group";
+import { PageStager } from "./page_stager";
 import type { ZoteroDataHttp } from "./zotero_data_http";
 import type { ZoteroDataSql } from "./zotero_data_sql";
 
@@ -199,26 +200,26 @@ export class LibrarySync {
     let count = 0;
     for (const page of kept) count += page.keys.length;
     if (count > 0) progress(count);
-    // Each page is written before the one after the next is taken: the queue holds a page or two.
-    let previous: Promise<void> | undefined;
-    const walk = changedPages(
-      first,
-      fetchPage,
-      what,
-      kept.map((p) => p.keys),
-    );
-    for await (const page of walk) {
-      this._signal?.throwIfAborted();
-      const written = this._stage.addPage(type, download, page.start, keysOf(page.objects), page.text);
-      written.catch(() => undefined);
-      if (previous !== undefined) await previous;
-      previous = written;
-      for (let index = 0; index < page.objects.length; index++) progress(++count);
+    const stager = new PageStager(this._stage, type, download);
+    try {
+      const walk = changedPages(
+        first,
+        fetchPage,
+        what,
+        kept.map((p) => p.keys),
+      );
+      for await (const page of walk) {
+        this._signal?.throwIfAborted();
+        await stager.add(page);
+        for (let index = 0; index < page.objects.length; index++) progress(++count);
+      }
+      if (type === "trash") dprint(`Varkel===== 获取到回收站条目：${count}`);
+      // From the last page on, the item download tells how much of it is stored.
+      if (type === "items") this._listener.onSaving?.(0, count);
+      await stager.finish();
+    } finally {
+      stager.drop();
     }
-    if (type === "trash") dprint(`Varkel===== 获取到回收站条目：${count}`);
-    // From the last page on, the item download tells how much of it is stored.
-    if (type === "items") this._listener.onSaving?.(0, count);
-    await previous;
     await this._store(type, since, count, check);
     if (type === "items") this._listener.onSaving?.(count, count);
   }
