@@ -339,6 +339,9 @@ export class LibrarySync {
           rows = 0;
         }
       }
+      // The index files each read's items before the next is written, so that the saving
+      // progress goes on through it instead of standing still before the commit.
+      group.fileSearchTexts();
     }
     await group.writesRun();
     group.throwIfFailed();

@@ -146,6 +146,11 @@ export class LibraryWriteGroup {
     return new Set(rows.map((row) => String(row.key)));
   }
 
+  /** Files the items written so far in the search index, in the group's transaction. */
+  fileSearchTexts(): void {
+    this._sql.itemSearchDao.issueFlush(this._sql.reportAs(`sync ${this.type} ItemSearch`));
+  }
+
   /** Completes once every write issued so far has run: a save waits on it to keep its queue short. */
   writesRun(): Promise<void> {
     return this._sql.issuedWritesRun();
@@ -164,7 +169,7 @@ export class LibraryWriteGroup {
    */
   async commit(version: number, check?: () => Promise<void>): Promise<void> {
     // The search index files the group's items in the same transaction.
-    this._sql.itemSearchDao.issueFlush(this._sql.reportAs(`sync ${this.type} ItemSearch`));
+    this.fileSearchTexts();
     this._versions.issueVersion(this.type, version, this._sql.reportAs(`sync ${this.type} version`));
     new SyncStageDao(this._sql.zoteroDatabase).issueDiscard(
       this.type,
