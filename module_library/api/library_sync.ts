@@ -22,6 +22,7 @@ import {
   SyncStageDao,
 } from "../lib_zotero_storage/database/dao/sync_stage_dao";
 import { SyncVersionDao, type SyncVersions } from "../lib_zotero_storage/database/dao/sync_version_dao";
+import type { Collection } from "../lib_zotero_storage/entity/collection";
 import { Item } from "../lib_zotero_storage/entity/item";
 import { changedPages } from "./changed_pages";
 import { IncompleteStoreError, LibraryWriteGroup } from "./library_write_group";
@@ -210,6 +211,8 @@ export class LibrarySync {
       );
       for await (const page of walk) {
         this._signal?.throwIfAborted();
+        // A page that cannot be stored ends the download before it is kept.
+        this._objectsOf(type, page.objects);
         await stager.add(page);
         for (let index = 0; index < page.objects.length; index++) progress(++count);
       }
@@ -224,56 +227,60 @@ export class LibrarySync {
     if (type === "items") this._listener.onSaving?.(count, count);
   }
 
-  /**
-   * Stores the type from the pages kept, whole, in one transaction that writes the type's version
-   * last and removes the pages. A page that cannot be read as the type's objects is removed with
-   * the rest of the download, which the next sync then asks for again.
-   */
+  /** Stores the type from the pages kept, whole, in one transaction that writes the type's version last and removes the pages. */
   private async _store(
     type: "collections" | "items" | "trash",
     since: number,
     total: number,
     check: VersionCheck,
   ): Promise<void> {
-    const unreadable = { page: false };
     const group = await LibraryWriteGroup.begin(this._sql, type);
     try {
       if (since === 0) group.clearType();
-      if (type === "collections") await this._applyCollections(group, unreadable);
-      else await this._applyItems(group, type, total, since === 0, unreadable);
+      if (type === "collections") await this._applyCollections(group);
+      else await this._applyItems(group, type, total, since === 0);
       await group.commit(check.version ?? since, () => {
         this._signal?.throwIfAborted();
         return Promise.resolve();
       });
     } catch (error) {
       await group.rollback();
-      if (unreadable.page) await this._stage.discard(type);
       throw error;
     }
   }
 
-  /** The objects of kept pages, each page read as the server sent it; marks `unreadable` when one is not. */
-  private _objectsOf<T>(
-    pages: readonly StagedPage[],
-    unreadable: { page: boolean },
-    read: (objects: readonly JsonValue[]) => T[],
-  ): T[] {
-    try {
-      const objects: T[] = [];
-      for (const page of pages) {
-        const body = parseJsonValue(page.objects);
-        objects.push(...read(Array.isArray(body) ? body : []));
-      }
-      return objects;
-    } catch (error) {
-      unreadable.page = true;
-      throw error;
-    }
+  /** The records of one page of the type's objects; fails on an object that is not one of them. */
+  private _objectsOf(type: "collections", objects: readonly JsonValue[]): Collection[];
+  private _objectsOf(type: "items" | "trash", objects: readonly JsonValue[]): Item[];
+  private _objectsOf(
+    type: "collections" | "items" | "trash",
+    objects: readonly JsonValue[],
+  ): (Collection | Item)[];
+  private _objectsOf(
+    type: "collections" | "items" | "trash",
+    objects: readonly JsonValue[],
+  ): (Collection | Item)[] {
+    if (type === "collections") return this._http.collectionsOf(objects);
+    return objects.map((object, index) => {
+      if (!isJsonObject(object)) throw new TypeError(`item ${index} of the page is not a JSON object`);
+      const item = this._http.organizeItem(object);
+      return type === "trash" ? inTrash(item) : item;
+    });
   }
 
-  private async _applyCollections(group: LibraryWriteGroup, unreadable: { page: boolean }): Promise<void> {
+  /** The objects of kept pages, each page read as the server sent it. */
+  private _keptObjects(pages: readonly StagedPage[]): JsonValue[] {
+    const objects: JsonValue[] = [];
+    for (const page of pages) {
+      const body = parseJsonValue(page.objects);
+      if (Array.isArray(body)) objects.push(...body);
+    }
+    return objects;
+  }
+
+  private async _applyCollections(group: LibraryWriteGroup): Promise<void> {
     const pages = await this._stage.readPages("collections", -1, Number.MAX_SAFE_INTEGER);
-    const collections = this._objectsOf(pages, unreadable, (objects) => this._http.collectionsOf(objects));
+    const collections = this._objectsOf("collections", this._keptObjects(pages));
     const known = await group.storedCollectionKeys(collections.map((c) => c.key));
     for (const collection of collections) {
       if (known.has(collection.key)) this.changes.collectionsChanged += 1;
@@ -296,7 +303,6 @@ export class LibrarySync {
     type: "items" | "trash",
     total: number,
     fromZero: boolean,
-    unreadable: { page: boolean },
   ): Promise<void> {
     // A first download into an empty table needs none of the replacing writes.
     const fresh = fromZero && type === "items" && (await this._sql.countItems()) === 0;
@@ -311,13 +317,7 @@ export class LibrarySync {
       const last = pages.at(-1);
       if (last === undefined) break;
       after = last.start;
-      const items = this._objectsOf(pages, unreadable, (objects) =>
-        objects.map((object, index) => {
-          if (!isJsonObject(object)) throw new TypeError(`item ${index} of the page is not a JSON object`);
-          const item = this._http.organizeItem(object);
-          return type === "trash" ? inTrash(item) : item;
-        }),
-      );
+      const items = this._objectsOf(type, this._keptObjects(pages));
       const known = fresh
         ? new Map<string, boolean>()
         : await group.storedItemKinds(items.map((i) => i.itemKey));
