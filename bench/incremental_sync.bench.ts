@@ -107,6 +107,7 @@ try {
     base,
     "≤ 4 requests",
     `fastest of ${ROUNDS}`,
+    Math.max(...counts),
   );
 } finally {
   await server.stop();

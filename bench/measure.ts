@@ -51,6 +51,8 @@ export interface Figure {
   readonly peakKind: "process RSS" | "page JS heap";
   /** The aim for the ratio, as text ("≤ 1.3"), or "–" where there is none. */
   readonly aim: string;
+  /** The most requests one round sent, for a figure whose aim counts them ("≤ 4 requests"). */
+  readonly requests?: number;
 }
 
 /** The runner names a file in BENCH_RESULTS; each figure is appended to it as one JSON line. */
@@ -78,6 +80,7 @@ export function report(
   baseline: Measured,
   aim = "–",
   rounds = `fastest of ${ROUNDS}`,
+  requests?: number,
 ): void {
   print(
     {
@@ -88,6 +91,7 @@ export function report(
       baselinePeakMb: baseline.peakRssMb,
       peakKind: "process RSS",
       aim,
+      requests,
     },
     ` (${rounds})`,
   );

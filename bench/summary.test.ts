@@ -28,6 +28,9 @@ describe("aimMet", () => {
     ["–", { ms: 9000 }, "–"],
     ["≤ 16 ms", { ms: 15.5, baselineMs: 1 }, "yes"],
     ["≤ 16 ms", { ms: 16.5, baselineMs: 100 }, "no"],
+    ["≤ 4 requests", { ms: 80, baselineMs: 10, requests: 4 }, "yes"],
+    ["≤ 4 requests", { ms: 8, baselineMs: 10, requests: 5 }, "no"],
+    ["≤ 4 requests", { requests: undefined }, "no"],
   ] as const)("judges %j with %j as %j", (aim, values, expected) => {
     expect(aimMet(figure({ aim, ...values }))).toBe(expected);
   });

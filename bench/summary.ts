@@ -25,17 +25,19 @@ export function readFigures(path: string): Figure[] {
 
 /**
  * Whether the figure meets its aim. Aims are written "≤ 1.3" for the time ratio, "≤ 16 ms" for the
- * time itself and "peak ≤ 2×" for the peak's ratio to the baseline's, alone or together; an aim with
- * none of them is not judged.
+ * time itself, "peak ≤ 2×" for the peak's ratio to the baseline's and "≤ 4 requests" for the
+ * requests a round sent, alone or together; an aim with none of them is not judged.
  */
 export function aimMet(figure: Figure): "yes" | "no" | "–" {
-  const timeAim = /(?:^|,)\s*≤\s*([\d.]+)(?![\d.]|\s*(?:×|ms))/.exec(figure.aim);
+  const timeAim = /(?:^|,)\s*≤\s*([\d.]+)(?![\d.]|\s*(?:×|ms|requests))/.exec(figure.aim);
   const msAim = /(?:^|,)\s*≤\s*([\d.]+)\s*ms/.exec(figure.aim);
   const peakAim = /peak\s*≤\s*([\d.]+)\s*×/.exec(figure.aim);
-  if (timeAim === null && msAim === null && peakAim === null) return "–";
+  const requestsAim = /(?:^|,)\s*≤\s*(\d+)\s*requests/.exec(figure.aim);
+  if (timeAim === null && msAim === null && peakAim === null && requestsAim === null) return "–";
   const timeOk =
     (timeAim === null || figure.ms / figure.baselineMs <= Number(timeAim[1])) &&
-    (msAim === null || figure.ms <= Number(msAim[1]));
+    (msAim === null || figure.ms <= Number(msAim[1])) &&
+    (requestsAim === null || (figure.requests !== undefined && figure.requests <= Number(requestsAim[1])));
   const peakRatio = peakRatioOf(figure);
   const peakOk = peakAim === null || (peakRatio !== undefined && peakRatio <= Number(peakAim[1]));
   return timeOk && peakOk ? "yes" : "no";
