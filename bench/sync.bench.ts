@@ -3,9 +3,10 @@
  * (its `runSync`, in this process, debug prints off) against the local server running in a process
  * of its own, at the server's default page size. Baseline: the same pages fetched with plain fetch
  * and JSON.parse, one after another, and the same rows inserted with better-sqlite3 in one
- * transaction. Then the same 10,000-item sync against a server that answers each page after 20 ms,
- * as a network would, beside the plain sequential download of its pages alone: what fetching four
- * pages at a time gains.
+ * transaction; at 10,000 items also beside the same baseline filling the search index the app
+ * fills as well. Then the same 10,000-item sync against a server that answers each page after
+ * 20 ms, as a network would, beside the plain sequential download of its pages alone: what
+ * fetching four pages at a time gains.
  */
 process.env.NODE_ENV = "production";
 
@@ -16,6 +17,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { startServerProcess } from "../cli/server_process";
+import { searchTextOf } from "../module_library/search/search_text";
 import { fastestOf, measure, ROUNDS, report } from "./measure";
 
 /** Library sizes, each with the rounds it runs: the largest takes long enough to run once. */
@@ -59,7 +61,35 @@ function text(value: unknown): string {
   return String(value);
 }
 
-async function baseline(apiUrl: string, dir: string): Promise<number> {
+/** The type names the app stores beside a field's text, as far as the search index reads them. */
+function valueType(value: unknown): string {
+  if (typeof value === "string") return "String";
+  if (typeof value === "number") return "int";
+  if (typeof value === "boolean") return "bool";
+  if (value === null) return "Null";
+  return Array.isArray(value) ? "List" : "Map";
+}
+
+/** The search text of one item of a page, as the app files it, from the page's JSON. */
+function itemSearchText(item: Json): string {
+  const data = item.data as Json;
+  const fields = Object.entries(data)
+    .filter(([name]) => !["creators", "tags", "collections"].includes(name))
+    .map(([name, value]) => ({ name, value: text(value), valueType: valueType(value) }));
+  const creators = ((data.creators as Json[] | undefined) ?? []).map((c) => ({
+    firstName: (c.firstName as string) ?? "",
+    lastName: (c.lastName as string) ?? (c.name as string),
+  }));
+  const tags = ((data.tags as Json[] | undefined) ?? []).map((t) => String(t.tag));
+  return searchTextOf({ fields, creators, tags });
+}
+
+/**
+ * The baseline: the pages one after another, then their rows in one transaction. `withIndex` also
+ * fills a search index of the same kind as the app's (the same text in a trigram FTS5 table, filed
+ * in one statement), the part of the app's save that the plain baseline leaves out.
+ */
+async function baseline(apiUrl: string, dir: string, withIndex = false): Promise<number> {
   const collections = await fetchPages(apiUrl, "collections");
   const items = await fetchPages(apiUrl, "items");
   const trash = await fetchPages(apiUrl, "items/trash", "&since=0");
@@ -70,7 +100,10 @@ async function baseline(apiUrl: string, dir: string): Promise<number> {
     CREATE TABLE ItemData (id INTEGER PRIMARY KEY, parent TEXT NOT NULL, name TEXT NOT NULL, value TEXT NOT NULL, valueType TEXT NOT NULL, UNIQUE (parent, name));
     CREATE TABLE ItemCreator (id INTEGER PRIMARY KEY, parent TEXT NOT NULL, firstName TEXT NOT NULL, lastName TEXT NOT NULL, creatorType TEXT NOT NULL, \`order\` INTEGER, UNIQUE (parent, firstName, lastName));
     CREATE TABLE ItemTags (id INTEGER PRIMARY KEY, parent TEXT NOT NULL, tag TEXT NOT NULL, UNIQUE (parent, tag));
-    CREATE TABLE ItemCollection (id INTEGER PRIMARY KEY, collectionKey TEXT NOT NULL, itemKey TEXT NOT NULL, UNIQUE (collectionKey, itemKey));`);
+    CREATE TABLE ItemCollection (id INTEGER PRIMARY KEY, collectionKey TEXT NOT NULL, itemKey TEXT NOT NULL, UNIQUE (collectionKey, itemKey));
+    CREATE TABLE ItemSearchText (id INTEGER PRIMARY KEY, itemKey TEXT NOT NULL UNIQUE, text TEXT NOT NULL);
+    CREATE VIRTUAL TABLE ItemSearch USING fts5(text, content='ItemSearchText', content_rowid='id', tokenize='trigram case_sensitive 1');`);
+  const insertSearchText = db.prepare("INSERT INTO ItemSearchText (itemKey, text) VALUES (?, ?)");
   const insertCollection = db.prepare(
     "INSERT INTO Collections (key, version, name, parentCollection, groupId) VALUES (?, ?, ?, ?, -1)",
   );
@@ -98,6 +131,7 @@ async function baseline(apiUrl: string, dir: string): Promise<number> {
         const key = item.key as string;
         insertInfo.run(key, item.version, deleted);
         rows += 1;
+        if (withIndex) insertSearchText.run(key, itemSearchText(item));
         for (const [name, value] of Object.entries(item.data as Json)) {
           if (name === "creators") {
             (value as Json[]).forEach((c, order) => {
@@ -123,6 +157,7 @@ async function baseline(apiUrl: string, dir: string): Promise<number> {
         }
       }
     }
+    if (withIndex) db.exec("INSERT INTO ItemSearch (rowid, text) SELECT id, text FROM ItemSearchText");
   })();
   db.close();
   return rows;
@@ -176,6 +211,18 @@ async function main(items: number, rounds: number, aim: string): Promise<void> {
       rounds === ROUNDS ? undefined : "one run",
     );
     if (rounds !== ROUNDS) return;
+
+    const indexed = await fastestOf(() => {
+      const dir = freshDir("bench-base-index-");
+      return measure(async () => {
+        await baseline(server.apiUrl, dir, true);
+      });
+    }, rounds);
+    report(
+      `full sync of ${items} items (npm run sync), beside the baseline that also fills the search index`,
+      subject,
+      indexed,
+    );
 
     await setLatency(server.apiUrl, NETWORK_LATENCY_MS);
     const sequential = await fastestOf(
