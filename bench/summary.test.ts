@@ -28,6 +28,8 @@ describe("aimMet", () => {
     ["–", { ms: 9000 }, "–"],
     ["≤ 16 ms", { ms: 15.5, baselineMs: 1 }, "yes"],
     ["≤ 16 ms", { ms: 16.5, baselineMs: 100 }, "no"],
+    ["≤ 4 requests", { ms: 9000 }, "–"],
+    ["≤ 1.3, ≤ 4 requests", { ms: 1400 }, "no"],
   ] as const)("judges %j with %j as %j", (aim, values, expected) => {
     expect(aimMet(figure({ aim, ...values }))).toBe(expected);
   });

@@ -26,10 +26,10 @@ export function readFigures(path: string): Figure[] {
 /**
  * Whether the figure meets its aim. Aims are written "≤ 1.3" for the time ratio, "≤ 16 ms" for the
  * time itself and "peak ≤ 2×" for the peak's ratio to the baseline's, alone or together; an aim with
- * none of them is not judged.
+ * none of them (a count of requests, say: "≤ 4 requests") is not judged here.
  */
 export function aimMet(figure: Figure): "yes" | "no" | "–" {
-  const timeAim = /(?:^|,)\s*≤\s*([\d.]+)(?![\d.]|\s*(?:×|ms))/.exec(figure.aim);
+  const timeAim = /(?:^|,)\s*≤\s*([\d.]+)\s*(?:,|$)/.exec(figure.aim);
   const msAim = /(?:^|,)\s*≤\s*([\d.]+)\s*ms/.exec(figure.aim);
   const peakAim = /peak\s*≤\s*([\d.]+)\s*×/.exec(figure.aim);
   if (timeAim === null && msAim === null && peakAim === null) return "–";
