@@ -66,7 +66,7 @@ const summary = (item: Item) => ({
 });
 
 describe("ZoteroDataSql.saveItems", () => {
-  it("issues the nine writes of one item and its search text in order and loads it back whole", async () => {
+  it("issues the nine writes of one item, its search text and its list entry in order and loads it back whole", async () => {
     await sql.saveItems([article()]);
     await settled();
     const writes = test.calls
@@ -85,6 +85,7 @@ describe("ZoteroDataSql.saveItems", () => {
       "ItemCollection",
       "ItemCollection",
       "ItemSearchStaging",
+      "ItemListEntry",
     ]);
     const [loaded] = await sql.getItems();
     expect(summary(loaded as Item)).toEqual({

@@ -30,7 +30,7 @@ import { LibrarySearchLine } from "../search/library_search_line";
 import { NoResults } from "../search/no_results";
 import { openLayoutDialog, openViewByKey } from "../search/open_view";
 import { useLastPlace } from "../search/use_last_place";
-import { useLibraryList } from "../search/use_library_list";
+import { type OpenWindow, useLibraryList } from "../search/use_library_list";
 import { DEFAULT_LIST_SETTINGS, type LibraryListSettings } from "../viewmodels/library_list_settings";
 import { LibraryViewModel } from "../viewmodels/library_view_model";
 import { BlankPage } from "./blank_page";
@@ -56,7 +56,7 @@ export function LibraryPage({
   readonly settings?: LibraryListSettings;
 }): ReactNode {
   const context = useBuildContext();
-  const [viewModel] = useState(() => new LibraryViewModel());
+  const [viewModel] = useState(() => new LibraryViewModel(settings));
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const focusNode = useRef<HTMLInputElement>(null);
@@ -75,11 +75,24 @@ export function LibraryPage({
       ),
     [viewModel],
   );
-  const list = useLibraryList(viewModel.listEntries, version, viewModel.shownView, settings, find);
+  const openWindow = useCallback<OpenWindow>(
+    (query, leading) => viewModel.openWindow(query, leading),
+    [viewModel],
+  );
+  const list = useLibraryList(
+    viewModel.listEntries,
+    version,
+    viewModel.shownView,
+    settings,
+    find,
+    viewModel.window,
+    openWindow,
+  );
   const openView = useCallback((key: string) => openViewByKey(viewModel, key), [viewModel]);
   const lastPlace = useLastPlace({
     enabled: list.settings.loadLastPosition,
-    libraryShown,
+    // The place is looked for in the whole view, so it is brought back once the index has taken over.
+    libraryShown: libraryShown && viewModel.indexReady,
     viewKey: viewModel.viewStack.at(-1),
     openView,
     search: list.search,
@@ -221,6 +234,7 @@ export function LibraryPage({
           <LibraryListPage
             key={lastPlace.restored?.generation ?? 0}
             entries={list.shown}
+            onRange={list.ensure}
             listKey={viewModel.shownView}
             place={lastPlace.restored?.offset ?? viewModel.place}
             onPlace={onPlace}
@@ -236,7 +250,8 @@ export function LibraryPage({
             }
             terms={list.result?.terms ?? NO_TERMS}
             noResults={
-              list.result !== undefined && viewModel.listEntries.length > 0 ? (
+              list.result !== undefined &&
+              (viewModel.window?.rows.length ?? viewModel.listEntries.length) > 0 ? (
                 <NoResults input={list.result.input} chinese={prefersChinese()} />
               ) : undefined
             }

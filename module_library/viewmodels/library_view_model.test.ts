@@ -83,7 +83,9 @@ async function loaded(): Promise<LibraryViewModel> {
   await storeLibrary();
   const model = new LibraryViewModel();
   await model.init();
-  await vi.waitFor(() => expect(model.viewStack).toEqual(["library"]));
+  // My Library shows from the database at once; the whole library is then read into the index.
+  await vi.waitFor(() => expect(model.indexReady).toBe(true));
+  expect(model.viewStack).toEqual(["library"]);
   return model;
 }
 
@@ -142,7 +144,8 @@ describe("LibraryViewModel.init", () => {
     const retried = model.retry();
     expect(model.loadError).toBeUndefined();
     await retried;
-    await vi.waitFor(() => expect(model.viewStack).toEqual(["library"]));
+    await vi.waitFor(() => expect(model.indexReady).toBe(true));
+    expect(model.viewStack).toEqual(["library"]);
     expect(model.loadError).toBeUndefined();
     expect(model.listEntries).toHaveLength(3);
   });

@@ -209,12 +209,7 @@ export class ZoteroDB {
     for (const item of this.items) {
       const parentKey = item.data.get("parentItem");
       const parent = parentKey === undefined ? undefined : byKey.get(parentKey);
-      if (item.itemType === "note") {
-        const note = new Note({ parentItem: parentKey ?? "" });
-        if (parent !== undefined && bindsTo(parent, item)) parent.notes.push(note);
-      } else if (item.itemType === "attachment" && parent !== undefined && bindsTo(parent, item)) {
-        parent.attachments.push(item);
-      }
+      if (parent !== undefined && bindsTo(parent, item)) bindChild(parent, item);
     }
   }
 
@@ -235,8 +230,7 @@ export class ZoteroDB {
         copies.set(parent, copy);
         rows.push(copy);
       }
-      if (item.itemType === "note") copy.notes.push(new Note({ parentItem: parent.itemKey }));
-      else if (item.itemType === "attachment") copy.attachments.push(item);
+      bindChild(copy, item);
     }
     return rows;
   }
@@ -278,12 +272,18 @@ export class ZoteroDB {
 }
 
 /** A parent outside the trash takes only children outside it; a trashed one takes every child. */
-function bindsTo(parent: Item, child: Item): boolean {
+export function bindsTo(parent: Item, child: Item): boolean {
   return parent.itemInfo.deleted || !child.itemInfo.deleted;
 }
 
+/** Binds a child to its parent's row: a note as a note, an attachment as an attachment, nothing else. */
+export function bindChild(parent: Item, child: Item): void {
+  if (child.itemType === "note") parent.notes.push(new Note({ parentItem: parent.itemKey }));
+  else if (child.itemType === "attachment") parent.attachments.push(child);
+}
+
 /** The same item as a new object, without children, for a list that binds other children to it. */
-function copyOf(item: Item): Item {
+export function copyOf(item: Item): Item {
   return new Item({
     itemInfo: item.itemInfo,
     itemData: item.itemData,

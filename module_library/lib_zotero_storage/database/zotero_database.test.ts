@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installTestSqlite, type TestDatabase } from "../../../platform/node/sqlite_test_setup";
 import { facility, installFacilities } from "../../../platform/registry";
+import { LIST_ENTRY_STATEMENTS } from "../../list_entries/list_entry_schema";
 import {
   CREATE_STATEMENTS,
   DATABASE_VERSION,
@@ -53,6 +54,10 @@ describe("ZoteroDatabase", () => {
       "index index_ItemSearchText_parent",
       "trigger ItemInfo_search_delete",
       "trigger ItemInfo_search_trash",
+      "table ItemListEntry",
+      "index index_ItemListEntry_parent",
+      "index index_ItemTags_tag",
+      "trigger ItemInfo_list_entry_delete",
       "index index_ItemCollection_itemKey",
     ]);
     // SQLite keeps table definitions verbatim; the index text is checked where it is issued. The
@@ -80,6 +85,7 @@ describe("ZoteroDatabase", () => {
       ...created.slice(6),
       withAdded(creatorTable, "fieldMode INTEGER NOT NULL DEFAULT 0"),
       ...upgradeStatements(5, 6),
+      LIST_ENTRY_STATEMENTS[0],
     ]);
     expect(await db.rawQuery("PRAGMA user_version")).toEqual([{ user_version: DATABASE_VERSION }]);
     expect(await db.rawQuery("PRAGMA foreign_keys")).toEqual([{ foreign_keys: 0 }]);

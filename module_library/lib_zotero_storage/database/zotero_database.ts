@@ -2,6 +2,7 @@ import { StringPathX } from "../../../core/string_path_x";
 import { accountSession, SignedOutError } from "../../../platform/account_session";
 import { facility } from "../../../platform/registry";
 import { type SqliteDatabase, SqliteError, type SqlValue } from "../../../platform/sqlite";
+import { LIST_ENTRY_STATEMENTS, rebuildListEntries } from "../../list_entries/list_entry_schema";
 import {
   rebuildSearchIndex,
   SEARCH_INDEX_STATEMENTS,
@@ -9,7 +10,7 @@ import {
 } from "../../search/search_index_schema";
 
 export const DATABASE_NAME = "zotero.db";
-export const DATABASE_VERSION = 7;
+export const DATABASE_VERSION = 8;
 
 const FOREIGN_KEY_TO_ITEM = "REFERENCES ItemInfo(itemKey) ON UPDATE NO ACTION ON DELETE CASCADE";
 
@@ -94,6 +95,12 @@ const SYNC_VERSIONS: readonly string[] = [
  */
 export const SEARCH_UPKEEP_VERSION = 7;
 
+/**
+ * Version 8 keeps a list entry per item (see list_entry_schema), from which the library lists show
+ * their first rows before the whole library is read; every stored item gets its entry.
+ */
+export const LIST_ENTRY_VERSION = 8;
+
 /** The statements that bring a file to each version from the one before it. */
 const UPGRADES: ReadonlyMap<number, readonly string[]> = new Map([
   [2, CREATOR_PER_POSITION],
@@ -102,6 +109,7 @@ const UPGRADES: ReadonlyMap<number, readonly string[]> = new Map([
   [5, COLLECTION_TRASH_MARK],
   [6, SYNC_VERSIONS],
   [SEARCH_UPKEEP_VERSION, SEARCH_UPKEEP_STATEMENTS],
+  [LIST_ENTRY_VERSION, LIST_ENTRY_STATEMENTS],
 ]);
 
 /**
@@ -110,6 +118,7 @@ const UPGRADES: ReadonlyMap<number, readonly string[]> = new Map([
  */
 const REBUILDS: ReadonlyMap<number, (db: SqliteDatabase) => Promise<void>> = new Map([
   [SEARCH_UPKEEP_VERSION, rebuildSearchIndex],
+  [LIST_ENTRY_VERSION, rebuildListEntries],
 ]);
 
 /** The upgrade statements from `oldVersion` to `newVersion`, in the order they run. */

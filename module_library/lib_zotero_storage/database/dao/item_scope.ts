@@ -25,4 +25,11 @@ export class ItemScope {
       [collectionKey],
     );
   }
+
+  /** The stored items among `keys`. */
+  static ofKeys(keys: readonly string[]): ItemScope {
+    return new ItemScope("SELECT itemKey FROM ItemInfo WHERE itemKey IN (SELECT value FROM json_each(?))", [
+      JSON.stringify(keys),
+    ]);
+  }
 }
