@@ -4,6 +4,7 @@
  * order and the filters.
  */
 import { ZoteroDataSql } from "../module_library/api/zotero_data_sql";
+import { listEntryArgs } from "../module_library/list_entries/list_entry_schema";
 import type { ListQuery, ListView } from "../module_library/list_entries/list_view_query";
 import { attachmentKind, shownAttachment } from "../module_library/model/attachment_kind";
 import type { ListEntry } from "../module_library/model/list_entry";
@@ -138,4 +139,36 @@ export async function windowAndIndexRows(
     model.dispose();
   }
   return { window, index };
+}
+
+const ENTRY_COLUMNS = [
+  "itemKey",
+  "parent",
+  "itemType",
+  "title",
+  "author",
+  "date",
+  "added",
+  "inPublications",
+  "pdf",
+];
+
+function valueText(value: unknown): string {
+  if (value instanceof Uint8Array) return `bytes ${Buffer.from(value).toString("hex")}`;
+  return JSON.stringify(value ?? null);
+}
+
+/**
+ * The list entries as stored, and as they would be written afresh from every stored item's rows:
+ * after any change they must be the same.
+ */
+export async function storedAndFreshEntries(): Promise<{ stored: string[]; fresh: string[] }> {
+  const sql = ZoteroDataSql.shared;
+  const rows = await sql.zoteroDatabase.use((db) =>
+    db.rawQuery(`SELECT ${ENTRY_COLUMNS.join(", ")} FROM ItemListEntry ORDER BY itemKey`),
+  );
+  const stored = rows.map((row) => ENTRY_COLUMNS.map((column) => valueText(row[column])).join(" "));
+  const items = (await sql.getItems()).sort((a, b) => (a.itemKey < b.itemKey ? -1 : 1));
+  const fresh = items.map((item) => listEntryArgs(item).map(valueText).join(" "));
+  return { stored, fresh };
 }
