@@ -296,6 +296,7 @@ export function LibraryPage({
         <Box
           component="main"
           data-search-shown={list.result?.input ?? ""}
+          data-rows-from={viewModel.window === undefined ? "index" : "database"}
           sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
         >
           {libraryShown && <KeepOfflineLine />}
