@@ -18,8 +18,8 @@ import {
   waitForMyLibrary,
 } from "./library_support";
 
-/** The index's first read: every item row. */
-const INDEX_READ = 'SELECT * FROM "ItemInfo"';
+/** The index's first read: the first step of item rows. */
+const INDEX_READ = "SELECT * FROM ItemInfo WHERE itemKey > ? ORDER BY itemKey LIMIT ?";
 
 /** Installed before the app: a request to the database worker that holds the index's read waits for `releaseIndex()`. */
 function holdIndexRead(statement: string): void {

@@ -248,6 +248,23 @@ export class ZoteroDataSql {
     return this._assembleAll(await this.itemInfoDao.getItemInfos(), ItemScope.all);
   }
 
+  /**
+   * Every stored item, as `getItems` gives them (in row order), read `step` items at a time in key
+   * order: each step is one read per table, and statements issued meanwhile run between two steps
+   * instead of behind the whole library.
+   */
+  async getItemsInSteps(step: number): Promise<Item[]> {
+    const items: Item[] = [];
+    for (let after = ""; ; ) {
+      const infos = await this.itemInfoDao.getItemInfosAfterKey(after, step);
+      const last = infos.at(-1)?.itemKey;
+      if (last === undefined) break;
+      items.push(...(await this._assembleAll(infos, ItemScope.keyRange(after, last))));
+      after = last;
+    }
+    return items.sort((a, b) => a.itemInfo.id - b.itemInfo.id);
+  }
+
   /** The stored items among `keys`, in row order; keys not stored give none. */
   async getItemsByKeys(keys: readonly string[]): Promise<Item[]> {
     if (keys.length === 0) return [];

@@ -33,6 +33,9 @@ export function isFixedView(key: string): key is FixedViewKey {
   return FIXED_VIEW_KEYS.has(key);
 }
 
+/** How many items the index reads at a time. */
+const INDEX_READ_STEP = 5000;
+
 /** The view key of the items that carry a tag is this prefix and the tag; no collection key has a colon. */
 export const TAG_VIEW_PREFIX = "tag:";
 
@@ -197,11 +200,17 @@ export class LibraryViewModel extends ChangeNotifier {
     this.topCollections.push(...this.zoteroDB.getTopCollections());
   }
 
+  /**
+   * Reads the whole library into the index: the items a few thousand at a time, so that the reads
+   * of the rows on screen are not kept waiting behind the whole library; the trash and the tags
+   * come from the items read.
+   */
   async _loadDataFromLocalDatabase(): Promise<void> {
     this.zoteroDB.setCollections(await this.dataSql.getCollections());
-    this.zoteroDB.setItems(await this.dataSql.getItems());
-    this.zoteroDB.setTrashedItems(await this.dataSql.getDeletedTrashes());
-    this.zoteroDB.setItemTags(await this.dataSql.getAllTags());
+    const items = await this.dataSql.getItemsInSteps(INDEX_READ_STEP);
+    this.zoteroDB.setItems(items);
+    this.zoteroDB.setTrashedItems(items.filter((item) => item.itemInfo.deleted));
+    this.zoteroDB.setItemTags(items.flatMap((item) => item.tags));
     this.topCollections.length = 0;
     this.topCollections.push(...this.zoteroDB.getTopCollections());
   }

@@ -32,4 +32,9 @@ export class ItemScope {
       JSON.stringify(keys),
     ]);
   }
+
+  /** The stored items whose keys sort after `after`, up to and with `last`. */
+  static keyRange(after: string, last: string): ItemScope {
+    return new ItemScope("SELECT itemKey FROM ItemInfo WHERE itemKey > ? AND itemKey <= ?", [after, last]);
+  }
 }
