@@ -265,15 +265,17 @@ export class ZoteroDataSql {
     return items.sort((a, b) => a.itemInfo.id - b.itemInfo.id);
   }
 
-  /** The stored items among `keys`, in row order; keys not stored give none. */
-  async getItemsByKeys(keys: readonly string[]): Promise<Item[]> {
+  /**
+   * The stored items among `keys` and their children, in row order; keys not stored give none. The
+   * five reads are issued at once, so that they reach the connection together.
+   */
+  async getItemsWithChildren(keys: readonly string[]): Promise<Item[]> {
     if (keys.length === 0) return [];
-    const scope = ItemScope.ofKeys(keys);
-    const infos = await this.itemInfoDao.getItemInfosForItems(scope);
-    return this._assembleAll(
-      infos.sort((a, b) => a.id - b.id),
-      scope,
-    );
+    const scope = ItemScope.withChildren(keys);
+    const infos = this.itemInfoDao
+      .getItemInfosForItems(scope)
+      .then((read) => read.sort((a, b) => a.id - b.id));
+    return this._assembleAll(infos, scope);
   }
 
   async getDeletedTrashes(): Promise<Item[]> {
@@ -351,10 +353,15 @@ export class ZoteroDataSql {
   /**
    * Builds an item from each row with the rows hanging off its key. Each table is read once for the
    * whole scope and grouped in memory, so every item gets the same rows, in the same order, as lookups
-   * of its own key would give; the four reads go to the connection together.
+   * of its own key would give; the four reads go to the connection together (with the read of the
+   * items' own rows when it is given as a promise).
    */
-  private async _assembleAll(infos: readonly ItemInfo[], scope: ItemScope): Promise<Item[]> {
-    const [itemData, creators, tags, links] = await Promise.all([
+  private async _assembleAll(
+    infosOrRead: readonly ItemInfo[] | Promise<readonly ItemInfo[]>,
+    scope: ItemScope,
+  ): Promise<Item[]> {
+    const [infos, itemData, creators, tags, links] = await Promise.all([
+      infosOrRead,
       this.itemDataDao.getItemDataForItems(scope),
       this.itemCreatorDao.getCreatorsForItems(scope),
       this.itemTagsDao.getTagsForItems(scope),

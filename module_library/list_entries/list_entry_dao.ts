@@ -1,13 +1,7 @@
 import type { ZoteroDatabase } from "../lib_zotero_storage/database/zotero_database";
 import type { Item } from "../lib_zotero_storage/entity/item";
 import { listEntryArgs, UPSERT_LIST_ENTRY } from "./list_entry_schema";
-import { CHILDREN_OF_KEYS, countStatement, type ListQuery, windowStatement } from "./list_view_query";
-
-/** A child of a listed item: its key and its parent's. */
-export interface ChildLink {
-  readonly itemKey: string;
-  readonly parent: string;
-}
+import { countStatement, type ListQuery, windowStatement } from "./list_view_query";
 
 /** The list entries' writes, issued with the item's own rows, and the reads of a view's rows. */
 export class ListEntryDao {
@@ -30,12 +24,5 @@ export class ListEntryDao {
     const statement = windowStatement(query, offset, limit);
     const rows = await this.zoteroDatabase.use((db) => db.rawQuery(statement.sql, statement.args));
     return rows.map((row) => String(row.itemKey));
-  }
-
-  /** The stored children of the items with these keys. */
-  async children(keys: readonly string[]): Promise<ChildLink[]> {
-    if (keys.length === 0) return [];
-    const rows = await this.zoteroDatabase.use((db) => db.rawQuery(CHILDREN_OF_KEYS, [JSON.stringify(keys)]));
-    return rows.map((row) => ({ itemKey: String(row.itemKey), parent: String(row.parent) }));
   }
 }

@@ -142,7 +142,3 @@ export function windowStatement(query: ListQuery, offset: number, limit: number)
     args: [...condition.args, ...order.args, limit, offset],
   };
 }
-
-/** The stored children of the given items, by key, with their parents' keys. */
-export const CHILDREN_OF_KEYS =
-  "SELECT itemKey, parent FROM ItemListEntry WHERE parent IN (SELECT value FROM json_each(?))";

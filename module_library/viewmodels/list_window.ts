@@ -95,8 +95,7 @@ async function readWindow(
 ): Promise<(ListEntry | undefined)[]> {
   const keys = await sql.listEntryDao.keys(query, offset, WINDOW_ROWS);
   if (keys.length === 0) return [];
-  const links = await sql.listEntryDao.children(keys);
-  const items = await sql.getItemsByKeys([...keys, ...links.map((link) => link.itemKey)]);
+  const items = await sql.getItemsWithChildren(keys);
   const byKey = new Map(items.map((item) => [item.itemKey, item]));
   const rows = new Map<string, Item>();
   const trash = query.view.kind === "trash";
