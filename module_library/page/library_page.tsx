@@ -125,6 +125,22 @@ export function LibraryPage({
     unawaited(viewModel.backToPreviousPos(), "LibraryViewModel.backToPreviousPos");
   });
 
+  // An item's page and its files need the whole library (its children, what is kept offline): a tap
+  // before the index has taken over is answered once it has.
+  const afterIndex = useCallback(
+    (action: () => void) => {
+      if (viewModel.indexReady) action();
+      else
+        unawaited(
+          viewModel.whenIndexReady().then((ready) => {
+            if (ready) action();
+          }),
+          "LibraryViewModel.whenIndexReady",
+        );
+    },
+    [viewModel],
+  );
+  const showInfo = useCallback((item: Item) => afterIndex(() => showItemInfo(item)), [afterIndex]);
   const viewOnline = useCallback(
     (item: Item) => {
       viewModel.viewItemOnline(item).catch((error: unknown) => {
@@ -140,24 +156,26 @@ export function LibraryPage({
       if (entry.collection !== undefined) {
         unawaited(viewModel.handleCollectionTap(entry.collection), "LibraryViewModel.handleCollectionTap");
       } else if (entry.item !== undefined) {
-        showItemInfo(entry.item);
+        showInfo(entry.item);
       }
     },
-    [viewModel],
+    [viewModel, showInfo],
   );
   const onMore = useCallback(
-    (entry: ListEntry) => showEntryOperatePanel(context, entry, { viewOnline, showInfo: showItemInfo }),
-    [context, viewOnline],
+    (entry: ListEntry) => showEntryOperatePanel(context, entry, { viewOnline, showInfo }),
+    [context, viewOnline, showInfo],
   );
   // A top-level attachment's indicator opens the attachment itself; an item's, its attachments.
   const onAttachment = useCallback(
     (entry: ListEntry) => {
       const item = entry.item;
       if (item === undefined) return;
-      if (item.itemType === "attachment") openAttachment(context, item);
-      else openItemAttachments(context, item);
+      afterIndex(() => {
+        if (item.itemType === "attachment") openAttachment(context, item);
+        else openItemAttachments(context, item);
+      });
     },
-    [context],
+    [context, afterIndex],
   );
   const onScrolled = lastPlace.onScrolled;
   const onPlace = useCallback(
@@ -179,7 +197,7 @@ export function LibraryPage({
     else if (value === "About") openSettings("about");
     else if (value === "Keep Offline") {
       const collection = viewModel.shownCollection;
-      if (collection !== undefined) startKeepingOffline(collection.key);
+      if (collection !== undefined) afterIndex(() => startKeepingOffline(collection.key));
     }
   };
 

@@ -151,6 +151,30 @@ describe("LibraryViewModel.init", () => {
   });
 });
 
+describe("LibraryViewModel.whenIndexReady", () => {
+  it("answers true once the whole library is in the index, and at once after that", async () => {
+    await storeLibrary();
+    const model = new LibraryViewModel();
+    const asked = model.whenIndexReady();
+    await model.init();
+    expect(await asked).toBe(true);
+    expect(model.indexReady).toBe(true);
+    expect(model.zoteroDB.items.length).toBeGreaterThan(0);
+    expect(await model.whenIndexReady()).toBe(true);
+  });
+
+  it("answers false when the library cannot be read", async () => {
+    await storeLibrary();
+    const model = new LibraryViewModel();
+    await test.raw().execute("ALTER TABLE ItemTags RENAME TO ItemTagsAway");
+    const asked = model.whenIndexReady();
+    await model.init();
+    expect(await asked).toBe(false);
+    expect(model.loadError?.message).toMatch(/no such table: ItemTags/);
+    expect(model.window).toBeUndefined();
+  });
+});
+
 describe("LibraryViewModel.init with a damaged database file", () => {
   // Each damage as a failing disk leaves it: SQLite's header, or the schema page after the header.
   const damages: ReadonlyArray<readonly [string, number, number, RegExp]> = [

@@ -85,6 +85,8 @@ export class LibraryViewModel extends ChangeNotifier {
   indexReady = false;
   /** The rows of the view on screen while the index is loading; undefined once it has taken over. */
   window: ListWindow | undefined = undefined;
+  /** Told once the index is loaded (true) or its load failed (false). */
+  private _indexWaiters: ((ready: boolean) => void)[] = [];
   /** Changes whenever another view is shown, so that the page starts that view's list afresh. */
   shownView = 0;
   /** Counts the view changes started: one that a later one has overtaken changes nothing when it ends. */
@@ -142,6 +144,7 @@ export class LibraryViewModel extends ChangeNotifier {
     }
     this.setLoading(false);
     if (opened) unawaited(this._loadIndex(syncAfterLoad), "LibraryViewModel.loadIndex");
+    else this._tellIndexWaiters(false);
   }
 
   /**
@@ -152,12 +155,14 @@ export class LibraryViewModel extends ChangeNotifier {
     try {
       if (!(await this._startOverIfDamaged(() => this._loadDataFromLocalDatabase()))) {
         this._closeWindow();
+        this._tellIndexWaiters(false);
         this.navigateToPage(PageType.sync);
         return;
       }
     } catch (error) {
       reportUnhandled(error, "LibraryViewModel.loadIndex");
       this._closeWindow();
+      this._tellIndexWaiters(false);
       this.loadError = error instanceof Error ? error : new Error(String(error));
       this.notifyListeners();
       return;
@@ -165,7 +170,21 @@ export class LibraryViewModel extends ChangeNotifier {
     if (this.isDisposed) return;
     this.indexReady = true;
     await this._showAgain();
+    this._tellIndexWaiters(true);
     if (syncAfterLoad) this.syncNow();
+  }
+
+  /**
+   * Completes once the whole library is in the index, with true, or with false when its load failed:
+   * what needs more than a row (an item's page with its children, its files) waits for it.
+   */
+  whenIndexReady(): Promise<boolean> {
+    if (this.indexReady) return Promise.resolve(true);
+    return new Promise((resolve) => this._indexWaiters.push(resolve));
+  }
+
+  private _tellIndexWaiters(ready: boolean): void {
+    for (const waiter of this._indexWaiters.splice(0)) waiter(ready);
   }
 
   /** Starts the load again after a failure; does nothing while a load is running. */
@@ -234,6 +253,7 @@ export class LibraryViewModel extends ChangeNotifier {
 
   override dispose(): void {
     this._closeWindow();
+    this._tellIndexWaiters(false);
     this._unsubscribeSettings();
     this.backgroundSync.dispose();
     super.dispose();
