@@ -175,6 +175,28 @@ describe("LibraryViewModel.whenIndexReady", () => {
   });
 });
 
+describe("a view chosen while the index loads", () => {
+  it("is shown, from the index once it has taken over, and not overtaken by the view it left", async () => {
+    await storeLibrary();
+    const model = new LibraryViewModel();
+    await model.init();
+    expect(model.indexReady).toBe(false);
+    // Chosen before the whole library is read; its window is read only once the index has loaded.
+    const openWindow = model.openWindow.bind(model);
+    vi.spyOn(model, "openWindow").mockImplementation(async (query, leading) => {
+      await model.whenIndexReady();
+      return openWindow(query, leading);
+    });
+    const trash = model.showListEntriesIn("trashes");
+    expect(await model.whenIndexReady()).toBe(true);
+    await trash;
+    await vi.waitFor(() => expect(model.window).toBeUndefined());
+    expect(model.title).toBe("回收站");
+    expect(model.viewStack).toEqual(["library", "trashes"]);
+    expect(keysOf(model.listEntries)).toEqual(["binned", "gone"]);
+  });
+});
+
 describe("LibraryViewModel.init with a damaged database file", () => {
   // Each damage as a failing disk leaves it: SQLite's header, or the schema page after the header.
   const damages: ReadonlyArray<readonly [string, number, number, RegExp]> = [

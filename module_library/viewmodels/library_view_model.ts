@@ -91,6 +91,8 @@ export class LibraryViewModel extends ChangeNotifier {
   shownView = 0;
   /** Counts the view changes started: one that a later one has overtaken changes nothing when it ends. */
   private _viewChanges = 0;
+  /** The last view change that has ended on screen; another number means one is on its way. */
+  private _settledChange = 0;
   /** How far each view of `viewStack` was scrolled, in the same order. */
   private readonly _places: number[] = [];
   /** The key of the view whose entries are shown. */
@@ -169,7 +171,8 @@ export class LibraryViewModel extends ChangeNotifier {
     }
     if (this.isDisposed) return;
     this.indexReady = true;
-    await this._showAgain();
+    // A view change on its way shows its view from the index itself when it ends.
+    if (this._settledChange === this._viewChanges) await this._showAgain();
     this._tellIndexWaiters(true);
     if (syncAfterLoad) this.syncNow();
   }
@@ -437,6 +440,14 @@ export class LibraryViewModel extends ChangeNotifier {
    * started) that a later one has overtaken changes nothing when it ends.
    */
   private async _present(change: number, view: ViewToShow, addToViewStack: boolean): Promise<void> {
+    try {
+      await this._presentNow(change, view, addToViewStack);
+    } finally {
+      if (!this._isOvertaken(change)) this._settledChange = change;
+    }
+  }
+
+  private async _presentNow(change: number, view: ViewToShow, addToViewStack: boolean): Promise<void> {
     if (this.indexReady || view.view === undefined) {
       const entries = this.indexReady ? [...view.leading, ...(await view.entries())] : view.leading;
       if (this._isOvertaken(change)) return;
@@ -456,6 +467,8 @@ export class LibraryViewModel extends ChangeNotifier {
     );
     if (this._isOvertaken(change) || this.indexReady) {
       window.close();
+      // The index took over while the window was read: the view comes from it instead.
+      if (!this._isOvertaken(change)) await this._presentNow(change, view, addToViewStack);
       return;
     }
     this._closeWindow();
