@@ -114,6 +114,8 @@ for (const [language, t] of Object.entries(LANGUAGES)) {
       await routeApiToServer(page, server);
       await connectDemoAccount(page);
       await expect(libraryPage(page).getByTestId("library-row").first()).toBeVisible({ timeout: 30_000 });
+      // The files are put in place through the loaded library, which follows the first rows.
+      await expect(libraryPage(page).locator("main")).toHaveAttribute("data-rows-from", "index");
     });
 
     test("an attachment shows the size of its downloaded file, and none once the file is gone", async ({
