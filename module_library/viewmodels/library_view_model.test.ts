@@ -420,18 +420,22 @@ describe("LibraryViewModel sorting", () => {
   });
 
   it.each([
-    ["zh-CN", ["(a)", "(无标题)", "(无标题)", "b"]],
-    ["en-GB", ["(a)", "(untitled)", "(untitled)", "b"]],
-  ])("sorts an empty title by the text shown for it in %s", (locale, shown) => {
-    installFacilities({ locale: new FixedLocale({ locales: [locale], dark: false }) });
-    const items = ["b", "", "(a)", " "].map((title, at) => makeItem(`K${at}`, { title }));
-    const untitled = untitledText();
-    expect(
-      model()
-        .sortItems(items)
-        .map((item) => shownTitle(item, untitled)),
-    ).toEqual(shown);
-  });
+    ["zh", "en-GB", ["(a)", "(无标题)", "(无标题)", "b"]],
+    ["en", "zh-CN", ["(a)", "(untitled)", "(untitled)", "b"]],
+  ])(
+    "sorts an empty title by the text shown for it in the shown language %s, whatever the device says (%s)",
+    (language, locale, shown) => {
+      installFacilities({ locale: new FixedLocale({ locales: [locale], dark: false }) });
+      ShownLanguage.follow(language);
+      const items = ["b", "", "(a)", " "].map((title, at) => makeItem(`K${at}`, { title }));
+      const untitled = untitledText();
+      expect(
+        model()
+          .sortItems(items)
+          .map((item) => shownTitle(item, untitled)),
+      ).toEqual(shown);
+    },
+  );
 });
 
 describe("LibraryViewModel.viewItemOnline", () => {

@@ -105,7 +105,7 @@ describe("SyncPageFragment", () => {
     },
   );
 
-  it("keeps the last progress under a failure and starts again with 重试", async () => {
+  it("keeps the last progress under a failure and starts again with Retry", async () => {
     const reported: string[] = [];
     setUnhandledErrorSink((error, context) => reported.push(`${context}: ${(error as Error).message}`));
     render(<SyncPageFragment />);
@@ -116,7 +116,7 @@ describe("SyncPageFragment", () => {
     const alert = screen.getByRole("alert");
     expect(alert.textContent).toContain("正在同步数据: 2/5");
     expect(screen.getByTestId("failure-text").textContent).toBe("请求失败，状态码: 500");
-    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
     expect(SyncViewModel.prototype.retry).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole("alert")).toBeNull();
     expect(screen.getByRole("status").textContent).toBe("正在同步数据: 2/5");
@@ -138,6 +138,6 @@ describe("SyncPageFragment", () => {
     installFacilities({ account: { current: () => undefined } });
     render(<SyncPageFragment />);
     expect(screen.getByRole("alert").textContent).toContain("No Zotero account is connected.");
-    expect(screen.queryByRole("button", { name: "重试" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Retry" })).toBeNull();
   });
 });
