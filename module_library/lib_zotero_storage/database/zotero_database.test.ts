@@ -79,7 +79,8 @@ describe("ZoteroDatabase", () => {
     const withAdded = (sql: string | undefined, column: string) =>
       sql?.replace(", UNIQUE", `, ${column}, UNIQUE`);
     expect(tables).toEqual([
-      ...created.slice(0, 4),
+      ...created.slice(0, 3),
+      withAdded(created[3], "fileSize INTEGER"),
       withAdded(created[4], "json TEXT"),
       withAdded(created[5], "type INTEGER NOT NULL DEFAULT 0"),
       ...created.slice(6),
@@ -140,6 +141,7 @@ describe("ZoteroDatabase", () => {
       "groupId INTEGER NN",
       "version INTEGER NN",
       "deleted INTEGER",
+      "fileSize INTEGER",
     ]);
   });
 

@@ -10,7 +10,7 @@ import {
 } from "../../search/search_index_schema";
 
 export const DATABASE_NAME = "zotero.db";
-export const DATABASE_VERSION = 8;
+export const DATABASE_VERSION = 9;
 
 const FOREIGN_KEY_TO_ITEM = "REFERENCES ItemInfo(itemKey) ON UPDATE NO ACTION ON DELETE CASCADE";
 
@@ -101,6 +101,13 @@ export const SEARCH_UPKEEP_VERSION = 7;
  */
 export const LIST_ENTRY_VERSION = 8;
 
+/**
+ * Version 9 keeps an attachment's file size as the Web API gives it (beside the item, not among its
+ * fields), so that a file never downloaded shows its size. Items of an older file have none until
+ * the next download that brings them.
+ */
+const FILE_SIZES: readonly string[] = ["ALTER TABLE ItemInfo ADD COLUMN fileSize INTEGER"];
+
 /** The statements that bring a file to each version from the one before it. */
 const UPGRADES: ReadonlyMap<number, readonly string[]> = new Map([
   [2, CREATOR_PER_POSITION],
@@ -110,6 +117,7 @@ const UPGRADES: ReadonlyMap<number, readonly string[]> = new Map([
   [6, SYNC_VERSIONS],
   [SEARCH_UPKEEP_VERSION, SEARCH_UPKEEP_STATEMENTS],
   [LIST_ENTRY_VERSION, LIST_ENTRY_STATEMENTS],
+  [9, FILE_SIZES],
 ]);
 
 /**

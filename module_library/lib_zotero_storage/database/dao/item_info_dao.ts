@@ -4,7 +4,8 @@ import type { ZoteroDatabase } from "../zotero_database";
 import type { ItemScope } from "./item_scope";
 
 /** The plain insert of `toJson` without "id", its columns in map order. */
-const INSERT_ITEM_INFO = "INSERT INTO ItemInfo (itemKey, groupId, version, deleted) VALUES (?, ?, ?, ?)";
+const INSERT_ITEM_INFO =
+  "INSERT INTO ItemInfo (itemKey, groupId, version, deleted, fileSize) VALUES (?, ?, ?, ?, ?)";
 const SELECT_BY_KEY = "SELECT * FROM ItemInfo WHERE itemKey = ?";
 const SELECT_FOR_SCOPE = (keys: string) => `SELECT * FROM ItemInfo WHERE itemKey IN (${keys})`;
 /** The keys travel as one JSON array, so that no list of keys meets SQLite's limit on arguments. */
@@ -12,7 +13,7 @@ const SELECT_AFTER_KEY = "SELECT * FROM ItemInfo WHERE itemKey > ? ORDER BY item
 const SELECT_FOR_KEYS = "SELECT * FROM ItemInfo WHERE itemKey IN (SELECT value FROM json_each(?))";
 
 function insertArgs(itemInfo: ItemInfo): SqlValue[] {
-  return [itemInfo.itemKey, itemInfo.groupId, itemInfo.version, itemInfo.deleted ? 1 : 0];
+  return [itemInfo.itemKey, itemInfo.groupId, itemInfo.version, itemInfo.deleted ? 1 : 0, itemInfo.fileSize];
 }
 
 export class ItemInfoDao {
