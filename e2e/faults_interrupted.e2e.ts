@@ -25,7 +25,7 @@ test.describe("the first sync interrupted", () => {
   }) => {
     await zotero.setFaults([{ path: "/items", query: { start: "50" }, latencyMs: HELD_MS }]);
     await connectAccount(page);
-    await showsProgress(page, "正在同步数据: 50/78");
+    await showsProgress(page, "Syncing data: 50/78");
     await page.close();
 
     const left = await probeStorage(context, zotero);
@@ -46,7 +46,7 @@ test.describe("the first sync interrupted", () => {
   }) => {
     await zotero.setFaults([{ path: "/items", query: { start: "50" }, latencyMs: HELD_MS }]);
     await connectAccount(page);
-    await showsProgress(page, "正在同步数据: 50/78");
+    await showsProgress(page, "Syncing data: 50/78");
     const left = await probeStorage(context, zotero);
     expect(left.firstStart).toBe(true);
     expect(left.counts.items).toBe(0);

@@ -62,7 +62,7 @@ test.describe("the first sync when the server", () => {
       const alert = syncFailure(page);
       await expect(alert).toBeVisible({ timeout: 30_000 });
       await expect(alert.getByTestId("failure-text")).toHaveText(fault.shown);
-      await expect(alert).toContainText("正在同步数据: ");
+      await expect(alert).toContainText("Syncing data: ");
       await page.screenshot({ path: info.outputPath(`sync-failure-${info.project.name}.png`) });
 
       const failed = await probeStorage(context, zotero);

@@ -32,8 +32,8 @@ test.describe("first start", () => {
     await finishAuth(page);
     await waitForMyLibrary(page);
     const texts = await statusTexts(page);
-    const expected = ["首次运行，完整同步页面"];
-    for (let count = 1; count < total; count++) expected.push(`正在同步数据: ${count}/${total}`);
+    const expected = ["First run: syncing the whole library"];
+    for (let count = 1; count < total; count++) expected.push(`Syncing data: ${count}/${total}`);
     // After the last page the line says the library is being stored, in the device's language.
     const chinese = await page.evaluate(() => navigator.language.toLowerCase().startsWith("zh"));
     expected.push(chinese ? "正在保存到本地数据库…" : "Saving to the local database…");
@@ -64,7 +64,7 @@ test.describe("first start", () => {
     const alert = libraryPage(page).getByRole("alert");
     await expect(alert).toBeVisible({ timeout: 30_000 });
     // Two pages of 25 items came before the failure.
-    await expect(alert).toContainText("正在同步数据: 50/");
+    await expect(alert).toContainText("Syncing data: 50/");
     await expect(alert.getByTestId("failure-text")).toContainText("500");
     failing = false;
     await alert.getByRole("button", { name: "Retry" }).click();

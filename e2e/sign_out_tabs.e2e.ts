@@ -66,7 +66,7 @@ test("sign-out in one tab while another runs the first sync: both start over, no
   const syncing = page;
   const asked = apiRequests(syncing, zotero.apiUrl);
   await connectAccount(syncing);
-  await expect(libraryPage(syncing).getByRole("status")).toHaveText(/^正在同步数据: 25\/\d+$/, {
+  await expect(libraryPage(syncing).getByRole("status")).toHaveText(/^Syncing data: 25\/\d+$/, {
     timeout: 30_000,
   });
 
