@@ -383,7 +383,7 @@ test.describe("keeping a collection's files offline", () => {
     await library.getByRole("menuitem", { name: "Keep Files Offline" }).click();
     const line = library.getByTestId("library-keep-offline").getByRole("status");
     const total = collection.keys.length;
-    await expect(line).toHaveText(`正在下载文件：1/${total}`, { timeout: 30_000 });
+    await expect(line).toHaveText(`Downloading files: 1/${total}`, { timeout: 30_000 });
     const keptBefore = await keptKeys(page);
     expect(keptBefore).toHaveLength(1);
 
@@ -392,7 +392,7 @@ test.describe("keeping a collection's files offline", () => {
     await page.reload();
     release();
     await expect(libraryPage(page).getByTestId("library-keep-offline").getByRole("status")).toHaveText(
-      `已完成，${total} 个文件可离线使用`,
+      `Done: ${total} files available offline`,
       { timeout: 30_000 },
     );
     await page.screenshot({ path: info.outputPath(`keep-after-reload-${info.project.name}.png`) });
@@ -436,13 +436,15 @@ test.describe("keeping a collection's files offline", () => {
     await library.getByRole("button", { name: "More", exact: true }).click();
     await library.getByRole("menuitem", { name: "Keep Files Offline" }).click();
     const line = library.getByTestId("library-keep-offline").getByRole("status");
-    await expect(line).toHaveText("正在使用计费网络，已暂停");
+    await expect(line).toHaveText("On a metered network: paused");
     await page.waitForTimeout(1_000);
     expect(fetched).toEqual([]);
     expect(await keptKeys(page)).toEqual([]);
 
     await page.evaluate(() => (window as unknown as { endMetered(): void }).endMetered());
-    await expect(line).toHaveText(`已完成，${collection.keys.length} 个文件可离线使用`, { timeout: 30_000 });
+    await expect(line).toHaveText(`Done: ${collection.keys.length} files available offline`, {
+      timeout: 30_000,
+    });
     expect(await keptKeys(page)).toEqual(collection.keys);
   });
 });
