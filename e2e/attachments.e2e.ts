@@ -206,6 +206,21 @@ test.describe("keeping files offline", () => {
     await settings.getByText("Clear Downloaded Files").click();
     await expect(settings.getByTestId("storage-line")).toHaveText("0 files downloaded, 0 B");
   });
+
+  test("started on a settings page opened at once, before the library page has read the library, it keeps the stored library's files", async ({
+    page,
+  }) => {
+    await syncedLibrary(page);
+    await openHost(page, "settingsPage", { initTab: "attachment" });
+    const settings = page.locator("[data-page='settingsPage']").last();
+    await settings.getByText("Keep Files Offline").scrollIntoViewIfNeeded();
+    await settings.getByRole("button", { name: "Start" }).click();
+    const line = settings.getByTestId("keep-offline-line");
+    await expect(line).toHaveText(/^Done: \d+ files? available offline/, { timeout: 30_000 });
+    const kept = Number((await line.textContent())?.match(/(\d+) files?/)?.[1]);
+    expect(kept).toBeGreaterThan(3);
+    expect(await keptKeys(page)).toHaveLength(kept);
+  });
 });
 
 const STORED_LINK_MODES = new Set(["imported_file", "imported_url", "embedded_image"]);

@@ -4,6 +4,7 @@ import { SignedOutError } from "../../platform/account_session";
 import type { FixedDeviceStorage } from "../../platform/node/device_storage";
 import { facility, installFacilities } from "../../platform/registry";
 import { type AttachmentWorld, attachmentWorld } from "../../test_support/attachment_world";
+import { ZoteroDataSql } from "../api/zotero_data_sql";
 import { Collection, TOP_LEVEL_PARENT } from "../lib_zotero_storage/entity/collection";
 import type { Item } from "../lib_zotero_storage/entity/item";
 import { makeItem } from "../lib_zotero_storage/entity/test_items";
@@ -158,6 +159,33 @@ describe("keeping a collection's files offline", () => {
     await settled(keep);
     expect([keep.done, keep.failed, keep.total]).toEqual([4, 0, 4]);
     expect(fetchedKeys()).toEqual([own, child, grandchild, both].sort());
+  });
+});
+
+describe("keeping files offline before the library is loaded (the app started on the settings page)", () => {
+  it("takes the library and the collections stored on the device", async () => {
+    const [own, child, other] = storedRefs().map((ref) => ref.key) as [string, string, string];
+    await ZoteroDataSql.shared.saveCollections([
+      collection("TOPCOLL1"),
+      collection("CHILDCO1", "TOPCOLL1"),
+      collection("OTHERCO1"),
+    ]);
+    await ZoteroDataSql.shared.saveItems([
+      filedAttachment(own, ["TOPCOLL1"]),
+      filedAttachment(child, ["CHILDCO1"]),
+      filedAttachment(other, ["OTHERCO1"]),
+    ]);
+    expect(ZoteroDB.shared.itemsLoaded).toBe(false);
+    const keep = KeepOffline.shared;
+    await keep.keepCollection("TOPCOLL1");
+    await settled(keep);
+    expect([keep.state, keep.done, keep.failed, keep.total]).toEqual(["done", 2, 0, 2]);
+    expect(fetchedKeys()).toEqual([own, child].sort());
+
+    await keep.keepLibrary();
+    await settled(keep);
+    expect([keep.done, keep.total]).toEqual([3, 3]);
+    expect(fetchedKeys()).toEqual([own, child, other].sort());
   });
 });
 

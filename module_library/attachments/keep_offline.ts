@@ -12,6 +12,8 @@ import { accountSession } from "../../platform/account_session";
 import { facility, hasFacility } from "../../platform/registry";
 import "../../platform/device_storage";
 import "../../platform/preferences";
+import { ZoteroDataSql } from "../api/zotero_data_sql";
+import type { Collection } from "../lib_zotero_storage/entity/collection";
 import type { Item } from "../lib_zotero_storage/entity/item";
 import { ZoteroDB } from "../viewmodels/zotero_db";
 import { AttachmentFiles } from "./attachment_files";
@@ -81,6 +83,20 @@ export function keepOfflineTexts(): KeepOfflineTexts {
 }
 
 /** The attachments with a library file among `items`, and those of every item among them. */
+/** How many items one read of the stored library takes, when it is read for a keep. */
+const LIBRARY_READ_STEP = 5000;
+
+/**
+ * The library an ask is taken from: the one loaded for the library page, or, while none is (the app
+ * started on the settings page), the one stored on the device.
+ */
+async function libraryToKeep(): Promise<{ items: readonly Item[]; collections: readonly Collection[] }> {
+  const db = ZoteroDB.shared;
+  if (db.itemsLoaded) return { items: db.items, collections: db.collections };
+  const sql = ZoteroDataSql.shared;
+  return { collections: await sql.getCollections(), items: await sql.getItemsInSteps(LIBRARY_READ_STEP) };
+}
+
 export function attachmentsOf(items: readonly Item[], all: readonly Item[]): AttachmentRef[] {
   const keys = new Set(items.map((item) => item.itemKey));
   const refs = new Map<string, AttachmentRef>();
@@ -181,12 +197,11 @@ export class KeepOffline extends ChangeNotifier {
     await this._start(ask);
   }
 
-  /** The attachments the ask covers in the loaded library, each once. */
-  private _start(ask: KeepOfflineAsk): Promise<void> {
-    const db = ZoteroDB.shared;
-    const all = db.items;
+  /** The attachments the ask covers in the library, each once. */
+  private async _start(ask: KeepOfflineAsk): Promise<void> {
+    const { items: all, collections } = await libraryToKeep();
     if (ask.scope === "library") return this.keep(attachmentsOf(all, all), true);
-    const keys = collectionSubtree(ask.key, db.collections);
+    const keys = collectionSubtree(ask.key, collections);
     return this.keep(
       attachmentsOf(
         all.filter((item) => item.collections.some((key) => keys.has(key))),

@@ -31,6 +31,7 @@ export class ZoteroDB {
   /** The item rows of the Trash, built with each load of the items. */
   private _trashItems: Item[] = [];
   private readonly _itemsLoadedListeners = new Set<() => void>();
+  private _itemsLoaded = false;
 
   private constructor() {}
 
@@ -44,7 +45,13 @@ export class ZoteroDB {
     ZoteroDB._instance = undefined;
   }
 
+  /** Whether the items have been loaded since the start; an empty library is loaded too. */
+  get itemsLoaded(): boolean {
+    return this._itemsLoaded;
+  }
+
   setItems(items: readonly Item[]): void {
+    this._itemsLoaded = true;
     replace(this.items, items);
     this._associateItemsWithAttachments();
     this._createCollectionItemMap();
