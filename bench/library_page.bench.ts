@@ -2,7 +2,8 @@
  * The library page in Chromium, on a stored library of 10,000 and of 50,000 items (the app as `npm
  * start` builds and serves it, synced once through the sync set-up page): the time from the tap that
  * opens "libraryPage" to its first rows on screen, and the frame times while the list is scrolled to
- * its end. Baseline: 30 static rows put on the same page by a tap, timed and scrolled the same way.
+ * its end once the whole library is in the index, and the time from the tap until the index has taken
+ * over the list. Baseline: 30 static rows put on the same page by a tap, timed and scrolled the same way.
  */
 import type { Page } from "@playwright/test";
 import { freshProfile } from "./chromium/browser";
@@ -22,24 +23,35 @@ interface Frames {
   readonly reachedEnd: boolean;
 }
 
-/** Installed in the page: the time from the next tap to the frame after `selector` first appears, and a scroll over frames. */
+/**
+ * Installed in the page: the time from the next tap to the frame after `selector` first appears
+ * (and, when `thenSelector` is given, to the frame after that one appears too), and a scroll over frames.
+ */
 function pageTools(): void {
   const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
   const tools = {
-    tapToRows(selector: string): Promise<number> {
+    tapToRows(selector: string, thenSelector?: string): Promise<{ first: number; whole: number }> {
       return new Promise((resolve) => {
         document.addEventListener(
           "click",
           (event) => {
             const tapped = event.timeStamp;
+            let first = 0;
             const check = async () => {
-              if (!document.querySelector(selector)) {
+              const wanted = first === 0 ? selector : thenSelector;
+              if (wanted !== undefined && !document.querySelector(wanted)) {
                 requestAnimationFrame(check);
                 return;
               }
               // The rows are in the document; they are on screen once the next frame has been drawn.
               await frame();
-              resolve(performance.now() - tapped);
+              const now = performance.now() - tapped;
+              if (first === 0 && thenSelector !== undefined) {
+                first = now;
+                requestAnimationFrame(check);
+                return;
+              }
+              resolve({ first: first || now, whole: now });
             };
             requestAnimationFrame(check);
           },
@@ -75,7 +87,10 @@ function pageTools(): void {
 }
 
 type Tools = {
-  benchTools: { tapToRows(s: string): Promise<number>; scroll(s: string, f: number): Promise<Frames> };
+  benchTools: {
+    tapToRows(s: string, whole?: string): Promise<{ first: number; whole: number }>;
+    scroll(s: string, f: number): Promise<Frames>;
+  };
 };
 
 /** The baseline: a tap puts 30 static rows (icon box, two lines, a button) into a scrolling box. */
@@ -104,6 +119,8 @@ function addStaticRows(): void {
 
 interface Measured {
   readonly firstRows: number;
+  /** From the tap until the whole library is in the index and the list shows it. */
+  readonly indexReady: number;
   readonly frames: Frames;
   /** The page's heaps (window and workers) from the tap to the first rows, polled from outside. */
   readonly peak: HeapPeak;
@@ -114,15 +131,17 @@ async function measureLibrary(page: Page, url: string): Promise<Measured> {
   await page.getByText("文库列表", { exact: true }).waitFor();
   await page.evaluate(pageTools);
   const targets = await PageTargets.attach(page);
-  const { result: firstRows, peak } = await targets.watchHeap(async () => {
+  const { result: times, peak } = await targets.watchHeap(async () => {
     const first = page.evaluate(() =>
       (window as unknown as Tools).benchTools.tapToRows(
         "[data-page='libraryPage'] [data-testid='library-row']",
+        "[data-page='libraryPage'] main[data-rows-from='index'] [data-testid='library-row']",
       ),
     );
     await page.getByText("文库列表", { exact: true }).click();
     return first;
   });
+  // The list is scrolled once the index has taken over, as before the first screen came from the database.
   const frames = await page.evaluate(
     (count) =>
       (window as unknown as Tools).benchTools.scroll(
@@ -131,7 +150,7 @@ async function measureLibrary(page: Page, url: string): Promise<Measured> {
       ),
     SCROLL_FRAMES,
   );
-  return { firstRows, frames, peak };
+  return { firstRows: times.first, indexReady: times.whole, frames, peak };
 }
 
 async function measureBaseline(page: Page, url: string): Promise<Measured> {
@@ -140,7 +159,7 @@ async function measureBaseline(page: Page, url: string): Promise<Measured> {
   await page.evaluate(pageTools);
   await page.evaluate(addStaticRows);
   const targets = await PageTargets.attach(page);
-  const { result: firstRows, peak } = await targets.watchHeap(async () => {
+  const { result: times, peak } = await targets.watchHeap(async () => {
     const first = page.evaluate(() => (window as unknown as Tools).benchTools.tapToRows(".baseline-row"));
     await page.locator("#baseline-tap").click();
     return first;
@@ -149,7 +168,7 @@ async function measureBaseline(page: Page, url: string): Promise<Measured> {
     (count) => (window as unknown as Tools).benchTools.scroll("#baseline-list", count),
     SCROLL_FRAMES,
   );
-  return { firstRows, frames, peak };
+  return { firstRows: times.first, indexReady: times.whole, frames, peak };
 }
 
 async function fastest(run: () => Promise<Measured>): Promise<Measured> {
@@ -157,6 +176,7 @@ async function fastest(run: () => Promise<Measured>): Promise<Measured> {
   for (let round = 0; round < ROUNDS; round++) {
     const result = await run();
     if (best === undefined || result.firstRows < best.firstRows) best = { ...result };
+    if (result.indexReady < best.indexReady) best = { ...best, indexReady: result.indexReady };
     // The frames are kept from the round with the calmest scroll, the peak from the highest.
     if (result.frames.mean < best.frames.mean) best = { ...best, frames: result.frames };
     if (result.peak.bytes > best.peak.bytes) best = { ...best, peak: result.peak };
@@ -191,8 +211,15 @@ async function benchSize(items: number): Promise<void> {
       `Chromium library page, ${items} items: tap to first rows`,
       { ms: library.firstRows, peak: library.peak },
       { ms: baseline.firstRows, peak: baseline.peak },
-      "–",
+      "≤ 200 ms",
       `fastest of ${ROUNDS}; peak of the rounds; baseline: 30 static rows`,
+    );
+    reportBrowser(
+      `Chromium library page, ${items} items: tap until the whole index shows`,
+      { ms: library.indexReady, peak: library.peak },
+      { ms: baseline.firstRows, peak: baseline.peak },
+      "–",
+      `fastest of ${ROUNDS}; the first rows come from the database, then the index takes over in place`,
     );
     console.log(`  peak JS heap: window ${mb(library.peak.window)}, workers ${mb(library.peak.workers)}`);
     console.log(`  scroll to the end over ${SCROLL_FRAMES} frames: ${framesText(library.frames)}`);

@@ -31,6 +31,7 @@ describe("aimMet", () => {
     ["≤ 4 requests", { ms: 80, baselineMs: 10, requests: 4 }, "yes"],
     ["≤ 4 requests", { ms: 8, baselineMs: 10, requests: 5 }, "no"],
     ["≤ 4 requests", { requests: undefined }, "no"],
+    ["≤ 1.3, ≤ 4 requests", { ms: 1400, requests: 4 }, "no"],
   ] as const)("judges %j with %j as %j", (aim, values, expected) => {
     expect(aimMet(figure({ aim, ...values }))).toBe(expected);
   });

@@ -42,7 +42,7 @@ test.describe("opening attachments", () => {
     const fileName = String(found.attachment.data.filename);
     expect(await keptFiles(page, found.attachment.key)).toEqual([fileName]);
 
-    await reader.getByRole("button", { name: "返回" }).click();
+    await reader.getByRole("button", { name: "Back" }).click();
     await expect(viewerPage(page)).toHaveCount(0);
     await tapAttachment(page, found);
     await expect(viewerPage(page).locator("[data-page='1'][data-drawn='true']")).toBeVisible();
@@ -110,11 +110,11 @@ test.describe("the PDF reader", () => {
     await tapAttachment(page, found);
     const reader = viewerPage(page);
     await expect(reader.locator("[data-page='1'][data-drawn='true']")).toBeVisible({ timeout: 20_000 });
-    const pageField = reader.getByRole("textbox", { name: "页码" });
+    const pageField = reader.getByRole("textbox", { name: "Page number" });
     const pages = Number((await reader.getByTestId("page-count").textContent())?.replace("/", "").trim());
     expect(pages).toBeGreaterThanOrEqual(2);
 
-    const search = reader.getByRole("searchbox", { name: "在文档中搜索" });
+    const search = reader.getByRole("searchbox", { name: "Search in the document" });
     await search.fill(`Page 2 of ${pages}`);
     await search.press("Enter");
     await expect(reader.getByTestId("match-line")).toHaveText("1/1");
@@ -123,16 +123,16 @@ test.describe("the PDF reader", () => {
     await search.fill("lazy dog");
     await search.press("Enter");
     await expect(reader.getByTestId("match-line")).toHaveText(`1/${pages}`);
-    await reader.getByRole("button", { name: "下一处" }).click();
+    await reader.getByRole("button", { name: "Next match" }).click();
     await expect(reader.getByTestId("match-line")).toHaveText(`2/${pages}`);
     await search.fill("no such words");
     await search.press("Enter");
-    await expect(reader.getByTestId("match-line")).toHaveText("无结果");
+    await expect(reader.getByTestId("match-line")).toHaveText("No results");
 
-    await reader.getByRole("button", { name: "放大" }).click();
+    await reader.getByRole("button", { name: "Zoom in" }).click();
     await expect(reader.getByRole("toolbar")).toContainText("125%");
-    await reader.getByRole("button", { name: "夜间模式" }).click();
-    await expect(reader.getByRole("button", { name: "日间模式" })).toHaveAttribute("aria-pressed", "true");
+    await reader.getByRole("button", { name: "Night mode" }).click();
+    await expect(reader.getByRole("button", { name: "Day mode" })).toHaveAttribute("aria-pressed", "true");
     await expect(reader.locator("[data-page='1']")).toHaveCSS("filter", /invert/);
 
     await pageField.fill(String(pages));
@@ -144,10 +144,10 @@ test.describe("the PDF reader", () => {
       .toBe(true);
     await page.waitForTimeout(600);
 
-    await reader.getByRole("button", { name: "返回" }).click();
+    await reader.getByRole("button", { name: "Back" }).click();
     await tapAttachment(page, found);
     const again = viewerPage(page);
-    await expect(again.getByRole("textbox", { name: "页码" })).toHaveValue(String(pages));
+    await expect(again.getByRole("textbox", { name: "Page number" })).toHaveValue(String(pages));
     await expect(again.getByRole("toolbar")).toContainText("125%");
   });
 });
@@ -192,19 +192,34 @@ test.describe("keeping files offline", () => {
       void facility("host").push("settingsPage", { initTab: "attachment" });
     });
     const settings = page.locator("[data-page='settingsPage']").last();
-    await settings.getByText("保持文件离线可用").scrollIntoViewIfNeeded();
-    await expect(settings.getByTestId("storage-line")).toHaveText("已下载 0 个文件，0 B");
-    await settings.getByRole("button", { name: "开始" }).click();
+    await settings.getByText("Keep Files Offline").scrollIntoViewIfNeeded();
+    await expect(settings.getByTestId("storage-line")).toHaveText("0 files downloaded, 0 B");
+    await settings.getByRole("button", { name: "Start" }).click();
     const line = settings.getByTestId("keep-offline-line");
-    await expect(line).toHaveText(/^已完成，\d+ 个文件可离线使用/, { timeout: 30_000 });
-    const kept = Number((await line.textContent())?.match(/(\d+) 个文件/)?.[1]);
+    await expect(line).toHaveText(/^Done: \d+ files? available offline/, { timeout: 30_000 });
+    const kept = Number((await line.textContent())?.match(/(\d+) files?/)?.[1]);
     expect(kept).toBeGreaterThan(3);
     await expect(settings.getByTestId("storage-line")).toHaveText(
-      new RegExp(`^已下载 ${kept} 个文件，[\\d.]+ KB$`),
+      new RegExp(`^${kept} files? downloaded, [\\d.]+ KB$`),
     );
     await page.screenshot({ path: info.outputPath(`keep-offline-${info.project.name}.png`) });
-    await settings.getByText("清除已下载的文件").click();
-    await expect(settings.getByTestId("storage-line")).toHaveText("已下载 0 个文件，0 B");
+    await settings.getByText("Clear Downloaded Files").click();
+    await expect(settings.getByTestId("storage-line")).toHaveText("0 files downloaded, 0 B");
+  });
+
+  test("started on a settings page opened at once, before the library page has read the library, it keeps the stored library's files", async ({
+    page,
+  }) => {
+    await syncedLibrary(page);
+    await openHost(page, "settingsPage", { initTab: "attachment" });
+    const settings = page.locator("[data-page='settingsPage']").last();
+    await settings.getByText("Keep Files Offline").scrollIntoViewIfNeeded();
+    await settings.getByRole("button", { name: "Start" }).click();
+    const line = settings.getByTestId("keep-offline-line");
+    await expect(line).toHaveText(/^Done: \d+ files? available offline/, { timeout: 30_000 });
+    const kept = Number((await line.textContent())?.match(/(\d+) files?/)?.[1]);
+    expect(kept).toBeGreaterThan(3);
+    expect(await keptKeys(page)).toHaveLength(kept);
   });
 });
 
@@ -298,7 +313,9 @@ test.describe("keeping a collection's files offline", () => {
     await library.getByRole("menuitem", { name: "Keep Files Offline" }).click();
     const line = library.getByTestId("library-keep-offline").getByRole("status");
     const total = collection.keys.length;
-    await expect(line).toHaveText(`已完成，${total - 1} 个文件可离线使用，1 个失败`, { timeout: 30_000 });
+    await expect(line).toHaveText(`Done: ${total - 1} files available offline, 1 failed`, {
+      timeout: 30_000,
+    });
     await page.screenshot({ path: info.outputPath(`keep-collection-${info.project.name}.png`) });
     expect(fetched).toHaveLength(total);
     const failed = fetched[0]?.split("/").pop() ?? "";
@@ -306,12 +323,12 @@ test.describe("keeping a collection's files offline", () => {
 
     await library.getByRole("button", { name: "More", exact: true }).click();
     await library.getByRole("menuitem", { name: "Keep Files Offline" }).click();
-    await expect(line).toHaveText(`已完成，${total} 个文件可离线使用`, { timeout: 30_000 });
+    await expect(line).toHaveText(`Done: ${total} files available offline`, { timeout: 30_000 });
     expect(fetched.slice(total).map((path) => path.split("/").pop())).toEqual([failed]);
     expect(redirects.length).toBeGreaterThan(0);
     expect(redirects.length).toBeLessThanOrEqual(KEEP_OFFLINE_PARALLEL);
     expect(await keptKeys(page)).toEqual(collection.keys);
-    await library.getByTestId("library-keep-offline").getByRole("button", { name: "关闭" }).click();
+    await library.getByTestId("library-keep-offline").getByRole("button", { name: "Close" }).click();
     await expect(library.getByTestId("library-keep-offline")).toHaveCount(0);
 
     // My Library is no collection: its menu has no such entry.
@@ -340,15 +357,17 @@ test.describe("keeping a collection's files offline", () => {
     await library.getByRole("button", { name: "More", exact: true }).click();
     await library.getByRole("menuitem", { name: "Keep Files Offline" }).click();
     const line = library.getByTestId("library-keep-offline").getByRole("status");
-    await expect(line).toHaveText(/^正在下载文件：\d+\/\d+$/);
+    await expect(line).toHaveText(/^Downloading files: \d+\/\d+$/);
     await context.setOffline(true);
-    await expect(line).toHaveText("网络不可用，已暂停");
+    await expect(line).toHaveText("No network: paused");
     const whilePaused = fetched.length;
     await page.waitForTimeout(1_000);
     expect(fetched).toHaveLength(whilePaused);
 
     await context.setOffline(false);
-    await expect(line).toHaveText(`已完成，${collection.keys.length} 个文件可离线使用`, { timeout: 30_000 });
+    await expect(line).toHaveText(`Done: ${collection.keys.length} files available offline`, {
+      timeout: 30_000,
+    });
     expect(await keptKeys(page)).toEqual(collection.keys);
   });
 
@@ -379,7 +398,7 @@ test.describe("keeping a collection's files offline", () => {
     await library.getByRole("menuitem", { name: "Keep Files Offline" }).click();
     const line = library.getByTestId("library-keep-offline").getByRole("status");
     const total = collection.keys.length;
-    await expect(line).toHaveText(`正在下载文件：1/${total}`, { timeout: 30_000 });
+    await expect(line).toHaveText(`Downloading files: 1/${total}`, { timeout: 30_000 });
     const keptBefore = await keptKeys(page);
     expect(keptBefore).toHaveLength(1);
 
@@ -388,7 +407,7 @@ test.describe("keeping a collection's files offline", () => {
     await page.reload();
     release();
     await expect(libraryPage(page).getByTestId("library-keep-offline").getByRole("status")).toHaveText(
-      `已完成，${total} 个文件可离线使用`,
+      `Done: ${total} files available offline`,
       { timeout: 30_000 },
     );
     await page.screenshot({ path: info.outputPath(`keep-after-reload-${info.project.name}.png`) });
@@ -432,13 +451,15 @@ test.describe("keeping a collection's files offline", () => {
     await library.getByRole("button", { name: "More", exact: true }).click();
     await library.getByRole("menuitem", { name: "Keep Files Offline" }).click();
     const line = library.getByTestId("library-keep-offline").getByRole("status");
-    await expect(line).toHaveText("正在使用计费网络，已暂停");
+    await expect(line).toHaveText("On a metered network: paused");
     await page.waitForTimeout(1_000);
     expect(fetched).toEqual([]);
     expect(await keptKeys(page)).toEqual([]);
 
     await page.evaluate(() => (window as unknown as { endMetered(): void }).endMetered());
-    await expect(line).toHaveText(`已完成，${collection.keys.length} 个文件可离线使用`, { timeout: 30_000 });
+    await expect(line).toHaveText(`Done: ${collection.keys.length} files available offline`, {
+      timeout: 30_000,
+    });
     expect(await keptKeys(page)).toEqual(collection.keys);
   });
 });

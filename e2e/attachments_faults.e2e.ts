@@ -77,28 +77,28 @@ const FAULTS: readonly (readonly [string, SetFault, string])[] = [
   [
     "a 404 for the file",
     serverRules((found) => [{ path: `items/${found.attachment.key}/file/view/url`, status: 404 }]),
-    "服务器上没有这个附件的文件",
+    "The server has no file for this attachment",
   ],
   [
     "a 403 for the file",
     serverRules((found) => [{ path: `items/${found.attachment.key}/file/view/url`, status: 403 }]),
-    "服务器拒绝了下载请求，请检查 API 密钥的文件权限",
+    "The server refused the download; check the file access of the API key",
   ],
   [
     "other bytes than the item's MD5 names",
     serverRules((found) => [{ path: storagePath(found), body: "%PDF-1.4 not the file the item names" }]),
-    "下载的文件与条目记录的不一致（MD5 校验失败），文件未保存",
+    "The downloaded file does not match the item's record (MD5 check failed); the file was not saved",
   ],
   [
     "a body cut off on every try",
     serverRules((found) => [{ path: storagePath(found), cutBody: true }]),
-    "下载中断，请重试",
+    "The download broke off; please try again",
   ],
-  ["a full disk", fullDisk, "设备存储空间不足，文件未保存"],
+  ["a full disk", fullDisk, "Not enough storage on this device; the file was not saved"],
 ];
 
 for (const [fault, setFault, message] of FAULTS) {
-  test(`${fault}: the dialog says so, nothing is kept, and 重试 once the fault is gone opens the file`, async ({
+  test(`${fault}: the dialog says so, nothing is kept, and Retry once the fault is gone opens the file`, async ({
     page,
     request,
     zotero,
@@ -114,7 +114,7 @@ for (const [fault, setFault, message] of FAULTS) {
     expect(await downloadsFolder(page)).toEqual([]);
 
     await clear();
-    await page.getByTestId("download-sheet").getByRole("button", { name: "重试" }).click();
+    await page.getByTestId("download-sheet").getByRole("button", { name: "Retry" }).click();
     await expect(drawnReader(page)).toBeVisible({ timeout: 20_000 });
     expect(await keptFiles(page, found.attachment.key)).toEqual([String(found.attachment.data.filename)]);
   });
@@ -245,7 +245,7 @@ test("signing out while a download runs stops it and leaves no file of the accou
   await waitForMyLibrary(page);
   await tapAttachment(page, kept);
   await expect(drawnReader(page)).toBeVisible({ timeout: 20_000 });
-  await viewerPage(page).getByRole("button", { name: "返回" }).click();
+  await viewerPage(page).getByRole("button", { name: "Back" }).click();
   expect(await downloadsFolder(page)).toHaveLength(1);
 
   await zotero.setFaults([{ path: storagePath(running), dripMs: 20 }]);

@@ -157,7 +157,7 @@ export async function useWebDav(page: Page, address: string, password: string): 
 /** The download dialog of the attachment, once it tells a failure: its text. */
 export async function downloadFailure(page: Page): Promise<string> {
   const sheet = page.getByTestId("download-sheet");
-  await expect(sheet.getByRole("heading", { name: "下载失败" })).toBeVisible({ timeout: 20_000 });
+  await expect(sheet.getByRole("heading", { name: "Download failed" })).toBeVisible({ timeout: 20_000 });
   return (await sheet.getByRole("alert").textContent()) ?? "";
 }
 

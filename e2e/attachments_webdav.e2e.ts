@@ -82,12 +82,17 @@ for (const auth of ["basic", "digest"] as const) {
 type FolderChange = (files: Map<string, Uint8Array>, key: string) => void;
 
 const FAULTS: readonly (readonly [string, FolderChange, string, string])[] = [
-  ["refuses the password", () => undefined, "wrong password", "WebDAV 服务器拒绝了用户名或密码"],
+  [
+    "refuses the password",
+    () => undefined,
+    "wrong password",
+    "The WebDAV server refused the user name or password",
+  ],
   [
     "has the .prop but no .zip",
     (files, key) => files.delete(`zotero/${key}.zip`),
     WEBDAV_PASSWORD,
-    "WebDAV 服务器上没有这个附件的文件",
+    "The WebDAV server has no file for this attachment",
   ],
   [
     "holds a damaged .zip",
@@ -96,7 +101,7 @@ const FAULTS: readonly (readonly [string, FolderChange, string, string])[] = [
       files.set(`zotero/${key}.zip`, zip.slice(0, Math.floor(zip.length / 2)));
     },
     WEBDAV_PASSWORD,
-    "下载的压缩文件已损坏，文件未保存",
+    "The downloaded zip file is damaged; the file was not saved",
   ],
   [
     "holds a .prop whose MD5 is not the file's",
@@ -108,7 +113,7 @@ const FAULTS: readonly (readonly [string, FolderChange, string, string])[] = [
         ),
       ),
     WEBDAV_PASSWORD,
-    "下载的文件与条目记录的不一致（MD5 校验失败），文件未保存",
+    "The downloaded file does not match the item's record (MD5 check failed); the file was not saved",
   ],
 ];
 
@@ -126,7 +131,7 @@ for (const [fault, change, password, message] of FAULTS) {
     await tapAttachment(page, found);
     expect(await downloadFailure(page)).toBe(message);
     expect(await downloadsFolder(page)).toEqual([]);
-    await page.getByTestId("download-sheet").getByRole("button", { name: "关闭" }).click();
+    await page.getByTestId("download-sheet").getByRole("button", { name: "Close" }).click();
     await expect(page.getByTestId("download-sheet")).toHaveCount(0);
     await expect(viewerPage(page)).toHaveCount(0);
   });

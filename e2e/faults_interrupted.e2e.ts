@@ -25,7 +25,7 @@ test.describe("the first sync interrupted", () => {
   }) => {
     await zotero.setFaults([{ path: "/items", query: { start: "50" }, latencyMs: HELD_MS }]);
     await connectAccount(page);
-    await showsProgress(page, "正在同步数据: 50/78");
+    await showsProgress(page, "Syncing data: 50/78");
     // While the download waits for its page, another tab's reads are answered: no transaction is open.
     const during = await probeStorage(context, zotero);
     expect(during.counts).toEqual({ items: 0, trashMarks: 0, collections: during.whole.collections });
@@ -59,7 +59,7 @@ test.describe("the first sync interrupted", () => {
   }) => {
     await zotero.setFaults([{ path: "/items", query: { start: "50" }, latencyMs: HELD_MS }]);
     await connectAccount(page);
-    await showsProgress(page, "正在同步数据: 50/78");
+    await showsProgress(page, "Syncing data: 50/78");
     const left = await probeStorage(context, zotero);
     expect(left.firstStart).toBe(true);
     expect(left.counts.items).toBe(0);

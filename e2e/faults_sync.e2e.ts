@@ -1,6 +1,6 @@
 /**
  * The first sync through the app as a user meets it while the server misbehaves: the sync page shows
- * what went wrong and "重试", the browser's storage keeps the first-start flag and no half library,
+ * what went wrong and "Retry", the browser's storage keeps the first-start flag and no half library,
  * and the retry stores the library whole.
  */
 import type { Page } from "@playwright/test";
@@ -52,7 +52,7 @@ const SERVER_FAULTS: readonly ServerFault[] = [
 
 test.describe("the first sync when the server", () => {
   for (const fault of SERVER_FAULTS) {
-    test(`${fault.name}: the page says so, nothing half is kept, and 重试 brings the library whole`, async ({
+    test(`${fault.name}: the page says so, nothing half is kept, and Retry brings the library whole`, async ({
       page,
       context,
       zotero,
@@ -62,7 +62,7 @@ test.describe("the first sync when the server", () => {
       const alert = syncFailure(page);
       await expect(alert).toBeVisible({ timeout: 30_000 });
       await expect(alert.getByTestId("failure-text")).toHaveText(fault.shown);
-      await expect(alert).toContainText("正在同步数据: ");
+      await expect(alert).toContainText("Syncing data: ");
       await page.screenshot({ path: info.outputPath(`sync-failure-${info.project.name}.png`) });
 
       const failed = await probeStorage(context, zotero);
@@ -70,7 +70,7 @@ test.describe("the first sync when the server", () => {
       expect(failed.counts).toEqual({ items: 0, trashMarks: 0, collections: failed.whole.collections });
 
       await zotero.setFaults();
-      await alert.getByRole("button", { name: "重试" }).click();
+      await alert.getByRole("button", { name: "Retry" }).click();
       await waitForMyLibrary(page);
       await expectWholeLibrary(context, zotero);
     });

@@ -30,8 +30,8 @@ const API_KEY_BUTTON = "API KEY";
 const ZOTERO_BUTTON = "Zotero";
 const API_KEY_HINT = "请输入Api key...";
 const AUTH_TITLE = "授权";
-const SYNC_INITIAL_TEXT = "首次运行，完整同步页面";
-const SYNC_PROGRESS_PREFIX = "正在同步数据: ";
+const SYNC_INITIAL_TEXT = "First run: syncing the whole library";
+const SYNC_PROGRESS_PREFIX = "Syncing data: ";
 const SYNC_SAVING_TEXT = { zh: "正在保存到本地数据库…", en: "Saving to the local database…" };
 const VIEW_TITLES: ReadonlyMap<string, string> = new Map([
   ["library", "My Library"],

@@ -348,7 +348,7 @@ test.describe("the set-up page's API key field", () => {
 test.describe("a page of items with members of the wrong JSON type", () => {
   const shown = ["an item that is null", "a tag that is text", "a page that is not JSON"];
   for (const { name, rule, failure } of HOSTILE_JSON_CASES.filter((c) => shown.includes(c.name))) {
-    test(`${name} ends the sync with its failure and 重试, which then reaches the library`, async ({
+    test(`${name} ends the sync with its failure and Retry, which then reaches the library`, async ({
       page,
     }, info) => {
       let hostile = true;
@@ -372,7 +372,7 @@ test.describe("a page of items with members of the wrong JSON type", () => {
       await expect(alert.getByTestId("failure-text")).toHaveText(failure, { timeout: 30_000 });
       await page.screenshot({ path: info.outputPath(`wrong-type-${info.project.name}.png`) });
       hostile = false;
-      await alert.getByRole("button", { name: "重试" }).click();
+      await alert.getByRole("button", { name: "Retry" }).click();
       await waitForMyLibrary(page);
       await expect(libraryPage(page).getByTestId("library-row").first()).toBeVisible();
     });

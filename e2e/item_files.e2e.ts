@@ -102,8 +102,13 @@ test.afterAll(async () => {
 });
 
 const LANGUAGES = {
-  "zh-CN": { size: "已下载，2.0 KB", notes: "笔记", placeholder: "图片尚未下载" },
-  "en-US": { size: "Downloaded, 2.0 KB", notes: "Notes", placeholder: "Image not downloaded yet" },
+  "zh-CN": { served: "4.5 MB", size: "已下载，2.0 KB", notes: "笔记", placeholder: "图片尚未下载" },
+  "en-US": {
+    served: "4.5 MB",
+    size: "Downloaded, 2.0 KB",
+    notes: "Notes",
+    placeholder: "Image not downloaded yet",
+  },
 } as const;
 
 for (const [language, t] of Object.entries(LANGUAGES)) {
@@ -114,16 +119,23 @@ for (const [language, t] of Object.entries(LANGUAGES)) {
       await routeApiToServer(page, server);
       await connectDemoAccount(page);
       await expect(libraryPage(page).getByTestId("library-row").first()).toBeVisible({ timeout: 30_000 });
+      // The files are put in place through the loaded library, which follows the first rows.
+      await expect(libraryPage(page).locator("main")).toHaveAttribute("data-rows-from", "index");
     });
 
-    test("an attachment shows the size of its downloaded file, and none once the file is gone", async ({
+    test("an attachment shows the size the server gives, its downloaded file's while that is kept, and the server's again once it is gone", async ({
       page,
     }, info) => {
-      const pdf = () =>
-        detailPage(page).getByTestId("detail-attachment").filter({ hasText: "Full Text PDF" });
+      const entry = (title: string) =>
+        detailPage(page).getByTestId("detail-attachment").filter({ hasText: title });
+      const pdf = () => entry("Full Text PDF");
       await openItem(page, REAL_TEXT.articleTitle);
       await expect(pdf().getByTestId("attachment-kind")).toBeVisible();
-      await expect(pdf().getByTestId("attachment-size")).toHaveCount(0);
+      await expect(pdf().getByTestId("attachment-size")).toHaveText(t.served);
+      // A link has no file, and no size.
+      await expect(entry("Nature article page").getByTestId("attachment-kind")).toBeVisible();
+      await expect(entry("Nature article page").getByTestId("attachment-size")).toHaveCount(0);
+      await page.screenshot({ path: info.outputPath(`served-size-${language}-${info.project.name}.png`) });
       await page.goBack();
 
       await keepFile(page, REAL_KEYS.pdf, Buffer.alloc(2048, 7).toString("base64"));
@@ -135,7 +147,7 @@ for (const [language, t] of Object.entries(LANGUAGES)) {
       await removeFile(page, REAL_KEYS.pdf);
       await openItem(page, REAL_TEXT.articleTitle);
       await expect(pdf().getByTestId("attachment-kind")).toBeVisible();
-      await expect(pdf().getByTestId("attachment-size")).toHaveCount(0);
+      await expect(pdf().getByTestId("attachment-size")).toHaveText(t.served);
     });
 
     test("a note's embedded image shows from its downloaded file and nothing is fetched for it", async ({
@@ -173,7 +185,7 @@ for (const [language, t] of Object.entries(LANGUAGES)) {
   });
 }
 
-test("a file downloaded from the item page shows its size there once the reader is left", async ({
+test("a file downloaded from the item page shows the size the server gave, then its downloaded size once the reader is left", async ({
   page,
   request,
 }) => {
@@ -187,7 +199,7 @@ test("a file downloaded from the item page shows its size there once the reader 
   await openItem(page, found.parentTitle);
   const entry = detailPage(page).getByTestId("detail-attachment").filter({ hasText: title }).first();
   await expect(entry.getByTestId("attachment-kind")).toBeVisible();
-  await expect(entry.getByTestId("attachment-size")).toHaveCount(0);
+  await expect(entry.getByTestId("attachment-size")).toHaveText(byteSize(size));
   await entry.getByRole("button", { name: `Open attachment: ${title}`, exact: true }).click();
   await expect(viewerPage(page)).toBeVisible({ timeout: 30_000 });
   await page.goBack();

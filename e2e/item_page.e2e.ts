@@ -91,6 +91,8 @@ const LANGUAGES = {
     notInLibrary: `${REAL_KEYS.missingRelation} (不在文库中)`,
     placeholder: "图片尚未下载",
     openAttachment: "查看附件：Full Text PDF",
+    noServerFile: "服务器上没有这个附件的文件",
+    close: "关闭",
   },
   "en-US": {
     pageTitle: "Item details",
@@ -127,6 +129,8 @@ const LANGUAGES = {
     notInLibrary: `${REAL_KEYS.missingRelation} (not in the library)`,
     placeholder: "Image not downloaded yet",
     openAttachment: "Open attachment: Full Text PDF",
+    noServerFile: "The server has no file for this attachment",
+    close: "Close",
   },
 } as const;
 
@@ -231,9 +235,9 @@ for (const [language, t] of Object.entries(LANGUAGES)) {
       // Tapping an attachment downloads its file; this library's server keeps none for the PDF.
       await pdf.getByRole("button", { name: t.openAttachment }).click();
       const download = page.getByTestId("download-sheet");
-      await expect(download.getByRole("alert")).toHaveText("服务器上没有这个附件的文件");
+      await expect(download.getByRole("alert")).toHaveText(t.noServerFile);
       await shoot(page, "attachment", language, info.project.name);
-      await download.getByRole("button", { name: "关闭" }).click();
+      await download.getByRole("button", { name: t.close }).click();
       await expect(download).toHaveCount(0);
       await expect(detailPage(page).getByTestId("detail-title")).toHaveText(REAL_TEXT.articleTitle);
     });

@@ -32,8 +32,8 @@ test.describe("first start", () => {
     await finishAuth(page);
     await waitForMyLibrary(page);
     const texts = await statusTexts(page);
-    const expected = ["首次运行，完整同步页面"];
-    for (let count = 1; count < total; count++) expected.push(`正在同步数据: ${count}/${total}`);
+    const expected = ["First run: syncing the whole library"];
+    for (let count = 1; count < total; count++) expected.push(`Syncing data: ${count}/${total}`);
     // After the last page the line says the library is being stored, in the device's language.
     const chinese = await page.evaluate(() => navigator.language.toLowerCase().startsWith("zh"));
     expected.push(chinese ? "正在保存到本地数据库…" : "Saving to the local database…");
@@ -54,7 +54,7 @@ test.describe("first start", () => {
     expect(new URL(downloads[0] ?? "").search).toMatch(/^\?since=[1-9]\d*&start=0$/);
   });
 
-  test("a failed sync shows its error and 重试, and the retry reaches the library", async ({ page }) => {
+  test("a failed sync shows its error and Retry, and the retry reaches the library", async ({ page }) => {
     let failing = true;
     await page.route(
       (url) => url.pathname.endsWith("/items") && url.searchParams.get("start") === "50",
@@ -64,10 +64,10 @@ test.describe("first start", () => {
     const alert = libraryPage(page).getByRole("alert");
     await expect(alert).toBeVisible({ timeout: 30_000 });
     // Two pages of 25 items came before the failure.
-    await expect(alert).toContainText("正在同步数据: 50/");
+    await expect(alert).toContainText("Syncing data: 50/");
     await expect(alert.getByTestId("failure-text")).toContainText("500");
     failing = false;
-    await alert.getByRole("button", { name: "重试" }).click();
+    await alert.getByRole("button", { name: "Retry" }).click();
     await waitForMyLibrary(page);
   });
 });
@@ -354,7 +354,7 @@ test.describe("items", () => {
 });
 
 test.describe("a library that cannot be loaded", () => {
-  test("shows the failure and 重试, and the retry loads it once it can", async ({ page }, info) => {
+  test("shows the failure and Retry, and the retry loads it once it can", async ({ page }, info) => {
     await syncedLibrary(page);
     const rename = (from: string, to: string) =>
       page.evaluate(
@@ -375,7 +375,7 @@ test.describe("a library that cannot be loaded", () => {
     await expect(libraryPage(page).getByText("No items available")).toHaveCount(0);
     await page.screenshot({ path: info.outputPath(`load-failed-${info.project.name}.png`) });
     await rename("ItemTagsAway", "ItemTags");
-    await alert.getByRole("button", { name: "重试" }).click();
+    await alert.getByRole("button", { name: "Retry" }).click();
     await waitForMyLibrary(page);
     await expect(libraryPage(page).getByTestId("library-row").first()).toBeVisible();
   });

@@ -91,7 +91,7 @@ test.describe("keeping the library current", () => {
     await page.screenshot({ path: info.outputPath(`pulled-${info.project.name}.png`) });
   });
 
-  test("the menu's refresh syncs while the list keeps its place, and a failure offers 重试", async ({
+  test("the menu's refresh syncs while the list keeps its place, and a failure offers Retry", async ({
     page,
   }) => {
     const { itemKey } = await servedObjects();
@@ -115,7 +115,7 @@ test.describe("keeping the library current", () => {
     await expect(syncStatus(page)).toContainText(/同步失败：|Sync failed: /);
     await expect(list(page).getByTestId("row-title").first()).toBeVisible();
 
-    await syncStatus(page).getByRole("button", { name: "重试" }).click();
+    await syncStatus(page).getByRole("button", { name: "Retry" }).click();
     await expect(syncStatus(page)).toHaveAttribute("data-sync-state", "synced");
     expect(await list(page).evaluate((element) => element.scrollTop)).toBe(scrolled);
     await expect(await scrollToRow(page, "在桌面上改过 Edited on the desktop")).toBeVisible();

@@ -163,7 +163,7 @@ test.describe("the first sync", () => {
     );
     await openHost(page, "/");
     await finishAuth(page);
-    await expect(libraryPage(page).getByRole("status")).toHaveText(/正在同步数据: 25\//, { timeout: 30_000 });
+    await expect(libraryPage(page).getByRole("status")).toHaveText(/Syncing data: 25\//, { timeout: 30_000 });
     await expect(libraryPage(page).getByRole("button", { name: "Open the side panel" })).toHaveCount(0);
     await expect(libraryPage(page).getByRole("button", { name: "More", exact: true })).toHaveCount(0);
     await expect(drawer(page)).toHaveCount(0);

@@ -230,11 +230,11 @@ test.describe("offline use of the built app", () => {
     await tapAttachment(page, kept);
     await expect(drawn).toBeVisible({ timeout: 20_000 });
     await page.screenshot({ path: info.outputPath(`offline-pdf-${info.project.name}.png`) });
-    await viewerPage(page).getByRole("button", { name: "返回" }).click();
+    await viewerPage(page).getByRole("button", { name: "Back" }).click();
 
     await tapAttachment(page, notKept);
     const sheet = page.getByTestId("download-sheet");
-    await expect(sheet.getByRole("alert")).toHaveText("网络不可用，无法下载附件");
+    await expect(sheet.getByRole("alert")).toHaveText("No network: the attachment cannot be downloaded");
   });
 
   test("a new build replaces the old one: at once online, then offline, with the old cache removed", async ({
@@ -365,7 +365,7 @@ test.describe("offline use of the built app", () => {
       .toEqual([expect.not.stringMatching(`^${oldCaches[0]}$`)]);
   });
 
-  test("a database worker the browser dropped from the cache fails offline with its reason, and 重试 recovers online", async ({
+  test("a database worker the browser dropped from the cache fails offline with its reason, and Retry recovers online", async ({
     launchOptions,
     viewport,
   }) => {
@@ -401,7 +401,7 @@ test.describe("offline use of the built app", () => {
 
     host = await serveBuild(outDir, Number(new URL(origin).port));
     await context.setOffline(false);
-    await alert.getByRole("button", { name: "重试" }).click();
+    await alert.getByRole("button", { name: "Retry" }).click();
     await waitForMyLibrary(page);
     // The file fetched again is back in the cache.
     expect(Object.values(await cachedPaths(page)).flat()).toContain(dropped);

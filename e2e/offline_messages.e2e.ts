@@ -11,7 +11,7 @@ async function offlineSetUp(page: Page): Promise<void> {
 }
 
 test.describe("with the network gone", () => {
-  test("the first sync says the device is offline, and 重试 reaches the library once it is back", async ({
+  test("the first sync says the device is offline, and Retry reaches the library once it is back", async ({
     page,
     context,
   }) => {
@@ -22,7 +22,7 @@ test.describe("with the network gone", () => {
       `请求发生错误: the server at ${new URL(page.url()).origin} could not be reached (${OFFLINE_REASON})`,
     );
     await context.setOffline(false);
-    await alert.getByRole("button", { name: "重试" }).click();
+    await alert.getByRole("button", { name: "Retry" }).click();
     await waitForMyLibrary(page);
   });
 

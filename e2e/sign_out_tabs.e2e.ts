@@ -66,7 +66,7 @@ test("sign-out in one tab while another runs the first sync: both start over, no
   const syncing = page;
   const asked = apiRequests(syncing, zotero.apiUrl);
   await connectAccount(syncing);
-  await expect(libraryPage(syncing).getByRole("status")).toHaveText(/^正在同步数据: 25\/\d+$/, {
+  await expect(libraryPage(syncing).getByRole("status")).toHaveText(/^Syncing data: 25\/\d+$/, {
     timeout: 30_000,
   });
 
@@ -102,8 +102,18 @@ test("sign-out in one tab while another runs the first sync: both start over, no
   // The next account to sign in gets a first download of its own, in the tab that was syncing.
   await zotero.setFaults();
   await finishAuth(syncing);
-  await expect(libraryPage(syncing).getByRole("status")).toHaveText(/^正在同步数据: /);
   await waitForMyLibrary(syncing);
+  // A whole download from the library's start, not what changed since the gone account's sync: the
+  // progress line that says so lasts only as long as the few pages take, too short to be seen surely.
+  const itemsAsked = asked.slice(askedAtSignOut).map((url) => new URL(url));
+  expect(
+    itemsAsked.some(
+      (url) =>
+        url.pathname.endsWith("/items") &&
+        url.searchParams.get("since") === "0" &&
+        url.searchParams.get("start") === "0",
+    ),
+  ).toBe(true);
   const whole = await probeStorage(context, zotero);
   expect(whole.digest).toEqual(whole.served);
 });

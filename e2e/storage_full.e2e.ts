@@ -8,7 +8,7 @@ function usage(page: Page): Promise<number> {
   return page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
 }
 
-test("a site quota too small for the library: the sync says the storage is full, 重试 waits for room, then stores it", async ({
+test("a site quota too small for the library: the sync says the storage is full, Retry waits for room, then stores it", async ({
   page,
   baseURL,
 }, info) => {
@@ -24,19 +24,19 @@ test("a site quota too small for the library: the sync says the storage is full,
 
   await finishAuth(page);
   const alert = libraryPage(page).getByRole("alert");
-  await expect(alert.getByTestId("failure-text")).toHaveText(STORAGE_FULL_TEXT.en, { timeout: 30_000 });
+  await expect(alert.getByTestId("failure-text")).toHaveText(STORAGE_FULL_TEXT["en-US"], { timeout: 30_000 });
   await page.screenshot({ path: info.outputPath(`storage-full-${info.project.name}.png`) });
 
-  // Still full: 重试 downloads nothing again and the page keeps saying why.
+  // Still full: Retry downloads nothing again and the page keeps saying why.
   const askedWhenFull = asked.length;
-  await alert.getByRole("button", { name: "重试" }).click();
-  await expect(alert.getByTestId("failure-text")).toHaveText(STORAGE_FULL_TEXT.en);
+  await alert.getByRole("button", { name: "Retry" }).click();
+  await expect(alert.getByTestId("failure-text")).toHaveText(STORAGE_FULL_TEXT["en-US"]);
   await page.waitForTimeout(500);
   expect(asked.length).toBe(askedWhenFull);
 
-  // Room again: 重试 brings the library whole.
+  // Room again: Retry brings the library whole.
   await cdp.send("Storage.overrideQuotaForOrigin", { origin });
-  await alert.getByRole("button", { name: "重试" }).click();
+  await alert.getByRole("button", { name: "Retry" }).click();
   await waitForMyLibrary(page);
   expect(asked.length).toBeGreaterThan(askedWhenFull);
 });

@@ -26,7 +26,7 @@ test("after the last page the sync page says the library is being stored, with i
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
   const status = libraryPage(page).getByRole("status");
-  await expect(status).toHaveText(`正在同步数据: 50/${total}`, { timeout: 30_000 });
+  await expect(status).toHaveText(`Syncing data: 50/${total}`, { timeout: 30_000 });
 
   // Another tab's transaction holds the store back: the line stays on its first step meanwhile.
   const probe = await context.newPage();

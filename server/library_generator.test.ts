@@ -43,6 +43,29 @@ describe("generateLibrary", () => {
     expect(items.some((i) => ((i.tags as unknown[]) ?? []).length > 0)).toBe(true);
   });
 
+  it("names each stored file in its item's links with the size of the file served", () => {
+    const library = generateLibrary({ seed: 5, items: 400 });
+    const attachments = library.itemObjects().filter((item) => data(item).itemType === "attachment");
+    let sized = 0;
+    for (const item of attachments) {
+      const file = library.file(String(item.key));
+      const enclosure = (item.links as JsonObject | undefined)?.enclosure as JsonObject | undefined;
+      if (file === undefined) {
+        expect(enclosure, String(item.key)).toBeUndefined();
+        continue;
+      }
+      sized += 1;
+      expect(enclosure).toEqual({
+        type: file.contentType,
+        href: `/users/${String(library.userId)}/items/${String(item.key)}/file/view`,
+        title: file.filename,
+        length: file.bytes().length,
+      });
+    }
+    expect(sized).toBeGreaterThan(10);
+    expect(sized).toBeLessThan(attachments.length);
+  });
+
   it("draws item fields only from the item type's model", () => {
     const models: Record<string, { fields: string[] }> = itemTypes.itemTypes;
     const common = new Set([

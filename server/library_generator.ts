@@ -205,8 +205,9 @@ class Generator {
     return creators;
   }
 
-  private _push(data: JsonObject, meta: JsonObject): JsonObject {
-    const object = { key: data.key, version: data.version, library: this._library, meta, data };
+  private _push(data: JsonObject, meta: JsonObject, links?: JsonObject): JsonObject {
+    const object: JsonObject = { key: data.key, version: data.version, library: this._library, meta, data };
+    if (links) object.links = links;
     this._objects.push(object);
     return object;
   }
@@ -272,6 +273,7 @@ class Generator {
     data.charset = kind.contentType.startsWith("text/") ? "utf-8" : "";
     if (kind.linkMode !== "linked_url") data.filename = `${stem}.${kind.extension}`;
     if (kind.linkMode === "linked_file") data.path = `/home/reader/papers/${stem}.${kind.extension}`;
+    let links: JsonObject | undefined;
     if (kind.linkMode.startsWith("imported")) {
       // Drawn as the stand-in MD5 once was, so that the seeded libraries stay as they were.
       const fingerprint = Array.from({ length: 32 }, () => "0123456789abcdef"[this._prng.int(0, 15)]).join(
@@ -285,12 +287,21 @@ class Generator {
       this._files.set(key, file);
       data.md5 = file.md5;
       data.mtime = file.mtime;
+      // As the Web API does, the item's links name its file with the file's size.
+      links = {
+        enclosure: {
+          type: file.contentType,
+          href: `/users/${String(this._library.id)}/items/${key}/file/view`,
+          title: file.filename,
+          length: file.size,
+        },
+      };
     }
     data.tags = this._prng.chance(0.8) ? [] : this._tags();
     if (!parentKey) data.collections = this._pickCollections();
     this._stamp(data, this._prng.chance(0.03));
     if (parentMeta) parentMeta.numChildren = (parentMeta.numChildren as number) + 1;
-    this._push(data, parentKey ? {} : { numChildren: 0 });
+    this._push(data, parentKey ? {} : { numChildren: 0 }, links);
     if (kind.contentType === "application/pdf" && this._room() && (pdf || this._prng.chance(0.2))) {
       this._annotation(key);
     }

@@ -113,6 +113,8 @@ const tab = {
     ZoteroDB.resetForTest();
     const model = new LibraryViewModel();
     await model.init();
+    // The first rows come from the database; the whole library is then read into the index.
+    await model.whenIndexReady();
     if (model.loadError) throw model.loadError;
     const entries = model.listEntries.length;
     const first = model.topCollections[0];

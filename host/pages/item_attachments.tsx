@@ -78,6 +78,13 @@ function AttachmentEntry({ attachment }: { readonly attachment: ItemAttachmentFo
   // A tap may download the file: its size is read again once the download's dialog has closed.
   const [reads, setReads] = useState(0);
   const size = useDownloadedFileSize(attachment.key, reads);
+  // The file on the device says it is downloaded; else the size the server gave, when it gave one.
+  const sizeLine =
+    size !== undefined
+      ? texts.downloadedSize(byteSize(size))
+      : attachment.fileSize === null
+        ? undefined
+        : byteSize(attachment.fileSize);
   const kind = [
     named(texts.linkModes, attachment.linkMode),
     attachment.filename,
@@ -114,9 +121,9 @@ function AttachmentEntry({ attachment }: { readonly attachment: ItemAttachmentFo
           >
             {kind.join(" · ")}
           </Typography>
-          {size !== undefined && (
+          {sizeLine !== undefined && (
             <Typography data-testid="attachment-size" sx={{ fontSize: 12, color: "text.secondary" }}>
-              {texts.downloadedSize(byteSize(size))}
+              {sizeLine}
             </Typography>
           )}
         </Box>

@@ -1,3 +1,4 @@
+import type { SqlValue } from "../../platform/sqlite";
 /**
  * The writes of one synced object type, applied whole or not at all: one transaction holds the
  * type's changed, moved and removed rows and, last, the library version the type is now stored up
@@ -30,8 +31,9 @@ export class IncompleteStoreError extends Error {
 
 /** The item's row, new or changed, keeping the row id (and so its attachment record) of a stored one. */
 const UPSERT_ITEM_INFO =
-  "INSERT INTO ItemInfo (itemKey, groupId, version, deleted) VALUES (?, ?, ?, ?) " +
-  "ON CONFLICT DO UPDATE SET groupId = excluded.groupId, version = excluded.version, deleted = excluded.deleted";
+  "INSERT INTO ItemInfo (itemKey, groupId, version, deleted, fileSize) VALUES (?, ?, ?, ?, ?) " +
+  "ON CONFLICT DO UPDATE SET groupId = excluded.groupId, version = excluded.version, deleted = excluded.deleted, " +
+  "fileSize = excluded.fileSize";
 const UPSERT_COLLECTION =
   "INSERT INTO Collections (key, version, name, parentCollection, groupId, deleted) VALUES (?, ?, ?, ?, ?, ?) " +
   "ON CONFLICT DO UPDATE SET version = excluded.version, name = excluded.name, " +
@@ -65,7 +67,7 @@ export class LibraryWriteGroup {
     return new LibraryWriteGroup(sql, type);
   }
 
-  private _issue(sqlText: string, args: readonly (string | number)[], context: string): void {
+  private _issue(sqlText: string, args: readonly SqlValue[], context: string): void {
     this._sql.zoteroDatabase.issue(sqlText, args, this._sql.reportAs(`sync ${this.type} ${context}`));
   }
 
@@ -97,7 +99,11 @@ export class LibraryWriteGroup {
     for (const [table, column] of ITEM_ROW_TABLES)
       this._issue(`DELETE FROM ${table} WHERE ${column} = ?`, [key], key);
     const info: ItemInfo = item.itemInfo;
-    this._issue(UPSERT_ITEM_INFO, [key, info.groupId, info.version, info.deleted ? 1 : 0], `ItemInfo ${key}`);
+    this._issue(
+      UPSERT_ITEM_INFO,
+      [key, info.groupId, info.version, info.deleted ? 1 : 0, info.fileSize],
+      `ItemInfo ${key}`,
+    );
     this._sql.issueItemRows(item);
     return ITEM_ROW_TABLES.length + rowsOf(item);
   }

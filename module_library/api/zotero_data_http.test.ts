@@ -221,6 +221,7 @@ describe("organizeItem", () => {
       groupId: -1,
       version: 4,
       deleted: false,
+      fileSize: null,
     });
     expect([noData?.itemData, noData?.creators, noData?.tags, noData?.collections]).toEqual([[], [], [], []]);
     expect(byKey.get("NOVERS01")?.getVersion()).toBe(0);

@@ -61,6 +61,17 @@ function tagType(tag: JsonObject): number {
   return typeof type === "number" && Number.isSafeInteger(type) ? type : 0;
 }
 
+/**
+ * The size in bytes of an attachment's file, from the item's `links.enclosure.length`; null when the
+ * server sends none or something other than a whole number of bytes.
+ */
+function enclosureLength(json: JsonObject): number | null {
+  const length = getJsonValue(json, "links.enclosure.length");
+  if (!isJsonInteger(length)) return null;
+  const bytes = Number(length);
+  return Number.isSafeInteger(bytes) && bytes >= 0 ? bytes : null;
+}
+
 export class ZoteroDataHttp {
   readonly service: ZoteroAPI;
 
@@ -194,6 +205,7 @@ export class ZoteroDataHttp {
       groupId: PERSONAL_LIBRARY,
       version: Number(version),
       deleted: false,
+      fileSize: enclosureLength(json),
     });
     return new Item({ itemInfo, itemData, creators, tags, collections });
   }

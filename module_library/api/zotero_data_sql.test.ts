@@ -66,7 +66,7 @@ const summary = (item: Item) => ({
 });
 
 describe("ZoteroDataSql.saveItems", () => {
-  it("issues the nine writes of one item and its search text in order and loads it back whole", async () => {
+  it("issues the nine writes of one item, its search text and its list entry in order and loads it back whole", async () => {
     await sql.saveItems([article()]);
     await settled();
     const writes = test.calls
@@ -85,6 +85,7 @@ describe("ZoteroDataSql.saveItems", () => {
       "ItemCollection",
       "ItemCollection",
       "ItemSearchStaging",
+      "ItemListEntry",
     ]);
     const [loaded] = await sql.getItems();
     expect(summary(loaded as Item)).toEqual({
@@ -336,6 +337,56 @@ describe("ZoteroDataSql loaders", () => {
     const [b] = await sql.getItems();
     expect(a).not.toBe(b);
     expect(a && summary(a)).toEqual(b && summary(b));
+  });
+});
+
+describe("ZoteroDataSql.getItemsInSteps", () => {
+  /** Items whose keys sort unlike the order they are stored in, with rows of every kind, and rows of no item. */
+  async function storeShuffled(count: number): Promise<void> {
+    await sql.saveItems(
+      Array.from({ length: count }, (_, n) =>
+        makeItem(
+          `STEP${String((n * 7919) % count).padStart(4, "0")}`,
+          { itemType: "book", title: `第${n}本` },
+          { creators: [["A", `Author ${n}`, 0]], tags: n % 3 === 0 ? ["三"] : [], collections: ["COLL0001"] },
+        ),
+      ),
+    );
+    await settled();
+    await test
+      .raw()
+      .rawInsert(
+        "INSERT INTO ItemData (parent, name, value, valueType) VALUES ('NOROW001', 'title', 'x', 'String')",
+      );
+  }
+
+  it("gives what getItems gives, in the same order with the same rows, over several steps", async () => {
+    await storeShuffled(2345);
+    const whole = (await sql.getItems()).map(summary);
+    const inSteps = (await sql.getItemsInSteps(500)).map(summary);
+    expect(inSteps).toHaveLength(2345);
+    expect(inSteps).toEqual(whole);
+  });
+
+  it("lets a statement issued during the read run between two steps, not behind the whole library", async () => {
+    await storeShuffled(2000);
+    const steps = () =>
+      test.calls.filter((call) => call.target.includes("itemKey > ? ORDER BY itemKey LIMIT"));
+    // A read of the page's, issued as the second step begins.
+    const step = sql.itemInfoDao.getItemInfosAfterKey.bind(sql.itemInfoDao);
+    let between: Promise<number> | undefined;
+    vi.spyOn(sql.itemInfoDao, "getItemInfosAfterKey").mockImplementation((after, limit) => {
+      const infos = step(after, limit);
+      if (after !== "") between ??= sql.countItems();
+      return infos;
+    });
+    await sql.getItemsInSteps(500);
+    expect(await between).toBe(2000);
+    const targets = test.calls.map((call) => call.target);
+    const counted = targets.indexOf("SELECT count(*) AS n FROM ItemInfo");
+    expect(counted).toBeGreaterThan(-1);
+    expect(counted).toBeLessThan(targets.lastIndexOf(steps().at(-1)?.target ?? ""));
+    expect(steps().length).toBe(5);
   });
 });
 

@@ -15,11 +15,20 @@ import { Item } from "../lib_zotero_storage/entity/item";
 import { ItemCollection } from "../lib_zotero_storage/entity/item_collection";
 import type { ItemInfo } from "../lib_zotero_storage/entity/item_info";
 import type { ItemTag } from "../lib_zotero_storage/entity/item_tag";
+import { ListEntryDao } from "../list_entries/list_entry_dao";
 import { ItemSearchDao } from "../search/item_search_dao";
 import { CLEAR_SEARCH_INDEX } from "../search/search_index_upkeep";
 
 /** The tables a full download fills, children before the items they belong to (the search index empties first). */
-const LIBRARY_TABLES = ["ItemCollection", "ItemTags", "ItemCreator", "ItemData", "ItemInfo", "Collections"];
+const LIBRARY_TABLES = [
+  "ItemListEntry",
+  "ItemCollection",
+  "ItemTags",
+  "ItemCreator",
+  "ItemData",
+  "ItemInfo",
+  "Collections",
+];
 
 /** About how many writes `saveItems` issues before it waits for the connection to catch up. */
 export const SAVE_GROUP_ROWS = 20_000;
@@ -45,6 +54,7 @@ export class ZoteroDataSql {
   readonly itemCollectionDao: ItemCollectionDao;
   readonly attachmentInfoDao: AttachmentInfoDao;
   readonly itemSearchDao: ItemSearchDao;
+  readonly listEntryDao: ListEntryDao;
   readonly recentlyOpenedAttachmentDao: RecentlyOpenedAttachmentDao;
 
   private constructor() {
@@ -57,6 +67,7 @@ export class ZoteroDataSql {
     this.itemCollectionDao = new ItemCollectionDao(this.zoteroDatabase);
     this.attachmentInfoDao = new AttachmentInfoDao(this.zoteroDatabase);
     this.itemSearchDao = new ItemSearchDao(this.zoteroDatabase);
+    this.listEntryDao = new ListEntryDao(this.zoteroDatabase);
     this.recentlyOpenedAttachmentDao = new RecentlyOpenedAttachmentDao(this.zoteroDatabase);
   }
 
@@ -182,8 +193,9 @@ export class ZoteroDataSql {
         linkFailed,
       );
     }
-    // The item's text is staged for the search index in the same group as its rows.
+    // The item's text is staged for the search index, and its list entry written, in the same group as its rows.
     this.itemSearchDao.issueItem(item, this._reportAs(`saveItems ItemSearchText ${key}`));
+    this.listEntryDao.issueItem(item, this._reportAs(`saveItems ItemListEntry ${key}`));
   }
 
   /**
@@ -234,6 +246,36 @@ export class ZoteroDataSql {
   /** Every stored item, those in the trash included, in row order. */
   async getItems(): Promise<Item[]> {
     return this._assembleAll(await this.itemInfoDao.getItemInfos(), ItemScope.all);
+  }
+
+  /**
+   * Every stored item, as `getItems` gives them (in row order), read `step` items at a time in key
+   * order: each step is one read per table, and statements issued meanwhile run between two steps
+   * instead of behind the whole library.
+   */
+  async getItemsInSteps(step: number): Promise<Item[]> {
+    const items: Item[] = [];
+    for (let after = ""; ; ) {
+      const infos = await this.itemInfoDao.getItemInfosAfterKey(after, step);
+      const last = infos.at(-1)?.itemKey;
+      if (last === undefined) break;
+      items.push(...(await this._assembleAll(infos, ItemScope.keyRange(after, last))));
+      after = last;
+    }
+    return items.sort((a, b) => a.itemInfo.id - b.itemInfo.id);
+  }
+
+  /**
+   * The stored items among `keys` and their children, in row order; keys not stored give none. The
+   * five reads are issued at once, so that they reach the connection together.
+   */
+  async getItemsWithChildren(keys: readonly string[]): Promise<Item[]> {
+    if (keys.length === 0) return [];
+    const scope = ItemScope.withChildren(keys);
+    const infos = this.itemInfoDao
+      .getItemInfosForItems(scope)
+      .then((read) => read.sort((a, b) => a.id - b.id));
+    return this._assembleAll(infos, scope);
   }
 
   async getDeletedTrashes(): Promise<Item[]> {
@@ -311,10 +353,15 @@ export class ZoteroDataSql {
   /**
    * Builds an item from each row with the rows hanging off its key. Each table is read once for the
    * whole scope and grouped in memory, so every item gets the same rows, in the same order, as lookups
-   * of its own key would give; the four reads go to the connection together.
+   * of its own key would give; the four reads go to the connection together (with the read of the
+   * items' own rows when it is given as a promise).
    */
-  private async _assembleAll(infos: readonly ItemInfo[], scope: ItemScope): Promise<Item[]> {
-    const [itemData, creators, tags, links] = await Promise.all([
+  private async _assembleAll(
+    infosOrRead: readonly ItemInfo[] | Promise<readonly ItemInfo[]>,
+    scope: ItemScope,
+  ): Promise<Item[]> {
+    const [infos, itemData, creators, tags, links] = await Promise.all([
+      infosOrRead,
       this.itemDataDao.getItemDataForItems(scope),
       this.itemCreatorDao.getCreatorsForItems(scope),
       this.itemTagsDao.getTagsForItems(scope),
@@ -337,9 +384,9 @@ export class ZoteroDataSql {
   }
 }
 
-/** The writes `saveItems` issues for one item: its rows and its search text. */
+/** The writes `saveItems` issues for one item: its rows, its search text and its list entry. */
 export function rowsOf(item: Item): number {
-  return 2 + item.itemData.length + item.creators.length + item.tags.length + item.collections.length;
+  return 3 + item.itemData.length + item.creators.length + item.tags.length + item.collections.length;
 }
 
 /** The rows by the key they hang off, each group in the order the rows came. */

@@ -6,7 +6,7 @@ import { facility, installFacilities } from "../../platform/registry";
 import type { FaultRule } from "../../server/index";
 import { type AttachmentWorld, attachmentWorld } from "../../test_support/attachment_world";
 import { ZoteroDataSql } from "../api/zotero_data_sql";
-import { ATTACHMENT_TEXTS, DownloadCanceledError } from "./attachment_errors";
+import { attachmentTexts, DownloadCanceledError } from "./attachment_errors";
 import { AttachmentFiles } from "./attachment_files";
 import { type AttachmentRef, attachmentRef } from "./attachment_ref";
 
@@ -101,32 +101,32 @@ describe("downloading from Zotero storage", () => {
     {
       name: "no file on the server (404)",
       rules: (key) => [{ path: `/items/${key}/file`, status: 404 }],
-      message: ATTACHMENT_TEXTS.notFound,
+      message: attachmentTexts().notFound,
     },
     {
       name: "the storage host refuses (403)",
       rules: (key) => [{ path: `/storage/${key}`, status: 403 }],
-      message: ATTACHMENT_TEXTS.forbidden,
+      message: attachmentTexts().forbidden,
     },
     {
       name: "another file under the same name (wrong MD5)",
       rules: (key) => [{ path: `/storage/${key}`, body: sameLengthBody(key) }],
-      message: ATTACHMENT_TEXTS.wrongMd5,
+      message: attachmentTexts().wrongMd5,
     },
     {
       name: "the body breaks off every time",
       rules: (key) => [{ path: `/storage/${key}`, cutBody: true }],
-      message: ATTACHMENT_TEXTS.brokenOff,
+      message: attachmentTexts().brokenOff,
     },
     {
       name: "the server is gone",
       rules: (key) => [{ path: `/items/${key}/file`, dropConnection: true }],
-      message: ATTACHMENT_TEXTS.unreachable,
+      message: attachmentTexts().unreachable,
     },
     {
       name: "a server error",
       rules: (key) => [{ path: `/storage/${key}`, status: 503 }],
-      message: "下载失败，状态码: 503",
+      message: "Download failed, status code: 503",
     },
   ];
 
@@ -155,7 +155,7 @@ describe("downloading from Zotero storage", () => {
     const stored = await AttachmentFiles.shared.download(ref).result;
     const before = await readFile(stored.path);
     world.server.faults.add({ path: `/storage/${ref.key}`, body: sameLengthBody(ref.key) });
-    await expect(AttachmentFiles.shared.download(ref).result).rejects.toThrow(ATTACHMENT_TEXTS.wrongMd5);
+    await expect(AttachmentFiles.shared.download(ref).result).rejects.toThrow(attachmentTexts().wrongMd5);
     expect(await readFile(stored.path)).toEqual(before);
     expect(await filesOnDisk()).toEqual([`user/${ref.key}/${ref.fileName}`]);
     expect(await records()).toHaveLength(1);
@@ -173,7 +173,7 @@ describe("downloading from Zotero storage", () => {
       },
     });
     const ref = firstPdf();
-    await expect(AttachmentFiles.shared.download(ref).result).rejects.toThrow(ATTACHMENT_TEXTS.storageFull);
+    await expect(AttachmentFiles.shared.download(ref).result).rejects.toThrow(attachmentTexts().storageFull);
     expect(await filesOnDisk()).toEqual([]);
     expect(await records()).toEqual([]);
   });
@@ -191,7 +191,7 @@ describe("downloading from Zotero storage", () => {
 
   it("refuses an attachment that holds no file of the library", async () => {
     const linked = { ...firstPdf(), linkMode: "linked_url" as const };
-    await expect(AttachmentFiles.shared.download(linked).result).rejects.toThrow(ATTACHMENT_TEXTS.noFile);
+    await expect(AttachmentFiles.shared.download(linked).result).rejects.toThrow(attachmentTexts().noFile);
     expect(world.server.requests.filter((request) => request.url.pathname.includes("/file"))).toEqual([]);
   });
 });

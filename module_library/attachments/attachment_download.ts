@@ -8,7 +8,7 @@ import { StorageFullError } from "../../platform/files";
 import { facility } from "../../platform/registry";
 import { ZoteroDataSql } from "../api/zotero_data_sql";
 import { AttachmentInfo } from "../lib_zotero_storage/entity/attachment_info";
-import { ATTACHMENT_TEXTS, AttachmentError, DownloadBrokenOffError } from "./attachment_errors";
+import { AttachmentError, attachmentTexts, DownloadBrokenOffError } from "./attachment_errors";
 import { attachmentPath } from "./attachment_paths";
 import type { AttachmentRef } from "./attachment_ref";
 import type { DownloadProgress, FileSource } from "./file_source";
@@ -25,7 +25,7 @@ export interface StoredAttachment {
 
 function storageFailure(error: unknown): unknown {
   return error instanceof StorageFullError
-    ? new AttachmentError(ATTACHMENT_TEXTS.storageFull, { cause: error })
+    ? new AttachmentError(attachmentTexts().storageFull, { cause: error })
     : error;
 }
 
@@ -64,10 +64,10 @@ async function tryOnce(
     );
     const writer = await opening;
     if (result.size !== undefined && result.size !== size)
-      throw new AttachmentError(ATTACHMENT_TEXTS.wrongSize);
+      throw new AttachmentError(attachmentTexts().wrongSize);
     const md5 = hasher.hex();
     const expected = result.md5 ?? ref.md5;
-    if (expected !== "" && expected !== md5) throw new AttachmentError(ATTACHMENT_TEXTS.wrongMd5);
+    if (expected !== "" && expected !== md5) throw new AttachmentError(attachmentTexts().wrongMd5);
     try {
       await writer.commit();
     } catch (error) {

@@ -8,7 +8,7 @@ import { facility, hasFacility } from "../../platform/registry";
 import "../../platform/account";
 import "../../platform/app_config";
 import { downloadAttachment, storedCopy } from "./attachment_download";
-import { ATTACHMENT_TEXTS, AttachmentError } from "./attachment_errors";
+import { AttachmentError, attachmentTexts } from "./attachment_errors";
 import { type AttachmentRef, hasStoredFile } from "./attachment_ref";
 import { FileDownload } from "./file_download";
 import type { FileSource } from "./file_source";
@@ -25,7 +25,7 @@ export interface AttachmentSettings {
 /** Zotero storage for the connected account. */
 export function zoteroStorageSource(): FileSource {
   const account = hasFacility("account") ? facility("account").current() : undefined;
-  if (!account) throw new AttachmentError(ATTACHMENT_TEXTS.noAccount);
+  if (!account) throw new AttachmentError(attachmentTexts().noAccount);
   return new ZoteroStorageSource({
     apiUrl: facility("appConfig").zoteroApiUrl,
     apiKey: account.apiKey,
@@ -73,7 +73,7 @@ export class AttachmentFiles {
     // A download is the account's work: sign-out stops it and waits for it before removing files.
     const download = new FileDownload(ref, (self, own) =>
       accountSession().run(async (session) => {
-        if (!hasStoredFile(ref)) throw new AttachmentError(ATTACHMENT_TEXTS.noFile);
+        if (!hasStoredFile(ref)) throw new AttachmentError(attachmentTexts().noFile);
         const source = this._settings.chooseSource();
         const signal = AbortSignal.any([own, session]);
         return downloadAttachment(ref, source, (received, total) => self.progress(received, total), signal);

@@ -7,6 +7,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useId, useState } from "react";
+import { inShownLanguage, type PerLanguage } from "../../core/shown_language";
 import { unawaited } from "../../core/unawaited";
 import { useNotifierVersion } from "../../kit/use_notifier";
 import { useBuildContext } from "../../platform/native_host";
@@ -16,15 +17,41 @@ import { byteSize } from "./byte_size";
 import type { FileDownload } from "./file_download";
 import { openStoredFile, opensOutside } from "./open_stored_file";
 
-export const DOWNLOAD_TEXTS = {
-  title: "正在下载附件",
-  cancel: "取消",
-  close: "关闭",
-  retry: "重试",
-  open: "打开",
-  failed: "下载失败",
-  ready: "文件已下载",
-} as const;
+interface DownloadTexts {
+  readonly title: string;
+  readonly cancel: string;
+  readonly close: string;
+  readonly retry: string;
+  readonly open: string;
+  readonly failed: string;
+  readonly ready: string;
+}
+
+const TEXTS: PerLanguage<DownloadTexts> = {
+  "zh-CN": {
+    title: "正在下载附件",
+    cancel: "取消",
+    close: "关闭",
+    retry: "重试",
+    open: "打开",
+    failed: "下载失败",
+    ready: "文件已下载",
+  },
+  "en-US": {
+    title: "Downloading attachment",
+    cancel: "Cancel",
+    close: "Close",
+    retry: "Retry",
+    open: "Open",
+    failed: "Download failed",
+    ready: "File downloaded",
+  },
+};
+
+/** The dialog's texts in the shown language. */
+export function downloadTexts(): DownloadTexts {
+  return inShownLanguage(TEXTS);
+}
 
 function progressLine(download: FileDownload): string {
   if (download.total === undefined) return byteSize(download.received);
@@ -67,11 +94,10 @@ function DownloadDialog({
 
   const state = download.state;
   const fraction = download.fraction;
+  const texts = downloadTexts();
   return (
     <Dialog open aria-labelledby={titleId} fullWidth maxWidth="xs" data-testid="download-sheet">
-      <DialogTitle id={titleId}>
-        {state === "failed" ? DOWNLOAD_TEXTS.failed : DOWNLOAD_TEXTS.title}
-      </DialogTitle>
+      <DialogTitle id={titleId}>{state === "failed" ? texts.failed : texts.title}</DialogTitle>
       <DialogContent>
         <Typography sx={{ fontSize: 14, mb: 1.5, overflowWrap: "anywhere" }}>{attachment.title}</Typography>
         {state === "failed" ? (
@@ -79,11 +105,11 @@ function DownloadDialog({
             {download.error?.message}
           </Typography>
         ) : blocked !== undefined ? (
-          <Typography sx={{ fontSize: 14 }}>{DOWNLOAD_TEXTS.ready}</Typography>
+          <Typography sx={{ fontSize: 14 }}>{texts.ready}</Typography>
         ) : (
           <>
             <LinearProgress
-              aria-label={DOWNLOAD_TEXTS.title}
+              aria-label={texts.title}
               variant={fraction === undefined ? "indeterminate" : "determinate"}
               value={fraction === undefined ? undefined : Math.round(fraction * 100)}
             />
@@ -96,8 +122,8 @@ function DownloadDialog({
       <DialogActions>
         {state === "failed" && (
           <>
-            <Button onClick={() => navigator.pop()}>{DOWNLOAD_TEXTS.close}</Button>
-            <Button onClick={onRetry}>{DOWNLOAD_TEXTS.retry}</Button>
+            <Button onClick={() => navigator.pop()}>{texts.close}</Button>
+            <Button onClick={onRetry}>{texts.retry}</Button>
           </>
         )}
         {state === "running" && (
@@ -107,7 +133,7 @@ function DownloadDialog({
               navigator.pop();
             }}
           >
-            {DOWNLOAD_TEXTS.cancel}
+            {texts.cancel}
           </Button>
         )}
         {blocked !== undefined && (
@@ -122,7 +148,7 @@ function DownloadDialog({
               )
             }
           >
-            {DOWNLOAD_TEXTS.open}
+            {texts.open}
           </Button>
         )}
       </DialogActions>

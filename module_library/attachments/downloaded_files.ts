@@ -1,4 +1,5 @@
 /** The downloaded files as a whole: how many and how large, and removing them all. */
+import { inShownLanguage, type PerLanguage } from "../../core/shown_language";
 import { facility } from "../../platform/registry";
 import "../../platform/files";
 import { ZoteroDataSql } from "../api/zotero_data_sql";
@@ -14,9 +15,14 @@ export interface DownloadedSummary {
   readonly bytes: number;
 }
 
-/** The storage line: "已下载 312 个文件，1.2 GB". */
+const SUMMARY_LINES: PerLanguage<(files: number, size: string) => string> = {
+  "zh-CN": (files, size) => `已下载 ${files} 个文件，${size}`,
+  "en-US": (files, size) => `${files === 1 ? "1 file" : `${files} files`} downloaded, ${size}`,
+};
+
+/** The storage line: "已下载 312 个文件，1.2 GB" / "312 files downloaded, 1.2 GB". */
 export function summaryLine(summary: DownloadedSummary): string {
-  return `已下载 ${summary.files} 个文件，${byteSize(summary.bytes)}`;
+  return inShownLanguage(SUMMARY_LINES)(summary.files, byteSize(summary.bytes));
 }
 
 /** The recorded files that are still there, and their sizes together. */

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ShownLanguage } from "../../core/shown_language";
 import { SignedOutError } from "../../platform/account_session";
 import type { FixedDeviceStorage } from "../../platform/node/device_storage";
 import { facility, installFacilities } from "../../platform/registry";
 import { type AttachmentWorld, attachmentWorld } from "../../test_support/attachment_world";
+import { ZoteroDataSql } from "../api/zotero_data_sql";
 import { Collection, TOP_LEVEL_PARENT } from "../lib_zotero_storage/entity/collection";
 import type { Item } from "../lib_zotero_storage/entity/item";
 import { makeItem } from "../lib_zotero_storage/entity/test_items";
@@ -24,6 +26,7 @@ afterEach(async () => {
   KeepOffline.shared.stop();
   await KeepOffline.resetForTest();
   ZoteroDB.resetForTest();
+  ShownLanguage.resetForTest();
   await world.dispose();
 });
 
@@ -72,7 +75,7 @@ describe("keeping files offline", () => {
     await keep.keep(refs);
     await settled(keep);
     expect(world.server.requestsTo("/file").length).toBe(asked);
-    expect(keep.line).toBe(`已完成，${refs.length} 个文件可离线使用`);
+    expect(keep.line).toBe(`Done: ${refs.length} files available offline`);
 
     await clearDownloadedFiles();
     await keep.keep(refs.slice(0, 2));
@@ -81,16 +84,19 @@ describe("keeping files offline", () => {
   });
 
   it.each([
-    [{ online: false, metered: false }, "网络不可用，已暂停"],
-    [{ online: true, metered: true }, "正在使用计费网络，已暂停"],
-  ])("pauses while the platform says %o and goes on when it ends", async (network, line) => {
+    [{ online: false, metered: false }, ["No network: paused", "网络不可用，已暂停"]],
+    [{ online: true, metered: true }, ["On a metered network: paused", "正在使用计费网络，已暂停"]],
+  ])("pauses while the platform says %o and goes on when it ends", async (network, [english, chinese]) => {
     const device = facility("deviceStorage") as FixedDeviceStorage;
     device.setNetwork(network);
     const refs = storedRefs().slice(0, 6);
     const keep = KeepOffline.shared;
     await keep.keep(refs);
     expect(keep.state).toBe("paused");
-    expect(keep.line).toBe(line);
+    // The line is read in the language shown when it is drawn.
+    expect(keep.line).toBe(english);
+    ShownLanguage.follow("zh");
+    expect(keep.line).toBe(chinese);
     expect(world.server.requestsTo("/file")).toEqual([]);
     device.setNetwork({ online: true, metered: false });
     await settled(keep);
@@ -106,6 +112,8 @@ describe("keeping files offline", () => {
     await keep.keep(refs);
     await settled(keep);
     expect([keep.done, keep.failed]).toEqual([4, 1]);
+    expect(keep.line).toBe("Done: 4 files available offline, 1 failed");
+    ShownLanguage.follow("zh");
     expect(keep.line).toBe("已完成，4 个文件可离线使用，1 个失败");
   });
 });
@@ -151,6 +159,33 @@ describe("keeping a collection's files offline", () => {
     await settled(keep);
     expect([keep.done, keep.failed, keep.total]).toEqual([4, 0, 4]);
     expect(fetchedKeys()).toEqual([own, child, grandchild, both].sort());
+  });
+});
+
+describe("keeping files offline before the library is loaded (the app started on the settings page)", () => {
+  it("takes the library and the collections stored on the device", async () => {
+    const [own, child, other] = storedRefs().map((ref) => ref.key) as [string, string, string];
+    await ZoteroDataSql.shared.saveCollections([
+      collection("TOPCOLL1"),
+      collection("CHILDCO1", "TOPCOLL1"),
+      collection("OTHERCO1"),
+    ]);
+    await ZoteroDataSql.shared.saveItems([
+      filedAttachment(own, ["TOPCOLL1"]),
+      filedAttachment(child, ["CHILDCO1"]),
+      filedAttachment(other, ["OTHERCO1"]),
+    ]);
+    expect(ZoteroDB.shared.itemsLoaded).toBe(false);
+    const keep = KeepOffline.shared;
+    await keep.keepCollection("TOPCOLL1");
+    await settled(keep);
+    expect([keep.state, keep.done, keep.failed, keep.total]).toEqual(["done", 2, 0, 2]);
+    expect(fetchedKeys()).toEqual([own, child].sort());
+
+    await keep.keepLibrary();
+    await settled(keep);
+    expect([keep.done, keep.total]).toEqual([3, 3]);
+    expect(fetchedKeys()).toEqual([own, child, other].sort());
   });
 });
 

@@ -6,11 +6,14 @@
  * is offline or on a metered connection, and goes on when that ends.
  */
 import { ChangeNotifier } from "../../core/change_notifier";
+import { inShownLanguage, type PerLanguage } from "../../core/shown_language";
 import { unawaited } from "../../core/unawaited";
 import { accountSession } from "../../platform/account_session";
 import { facility, hasFacility } from "../../platform/registry";
 import "../../platform/device_storage";
 import "../../platform/preferences";
+import { ZoteroDataSql } from "../api/zotero_data_sql";
+import type { Collection } from "../lib_zotero_storage/entity/collection";
 import type { Item } from "../lib_zotero_storage/entity/item";
 import { ZoteroDB } from "../viewmodels/zotero_db";
 import { AttachmentFiles } from "./attachment_files";
@@ -44,15 +47,56 @@ function readAsk(stored: unknown): KeepOfflineAsk | undefined {
   return key === undefined ? undefined : { scope: "collection", key };
 }
 
-export const KEEP_OFFLINE_TEXTS = {
-  running: (done: number, total: number) => `正在下载文件：${done}/${total}`,
-  done: (done: number, failed: number) =>
-    failed > 0 ? `已完成，${done} 个文件可离线使用，${failed} 个失败` : `已完成，${done} 个文件可离线使用`,
-  pausedOffline: "网络不可用，已暂停",
-  pausedMetered: "正在使用计费网络，已暂停",
-} as const;
+export interface KeepOfflineTexts {
+  readonly running: (done: number, total: number) => string;
+  readonly done: (done: number, failed: number) => string;
+  readonly pausedOffline: string;
+  readonly pausedMetered: string;
+}
+
+function files(count: number): string {
+  return count === 1 ? "1 file" : `${count} files`;
+}
+
+const TEXTS: PerLanguage<KeepOfflineTexts> = {
+  "zh-CN": {
+    running: (done, total) => `正在下载文件：${done}/${total}`,
+    done: (done, failed) =>
+      failed > 0 ? `已完成，${done} 个文件可离线使用，${failed} 个失败` : `已完成，${done} 个文件可离线使用`,
+    pausedOffline: "网络不可用，已暂停",
+    pausedMetered: "正在使用计费网络，已暂停",
+  },
+  "en-US": {
+    running: (done, total) => `Downloading files: ${done}/${total}`,
+    done: (done, failed) =>
+      failed > 0
+        ? `Done: ${files(done)} available offline, ${failed} failed`
+        : `Done: ${files(done)} available offline`,
+    pausedOffline: "No network: paused",
+    pausedMetered: "On a metered network: paused",
+  },
+};
+
+/** The progress line's texts in the shown language. */
+export function keepOfflineTexts(): KeepOfflineTexts {
+  return inShownLanguage(TEXTS);
+}
 
 /** The attachments with a library file among `items`, and those of every item among them. */
+/** How many items one read of the stored library takes, when it is read for a keep. */
+const LIBRARY_READ_STEP = 5000;
+
+/**
+ * The library an ask is taken from: the one loaded for the library page, or, while none is (the app
+ * started on the settings page), the one stored on the device.
+ */
+async function libraryToKeep(): Promise<{ items: readonly Item[]; collections: readonly Collection[] }> {
+  const db = ZoteroDB.shared;
+  if (db.itemsLoaded) return { items: db.items, collections: db.collections };
+  const sql = ZoteroDataSql.shared;
+  return { collections: await sql.getCollections(), items: await sql.getItemsInSteps(LIBRARY_READ_STEP) };
+}
+
 export function attachmentsOf(items: readonly Item[], all: readonly Item[]): AttachmentRef[] {
   const keys = new Set(items.map((item) => item.itemKey));
   const refs = new Map<string, AttachmentRef>();
@@ -104,13 +148,12 @@ export class KeepOffline extends ChangeNotifier {
   }
 
   get line(): string {
+    const texts = keepOfflineTexts();
     if (this.state === "paused") {
-      return this.pauseReason === "metered"
-        ? KEEP_OFFLINE_TEXTS.pausedMetered
-        : KEEP_OFFLINE_TEXTS.pausedOffline;
+      return this.pauseReason === "metered" ? texts.pausedMetered : texts.pausedOffline;
     }
-    if (this.state === "running") return KEEP_OFFLINE_TEXTS.running(this.done, this.total);
-    if (this.state === "done") return KEEP_OFFLINE_TEXTS.done(this.done, this.failed);
+    if (this.state === "running") return texts.running(this.done, this.total);
+    if (this.state === "done") return texts.done(this.done, this.failed);
     return "";
   }
 
@@ -154,12 +197,11 @@ export class KeepOffline extends ChangeNotifier {
     await this._start(ask);
   }
 
-  /** The attachments the ask covers in the loaded library, each once. */
-  private _start(ask: KeepOfflineAsk): Promise<void> {
-    const db = ZoteroDB.shared;
-    const all = db.items;
+  /** The attachments the ask covers in the library, each once. */
+  private async _start(ask: KeepOfflineAsk): Promise<void> {
+    const { items: all, collections } = await libraryToKeep();
     if (ask.scope === "library") return this.keep(attachmentsOf(all, all), true);
-    const keys = collectionSubtree(ask.key, db.collections);
+    const keys = collectionSubtree(ask.key, collections);
     return this.keep(
       attachmentsOf(
         all.filter((item) => item.collections.some((key) => keys.has(key))),

@@ -6,18 +6,20 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { inShownLanguage, type PerLanguage } from "../../core/shown_language";
 import { useNotifierVersion } from "../../kit/use_notifier";
 import { KeepOffline } from "./keep_offline";
 
-export const KEEP_OFFLINE_LINE_TEXTS = {
-  stop: "停止",
-  close: "关闭",
-} as const;
+const TEXTS: PerLanguage<{ readonly stop: string; readonly close: string }> = {
+  "zh-CN": { stop: "停止", close: "关闭" },
+  "en-US": { stop: "Stop", close: "Close" },
+};
 
 export function KeepOfflineLine(): ReactNode {
   const keep = KeepOffline.shared;
   useNotifierVersion(keep);
   if (keep.state === "idle") return null;
+  const texts = inShownLanguage(TEXTS);
   return (
     <Box
       data-testid="library-keep-offline"
@@ -36,7 +38,7 @@ export function KeepOfflineLine(): ReactNode {
         {keep.line}
       </Typography>
       <Button size="small" onClick={() => keep.stop()}>
-        {keep.state === "done" ? KEEP_OFFLINE_LINE_TEXTS.close : KEEP_OFFLINE_LINE_TEXTS.stop}
+        {keep.state === "done" ? texts.close : texts.stop}
       </Button>
     </Box>
   );

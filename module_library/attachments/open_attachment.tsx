@@ -10,27 +10,22 @@ import { facility } from "../../platform/registry";
 import { isOpenableUrl } from "../../platform/url_opener";
 import type { Item } from "../lib_zotero_storage/entity/item";
 import { ZoteroDB } from "../viewmodels/zotero_db";
-import { ATTACHMENT_TEXTS } from "./attachment_errors";
+import { attachmentTexts } from "./attachment_errors";
 import { AttachmentFiles } from "./attachment_files";
 import { attachmentRef, hasStoredFile } from "./attachment_ref";
 import { DownloadSheet } from "./download_sheet";
 import { openStoredFile } from "./open_stored_file";
 
-export const OPEN_TEXTS = {
-  linkFailed: "无法打开链接",
-  notLoaded: "找不到这个附件",
-} as const;
-
 async function openLink(url: string): Promise<void> {
   if (!isOpenableUrl(url) || !(await facility("urlOpener").open(new URL(url).href)))
-    Toast.show(OPEN_TEXTS.linkFailed);
+    Toast.show(attachmentTexts().linkFailed);
 }
 
 async function open(context: BuildContext, attachment: Item): Promise<void> {
   const ref = attachmentRef(attachment);
   if (ref.linkMode === "linked_url") return openLink(ref.url);
-  if (ref.linkMode === "linked_file") return Toast.show(ATTACHMENT_TEXTS.linkedFile);
-  if (!hasStoredFile(ref)) return Toast.show(ATTACHMENT_TEXTS.noFile);
+  if (ref.linkMode === "linked_file") return Toast.show(attachmentTexts().linkedFile);
+  if (!hasStoredFile(ref)) return Toast.show(attachmentTexts().noFile);
   const copy = await AttachmentFiles.shared.storedCopy(ref);
   if (copy !== undefined && (await openStoredFile(ref, copy))) return;
   await context.navigator.pushModal((): ReactNode => <DownloadSheet attachment={ref} />);
@@ -47,6 +42,6 @@ export function openAttachment(context: BuildContext, attachment: Item): void {
  */
 export async function openAttachmentByKey(context: BuildContext, key: string): Promise<void> {
   const attachment = ZoteroDB.shared.items.find((item) => item.itemKey === key);
-  if (attachment === undefined) Toast.show(OPEN_TEXTS.notLoaded);
+  if (attachment === undefined) Toast.show(attachmentTexts().notLoaded);
   else await open(context, attachment);
 }

@@ -1,8 +1,8 @@
 /** Reading an answer's body chunk by chunk, with the failures a download tells apart. */
 import { offlineReason } from "../../core/offline_reason";
 import {
-  ATTACHMENT_TEXTS,
   AttachmentError,
+  attachmentTexts,
   DownloadBrokenOffError,
   DownloadCanceledError,
 } from "./attachment_errors";
@@ -16,8 +16,8 @@ export function isAbort(error: unknown, signal: AbortSignal): boolean {
 export function requestFailure(error: unknown, signal: AbortSignal): Error {
   if (isAbort(error, signal)) return new DownloadCanceledError();
   if (error instanceof AttachmentError) return error;
-  if (offlineReason(error)) return new AttachmentError(ATTACHMENT_TEXTS.offline, { cause: error });
-  return new AttachmentError(ATTACHMENT_TEXTS.unreachable, { cause: error });
+  if (offlineReason(error)) return new AttachmentError(attachmentTexts().offline, { cause: error });
+  return new AttachmentError(attachmentTexts().unreachable, { cause: error });
 }
 
 /** The Content-Length of an answer, or undefined when it sent none that is a number. */

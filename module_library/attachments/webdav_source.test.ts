@@ -12,7 +12,7 @@ import {
 import { propText, webDavFiles } from "../../server/files/webdav_layout";
 import { type AttachmentWorld, attachmentWorld } from "../../test_support/attachment_world";
 import { ZoteroDataSql } from "../api/zotero_data_sql";
-import { ATTACHMENT_TEXTS } from "./attachment_errors";
+import { attachmentTexts } from "./attachment_errors";
 import { AttachmentFiles, zoteroStorageSource } from "./attachment_files";
 import { type AttachmentRef, attachmentRef } from "./attachment_ref";
 import { parseProp, WebDavSource } from "./webdav_source";
@@ -105,14 +105,14 @@ describe("downloading from WebDAV", () => {
     {
       name: "no .zip",
       change: (key) => (files) => void files.delete(`zotero/${key}.zip`),
-      message: ATTACHMENT_TEXTS.webDavNotFound,
+      message: attachmentTexts().webDavNotFound,
     },
     {
       name: "no .prop",
       change: (key) => (files) => void files.delete(`zotero/${key}.prop`),
-      message: ATTACHMENT_TEXTS.webDavNotFound,
+      message: attachmentTexts().webDavNotFound,
     },
-    { name: "a damaged zip", change: damaged, message: ATTACHMENT_TEXTS.damagedZip },
+    { name: "a damaged zip", change: damaged, message: attachmentTexts().damagedZip },
     {
       name: "a zip of another file",
       change: (key) => (files) =>
@@ -120,15 +120,15 @@ describe("downloading from WebDAV", () => {
           `zotero/${key}.zip`,
           zipSync({ "other.pdf": new Uint8Array([1, 2, 3]), "b.pdf": new Uint8Array([4]) }),
         ),
-      message: ATTACHMENT_TEXTS.damagedZip,
+      message: attachmentTexts().damagedZip,
     },
     {
       name: "a .prop with another MD5",
       change: (key) => (files) =>
         void files.set(`zotero/${key}.prop`, new TextEncoder().encode(propText(1, "f".repeat(32)))),
-      message: ATTACHMENT_TEXTS.wrongMd5,
+      message: attachmentTexts().wrongMd5,
     },
-    { name: "a refused password", password: "wrong horse", message: ATTACHMENT_TEXTS.webDavRefused },
+    { name: "a refused password", password: "wrong horse", message: attachmentTexts().webDavRefused },
   ];
 
   it.each(faults)(
@@ -145,14 +145,16 @@ describe("downloading from WebDAV", () => {
   it("a refused password with Digest says so too", async () => {
     const ref = firstPdf();
     await serve(ref, { auth: "digest", password: "wrong horse" });
-    await expect(AttachmentFiles.shared.download(ref).result).rejects.toThrow(ATTACHMENT_TEXTS.webDavRefused);
+    await expect(AttachmentFiles.shared.download(ref).result).rejects.toThrow(
+      attachmentTexts().webDavRefused,
+    );
   });
 
   it("an address that is not set or not a URL says so without a request", async () => {
     const ref = firstPdf();
     for (const [address, message] of [
-      ["", ATTACHMENT_TEXTS.webDavNotSet],
-      ["ftp://files.example/", ATTACHMENT_TEXTS.webDavBadAddress],
+      ["", attachmentTexts().webDavNotSet],
+      ["ftp://files.example/", attachmentTexts().webDavBadAddress],
     ] as const) {
       AttachmentFiles.shared.settings = {
         chooseSource: () => new WebDavSource({ address, userName: "a", password: "b" }),

@@ -14,7 +14,7 @@ import {
   digestAuthorization,
   parseDigestChallenge,
 } from "../../platform/webdav_digest";
-import { ATTACHMENT_TEXTS, AttachmentError, statusText } from "./attachment_errors";
+import { AttachmentError, attachmentTexts, statusText } from "./attachment_errors";
 import type { AttachmentRef } from "./attachment_ref";
 import type { ChunkSink, DownloadProgress, FileSource, SourceResult } from "./file_source";
 import { pumpBody, requestFailure } from "./response_body";
@@ -73,12 +73,12 @@ export class WebDavSource implements FileSource {
     progress: DownloadProgress,
     signal: AbortSignal,
   ): Promise<SourceResult> {
-    if (this._account.address.trim() === "") throw new AttachmentError(ATTACHMENT_TEXTS.webDavNotSet);
+    if (this._account.address.trim() === "") throw new AttachmentError(attachmentTexts().webDavNotSet);
     let root: URL;
     try {
       root = new URL("zotero/", webDavRoot(this._account.address));
     } catch (error) {
-      throw new AttachmentError(ATTACHMENT_TEXTS.webDavBadAddress, { cause: error });
+      throw new AttachmentError(attachmentTexts().webDavBadAddress, { cause: error });
     }
     const propAnswer = await this._get(new URL(`${ref.key}.prop`, root), signal);
     const prop = parseProp(await propAnswer.text());
@@ -89,10 +89,10 @@ export class WebDavSource implements FileSource {
     try {
       entries = unzipSync(joined(parts));
     } catch (error) {
-      throw new AttachmentError(ATTACHMENT_TEXTS.damagedZip, { cause: error });
+      throw new AttachmentError(attachmentTexts().damagedZip, { cause: error });
     }
     const file = fileInZip(entries, ref.fileName);
-    if (file === undefined) throw new AttachmentError(ATTACHMENT_TEXTS.damagedZip);
+    if (file === undefined) throw new AttachmentError(attachmentTexts().damagedZip);
     await sink(file);
     return { md5: prop.md5, size: file.length };
   }
@@ -104,7 +104,7 @@ export class WebDavSource implements FileSource {
       if (answer.status === 401 && this._authorize === undefined) {
         this._authorize = authorizer(this._account, answer.headers.get("www-authenticate") ?? "");
         await answer.body?.cancel();
-        if (this._authorize === undefined) throw new AttachmentError(ATTACHMENT_TEXTS.webDavRefused);
+        if (this._authorize === undefined) throw new AttachmentError(attachmentTexts().webDavRefused);
         answer = await this._send(url, signal);
       }
       const challenge = parseDigestChallenge(answer.headers.get("www-authenticate") ?? "");
@@ -120,8 +120,8 @@ export class WebDavSource implements FileSource {
     if (answer.status === 200) return answer;
     await answer.body?.cancel();
     if (answer.status === 401 || answer.status === 403)
-      throw new AttachmentError(ATTACHMENT_TEXTS.webDavRefused);
-    if (answer.status === 404) throw new AttachmentError(ATTACHMENT_TEXTS.webDavNotFound);
+      throw new AttachmentError(attachmentTexts().webDavRefused);
+    if (answer.status === 404) throw new AttachmentError(attachmentTexts().webDavNotFound);
     throw new AttachmentError(statusText(answer.status));
   }
 

@@ -6,7 +6,7 @@
  */
 import ky, { type KyInstance } from "ky";
 import { urlPathSegment } from "../../core/url_path_segment";
-import { ATTACHMENT_TEXTS, AttachmentError, statusText } from "./attachment_errors";
+import { AttachmentError, attachmentTexts, statusText } from "./attachment_errors";
 import type { AttachmentRef } from "./attachment_ref";
 import type { ChunkSink, DownloadProgress, FileSource, SourceResult } from "./file_source";
 import { contentLength, pumpBody, requestFailure } from "./response_body";
@@ -26,8 +26,8 @@ export interface ZoteroAccount {
 }
 
 function refused(status: number): AttachmentError {
-  if (status === 404) return new AttachmentError(ATTACHMENT_TEXTS.notFound);
-  if (status === 403) return new AttachmentError(ATTACHMENT_TEXTS.forbidden);
+  if (status === 404) return new AttachmentError(attachmentTexts().notFound);
+  if (status === 403) return new AttachmentError(attachmentTexts().forbidden);
   return new AttachmentError(statusText(status));
 }
 
@@ -88,7 +88,7 @@ export class ZoteroStorageSource implements FileSource {
 
   private async _fromStorage(url: URL, signal: AbortSignal): Promise<Response> {
     if (url.protocol !== "https:" && url.protocol !== "http:")
-      throw new AttachmentError(ATTACHMENT_TEXTS.notFound);
+      throw new AttachmentError(attachmentTexts().notFound);
     return this._storage.get(url, { signal });
   }
 }

@@ -5,9 +5,8 @@ import type { ReactNode } from "react";
 import { ShownLanguage } from "../../core/shown_language";
 import type { BackgroundSyncStatus } from "../page/sync_page/background_sync_model";
 import { syncTexts } from "../page/sync_page/sync_texts";
+import { libraryTexts } from "../res/library_texts";
 import { useResColor } from "../res/res_color";
-
-export const SYNC_RETRY_TEXT = "重试";
 
 /** Hours and minutes in the shown language: when the library was last synced. */
 export function syncedTime(at: Date): string {
@@ -72,7 +71,7 @@ export function SyncStatusLine({
             borderRadius: 0.5,
           }}
         >
-          {SYNC_RETRY_TEXT}
+          {libraryTexts().retry}
         </ButtonBase>
       )}
     </Box>

@@ -1,17 +1,16 @@
-import { facility } from "../../platform/registry";
+import { ShownLanguage } from "../../core/shown_language";
 import type { Item } from "../lib_zotero_storage/entity/item";
 import type { ListEntry } from "./list_entry";
 
 /** What the list shows for an item whose title is empty, in Chinese and in every other language. */
 export const UNTITLED_TITLES = { zh: "(无标题)", en: "(untitled)" } as const;
 
-/** Whether the device's first language is Chinese: the library's own texts are then Chinese, else English. */
+/** Whether the screens are shown in Chinese, as the library's other texts are. */
 export function prefersChinese(): boolean {
-  const [first = ""] = facility("locale").locales();
-  return first.toLowerCase().split(/[-_]/)[0] === "zh";
+  return ShownLanguage.current === "zh-CN";
 }
 
-/** The untitled text in the device's first language. */
+/** The untitled text in the shown language. */
 export function untitledText(): string {
   return prefersChinese() ? UNTITLED_TITLES.zh : UNTITLED_TITLES.en;
 }

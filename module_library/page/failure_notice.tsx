@@ -2,8 +2,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-
-export const RETRY_TEXT = "重试";
+import { libraryTexts } from "../res/library_texts";
 
 export interface FailureNoticeProps {
   /** Shown above the failure, as it stood when the work stopped (the last progress line). */
@@ -13,7 +12,7 @@ export interface FailureNoticeProps {
   readonly onRetry?: () => void;
 }
 
-/** Work that stopped with a failure: what it had reached, the failure's text and "重试". */
+/** Work that stopped with a failure: what it had reached, the failure's text and "重试" / "Retry". */
 export function FailureNotice({ lead, failure, onRetry }: FailureNoticeProps): ReactNode {
   return (
     <Box
@@ -38,7 +37,7 @@ export function FailureNotice({ lead, failure, onRetry }: FailureNoticeProps): R
       </Typography>
       {onRetry !== undefined && (
         <Button variant="contained" disableElevation onClick={onRetry} sx={{ minWidth: 120 }}>
-          {RETRY_TEXT}
+          {libraryTexts().retry}
         </Button>
       )}
     </Box>

@@ -83,6 +83,7 @@ describe("itemDetailForm", () => {
       linkMode: "imported_file",
       filename: REAL_TEXT.pdfFilename,
       contentType: "application/pdf",
+      fileSize: REAL_TEXT.pdfSize,
       note: REAL_TEXT.pdfNote,
     });
     // In Zotero's sort order, whatever order they came in.
@@ -103,6 +104,8 @@ describe("itemDetailForm", () => {
       comment: REAL_TEXT.highlightComment,
     });
     expect(link?.linkMode).toBe("linked_url");
+    // A link has no file, and so no size.
+    expect(link?.fileSize).toBeNull();
     expect(form.notes.map((note) => note.key)).toEqual([REAL_KEYS.articleNote]);
   });
 

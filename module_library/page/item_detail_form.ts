@@ -53,6 +53,8 @@ export interface ItemAttachmentForm extends ChannelMap {
   /** How the file is held: "imported_file", "imported_url", "linked_file", "linked_url", "embedded_image". */
   readonly linkMode: string;
   readonly filename: string;
+  /** The size in bytes of its file as the server gave it; null when it gave none. */
+  readonly fileSize: number | null;
   /** The attachment's own note (HTML from outside), "" when it has none. */
   readonly note: string;
   /** In the order Zotero sorts them: page, then position on the page. */
@@ -166,6 +168,7 @@ function attachmentForm(attachment: Item, library: ZoteroDB): ItemAttachmentForm
     contentType: data.get("contentType") ?? "",
     linkMode: data.get("linkMode") ?? "",
     filename: data.get("filename") ?? "",
+    fileSize: attachment.itemInfo.fileSize,
     note: data.get("note") ?? "",
     annotations: annotations.map(annotationForm),
   };

@@ -8,7 +8,10 @@ import { LIST_MAX_WIDTH, LibraryEntryRow, ROW_HEIGHT } from "./library_entry_row
 import { PullToRefresh } from "./pull_to_refresh";
 
 export interface LibraryListPageProps {
-  readonly entries: readonly ListEntry[];
+  /** The rows; undefined where a row is not read yet (it shows as an empty row of the same height). */
+  readonly entries: readonly (ListEntry | undefined)[];
+  /** Told which rows are drawn (with those just outside the screen), so that unread ones get read. */
+  readonly onRange: (start: number, end: number) => void;
   /** Changes whenever another view is shown, so that its list starts afresh at `place`. */
   readonly listKey: number;
   /** How far down the view's list starts, in pixels. */
@@ -31,10 +34,15 @@ export interface LibraryListPageProps {
   readonly onRefresh: () => void;
 }
 
+/** A row not read yet: as high as the others, so that the list does not move when it is. */
+function PendingRow(): ReactNode {
+  return <Box data-testid="library-row-pending" sx={{ height: ROW_HEIGHT }} />;
+}
+
 /** The view's entries under the search line, drawn lazily; an empty view is the blank page without a search line. */
 export function LibraryListPage(props: LibraryListPageProps): ReactNode {
   const { entries, listKey, place, onPlace, colors, untitled, searchLine, terms, noResults } = props;
-  const { onTap, onMore, onAttachment, onRefresh } = props;
+  const { onTap, onMore, onAttachment, onRefresh, onRange } = props;
   const scroller = useRef<HTMLElement | null>(null);
   if (entries.length === 0 && noResults === undefined) return <BlankPage />;
   return (
@@ -55,17 +63,19 @@ export function LibraryListPage(props: LibraryListPageProps): ReactNode {
               initialScrollTop={place}
               onScroll={(event) => onPlace((event.currentTarget as HTMLElement).scrollTop)}
               totalCount={entries.length}
+              rangeChanged={({ startIndex, endIndex }) => onRange(startIndex, endIndex)}
               fixedItemHeight={ROW_HEIGHT}
               increaseViewportBy={{ top: ROW_HEIGHT * 4, bottom: ROW_HEIGHT * 8 }}
               computeItemKey={(index) => {
                 const entry = entries[index];
-                return entry?.collection !== undefined
+                if (entry === undefined) return `p:${index}`;
+                return entry.collection !== undefined
                   ? `c:${entry.collection.key}`
-                  : `i:${entry?.item?.itemKey}:${index}`;
+                  : `i:${entry.item?.itemKey}:${index}`;
               }}
               itemContent={(index) => {
                 const entry = entries[index];
-                if (entry === undefined) return null;
+                if (entry === undefined) return <PendingRow />;
                 return (
                   <LibraryEntryRow
                     entry={entry}

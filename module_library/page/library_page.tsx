@@ -30,7 +30,7 @@ import { LibrarySearchLine } from "../search/library_search_line";
 import { NoResults } from "../search/no_results";
 import { openLayoutDialog, openViewByKey } from "../search/open_view";
 import { useLastPlace } from "../search/use_last_place";
-import { useLibraryList } from "../search/use_library_list";
+import { type OpenWindow, useLibraryList } from "../search/use_library_list";
 import { DEFAULT_LIST_SETTINGS, type LibraryListSettings } from "../viewmodels/library_list_settings";
 import { LibraryViewModel } from "../viewmodels/library_view_model";
 import { BlankPage } from "./blank_page";
@@ -56,7 +56,7 @@ export function LibraryPage({
   readonly settings?: LibraryListSettings;
 }): ReactNode {
   const context = useBuildContext();
-  const [viewModel] = useState(() => new LibraryViewModel());
+  const [viewModel] = useState(() => new LibraryViewModel(settings));
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const focusNode = useRef<HTMLInputElement>(null);
@@ -75,11 +75,24 @@ export function LibraryPage({
       ),
     [viewModel],
   );
-  const list = useLibraryList(viewModel.listEntries, version, viewModel.shownView, settings, find);
+  const openWindow = useCallback<OpenWindow>(
+    (query, leading) => viewModel.openWindow(query, leading),
+    [viewModel],
+  );
+  const list = useLibraryList(
+    viewModel.listEntries,
+    version,
+    viewModel.shownView,
+    settings,
+    find,
+    viewModel.window,
+    openWindow,
+  );
   const openView = useCallback((key: string) => openViewByKey(viewModel, key), [viewModel]);
   const lastPlace = useLastPlace({
     enabled: list.settings.loadLastPosition,
-    libraryShown,
+    // The place is looked for in the whole view, so it is brought back once the index has taken over.
+    libraryShown: libraryShown && viewModel.indexReady,
     viewKey: viewModel.viewStack.at(-1),
     openView,
     search: list.search,
@@ -112,6 +125,22 @@ export function LibraryPage({
     unawaited(viewModel.backToPreviousPos(), "LibraryViewModel.backToPreviousPos");
   });
 
+  // An item's page and its files need the whole library (its children, what is kept offline): a tap
+  // before the index has taken over is answered once it has.
+  const afterIndex = useCallback(
+    (action: () => void) => {
+      if (viewModel.indexReady) action();
+      else
+        unawaited(
+          viewModel.whenIndexReady().then((ready) => {
+            if (ready) action();
+          }),
+          "LibraryViewModel.whenIndexReady",
+        );
+    },
+    [viewModel],
+  );
+  const showInfo = useCallback((item: Item) => afterIndex(() => showItemInfo(item)), [afterIndex]);
   const viewOnline = useCallback(
     (item: Item) => {
       viewModel.viewItemOnline(item).catch((error: unknown) => {
@@ -127,24 +156,26 @@ export function LibraryPage({
       if (entry.collection !== undefined) {
         unawaited(viewModel.handleCollectionTap(entry.collection), "LibraryViewModel.handleCollectionTap");
       } else if (entry.item !== undefined) {
-        showItemInfo(entry.item);
+        showInfo(entry.item);
       }
     },
-    [viewModel],
+    [viewModel, showInfo],
   );
   const onMore = useCallback(
-    (entry: ListEntry) => showEntryOperatePanel(context, entry, { viewOnline, showInfo: showItemInfo }),
-    [context, viewOnline],
+    (entry: ListEntry) => showEntryOperatePanel(context, entry, { viewOnline, showInfo }),
+    [context, viewOnline, showInfo],
   );
   // A top-level attachment's indicator opens the attachment itself; an item's, its attachments.
   const onAttachment = useCallback(
     (entry: ListEntry) => {
       const item = entry.item;
       if (item === undefined) return;
-      if (item.itemType === "attachment") openAttachment(context, item);
-      else openItemAttachments(context, item);
+      afterIndex(() => {
+        if (item.itemType === "attachment") openAttachment(context, item);
+        else openItemAttachments(context, item);
+      });
     },
-    [context],
+    [context, afterIndex],
   );
   const onScrolled = lastPlace.onScrolled;
   const onPlace = useCallback(
@@ -166,7 +197,7 @@ export function LibraryPage({
     else if (value === "About") openSettings("about");
     else if (value === "Keep Offline") {
       const collection = viewModel.shownCollection;
-      if (collection !== undefined) startKeepingOffline(collection.key);
+      if (collection !== undefined) afterIndex(() => startKeepingOffline(collection.key));
     }
   };
 
@@ -221,6 +252,7 @@ export function LibraryPage({
           <LibraryListPage
             key={lastPlace.restored?.generation ?? 0}
             entries={list.shown}
+            onRange={list.ensure}
             listKey={viewModel.shownView}
             place={lastPlace.restored?.offset ?? viewModel.place}
             onPlace={onPlace}
@@ -236,7 +268,8 @@ export function LibraryPage({
             }
             terms={list.result?.terms ?? NO_TERMS}
             noResults={
-              list.result !== undefined && viewModel.listEntries.length > 0 ? (
+              list.result !== undefined &&
+              (viewModel.window?.rows.length ?? viewModel.listEntries.length) > 0 ? (
                 <NoResults input={list.result.input} chinese={prefersChinese()} />
               ) : undefined
             }
@@ -281,6 +314,7 @@ export function LibraryPage({
         <Box
           component="main"
           data-search-shown={list.result?.input ?? ""}
+          data-rows-from={viewModel.window === undefined ? "index" : "database"}
           sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
         >
           {libraryShown && <KeepOfflineLine />}

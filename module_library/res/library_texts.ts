@@ -40,6 +40,8 @@ export interface LibraryTexts {
   readonly showInfo: string;
   readonly itemDetailFailed: string;
   readonly viewOnlineFailed: string;
+  /** The button that tries failed work again. */
+  readonly retry: string;
 }
 
 const zh: LibraryTexts = {
@@ -67,6 +69,7 @@ const zh: LibraryTexts = {
   showInfo: "查看条目信息",
   itemDetailFailed: "跳转详情页失败",
   viewOnlineFailed: "无法打开条目的链接",
+  retry: "重试",
 };
 
 const en: LibraryTexts = {
@@ -99,6 +102,7 @@ const en: LibraryTexts = {
   showInfo: "View Item Info",
   itemDetailFailed: "Could not open the item's details",
   viewOnlineFailed: "Could not open the item's link",
+  retry: "Retry",
 };
 
 const TEXTS: PerLanguage<LibraryTexts> = { "zh-CN": zh, "en-US": en };

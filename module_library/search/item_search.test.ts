@@ -166,7 +166,9 @@ describe("the search index", () => {
     const perItem = tables.join(" ").split(/ ?(?=ItemInfo)/);
     expect(perItem).toHaveLength(7);
     for (const writes of perItem)
-      expect(writes).toMatch(/^ItemInfo( Item(Data|Creator|Tags|Collection))* ItemSearchStaging$/);
+      expect(writes).toMatch(
+        /^ItemInfo( Item(Data|Creator|Tags|Collection))* ItemSearchStaging ItemListEntry$/,
+      );
     expect(await indexState()).toEqual({ texts: 7, waiting: 0, check: [] });
   });
 

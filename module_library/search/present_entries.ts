@@ -85,7 +85,7 @@ function arrange(entries: readonly ListEntry[], presentation: Presentation): Arr
 }
 
 /** Whether a collection's name holds every term. */
-function nameMatches(collection: Collection, terms: readonly string[]): boolean {
+export function nameMatches(collection: Collection, terms: readonly string[]): boolean {
   const name = foldSearchText(collection.name);
   return terms.every((term) => name.includes(term));
 }

@@ -20,7 +20,7 @@ export interface LastPlaceOptions {
   /** Shows the view with this key; false when the library has no such view any more. */
   readonly openView: (key: string) => boolean;
   readonly search: LibrarySearch;
-  readonly shown: readonly ListEntry[];
+  readonly shown: readonly (ListEntry | undefined)[];
   readonly result: SearchResult | undefined;
   readonly rowHeight: number;
 }

@@ -1,7 +1,6 @@
 import type { Collection } from "../lib_zotero_storage/entity/collection";
 import type { Item } from "../lib_zotero_storage/entity/item";
-import { shownTitle } from "../model/shown_title";
-import { sortableDate } from "./item_date";
+import { type ItemSortKeys, sortKeysOf } from "../list_entries/sort_keys";
 
 /** How the library lists order their items, from the stored sort method and direction. */
 export interface ItemOrder {
@@ -29,49 +28,41 @@ export function itemOrderOf(method: string, direction: string): ItemOrder {
   return { method: known, descending: direction !== "ASCENDING" };
 }
 
-/** The field of each item type that holds its date (the base field "date" under its own name). */
-const DATE_FIELDS = ["date", "dateDecided", "dateEnacted", "issueDate"];
-
-function dateOf(item: Item): number | undefined {
-  for (const field of DATE_FIELDS) {
-    const value = item.data.get(field);
-    if (value !== undefined && value.trim() !== "") return sortableDate(value);
-  }
-  return undefined;
-}
-
 function compareText(a: string, b: string): number {
   if (a === b) return 0;
   return a < b ? -1 : 1;
 }
 
-/** The key an item sorts by under a method other than the title: undefined sorts last in either direction. */
-function sortKey(item: Item, method: Exclude<ItemOrder["method"], "TITLE">): string | number | undefined {
+/** The key an item sorts by under `method`: undefined sorts last in either direction. */
+function methodKey(keys: ItemSortKeys, method: ItemOrder["method"]): string | number | undefined {
   switch (method) {
-    case "AUTHOR": {
-      const author = item.getAuthor().toLowerCase();
-      return author === "" ? undefined : author;
-    }
+    case "TITLE":
+      return keys.title;
+    case "AUTHOR":
+      return keys.author;
     case "DATE":
-      return dateOf(item);
-    case "DATE_ADDED": {
-      const added = item.data.get("dateAdded") ?? "";
-      return added === "" ? undefined : added;
-    }
+      return keys.date;
+    case "DATE_ADDED":
+      return keys.added;
   }
 }
 
 /**
  * Sorts the list in place and returns it: by title (lower case, by code units), by the author line,
  * by the parsed date or by the time added, ascending or descending. Items without an author line,
- * a date or a time added come last either way; items that sort alike go by title, ascending. An
- * item without a title sorts as `untitled`, the text the list shows for it.
+ * a date or a time added come last either way; items that sort alike go by title, ascending, then
+ * in the order they were stored (their row id), so that the order is one and the same however the
+ * list came. An item without a title sorts as `untitled`, the text the list shows for it. The
+ * first-screen query orders its rows the same way, from keys stored with the items.
  */
 export function sortItemsBy(items: Item[], order: ItemOrder, untitled = ""): Item[] {
-  const keys = new Map<Item, { key: string | number | undefined; title: string }>();
+  const untitledKey = untitled.toLowerCase();
+  const keys = new Map<Item, { key: string | number | undefined; title: string; id: number }>();
   for (const item of items) {
-    const title = shownTitle(item, untitled).toLowerCase();
-    keys.set(item, { key: order.method === "TITLE" ? title : sortKey(item, order.method), title });
+    const sortKeys = sortKeysOf(item);
+    const title = sortKeys.title ?? untitledKey;
+    const key = order.method === "TITLE" ? title : methodKey(sortKeys, order.method);
+    keys.set(item, { key, title, id: item.itemInfo.id });
   }
   const sign = order.descending ? -1 : 1;
   return items.sort((a, b) => {
@@ -88,7 +79,7 @@ export function sortItemsBy(items: Item[], order: ItemOrder, untitled = ""): Ite
           : compareText(String(ka.key), String(kb.key)))
       );
     }
-    return compareText(ka.title, kb.title);
+    return compareText(ka.title, kb.title) || ka.id - kb.id;
   });
 }
 
@@ -99,7 +90,8 @@ export function sortCollectionsByName(collections: Collection[]): Collection[] {
 
 const PDF = "application/pdf";
 
-function isPdf(item: Item): boolean {
+/** An attachment whose file is a PDF: what the filter "only PDFs" looks for. */
+export function isPdf(item: Item): boolean {
   return item.itemType === "attachment" && item.data.get("contentType") === PDF;
 }
 

@@ -83,7 +83,9 @@ async function loaded(): Promise<LibraryViewModel> {
   await storeLibrary();
   const model = new LibraryViewModel();
   await model.init();
-  await vi.waitFor(() => expect(model.viewStack).toEqual(["library"]));
+  // My Library shows from the database at once; the whole library is then read into the index.
+  await vi.waitFor(() => expect(model.indexReady).toBe(true));
+  expect(model.viewStack).toEqual(["library"]);
   return model;
 }
 
@@ -142,9 +144,56 @@ describe("LibraryViewModel.init", () => {
     const retried = model.retry();
     expect(model.loadError).toBeUndefined();
     await retried;
-    await vi.waitFor(() => expect(model.viewStack).toEqual(["library"]));
+    await vi.waitFor(() => expect(model.indexReady).toBe(true));
+    expect(model.viewStack).toEqual(["library"]);
     expect(model.loadError).toBeUndefined();
     expect(model.listEntries).toHaveLength(3);
+  });
+});
+
+describe("LibraryViewModel.whenIndexReady", () => {
+  it("answers true once the whole library is in the index, and at once after that", async () => {
+    await storeLibrary();
+    const model = new LibraryViewModel();
+    const asked = model.whenIndexReady();
+    await model.init();
+    expect(await asked).toBe(true);
+    expect(model.indexReady).toBe(true);
+    expect(model.zoteroDB.items.length).toBeGreaterThan(0);
+    expect(await model.whenIndexReady()).toBe(true);
+  });
+
+  it("answers false when the library cannot be read", async () => {
+    await storeLibrary();
+    const model = new LibraryViewModel();
+    await test.raw().execute("ALTER TABLE ItemTags RENAME TO ItemTagsAway");
+    const asked = model.whenIndexReady();
+    await model.init();
+    expect(await asked).toBe(false);
+    expect(model.loadError?.message).toMatch(/no such table: ItemTags/);
+    expect(model.window).toBeUndefined();
+  });
+});
+
+describe("a view chosen while the index loads", () => {
+  it("is shown, from the index once it has taken over, and not overtaken by the view it left", async () => {
+    await storeLibrary();
+    const model = new LibraryViewModel();
+    await model.init();
+    expect(model.indexReady).toBe(false);
+    // Chosen before the whole library is read; its window is read only once the index has loaded.
+    const openWindow = model.openWindow.bind(model);
+    vi.spyOn(model, "openWindow").mockImplementation(async (query, leading) => {
+      await model.whenIndexReady();
+      return openWindow(query, leading);
+    });
+    const trash = model.showListEntriesIn("trashes");
+    expect(await model.whenIndexReady()).toBe(true);
+    await trash;
+    await vi.waitFor(() => expect(model.window).toBeUndefined());
+    expect(model.title).toBe("回收站");
+    expect(model.viewStack).toEqual(["library", "trashes"]);
+    expect(keysOf(model.listEntries)).toEqual(["binned", "gone"]);
   });
 });
 
@@ -371,18 +420,22 @@ describe("LibraryViewModel sorting", () => {
   });
 
   it.each([
-    ["zh-CN", ["(a)", "(无标题)", "(无标题)", "b"]],
-    ["en-GB", ["(a)", "(untitled)", "(untitled)", "b"]],
-  ])("sorts an empty title by the text shown for it in %s", (locale, shown) => {
-    installFacilities({ locale: new FixedLocale({ locales: [locale], dark: false }) });
-    const items = ["b", "", "(a)", " "].map((title, at) => makeItem(`K${at}`, { title }));
-    const untitled = untitledText();
-    expect(
-      model()
-        .sortItems(items)
-        .map((item) => shownTitle(item, untitled)),
-    ).toEqual(shown);
-  });
+    ["zh", "en-GB", ["(a)", "(无标题)", "(无标题)", "b"]],
+    ["en", "zh-CN", ["(a)", "(untitled)", "(untitled)", "b"]],
+  ])(
+    "sorts an empty title by the text shown for it in the shown language %s, whatever the device says (%s)",
+    (language, locale, shown) => {
+      installFacilities({ locale: new FixedLocale({ locales: [locale], dark: false }) });
+      ShownLanguage.follow(language);
+      const items = ["b", "", "(a)", " "].map((title, at) => makeItem(`K${at}`, { title }));
+      const untitled = untitledText();
+      expect(
+        model()
+          .sortItems(items)
+          .map((item) => shownTitle(item, untitled)),
+      ).toEqual(shown);
+    },
+  );
 });
 
 describe("LibraryViewModel.viewItemOnline", () => {

@@ -7,6 +7,7 @@ import { ZoteroDataSql } from "../api/zotero_data_sql";
 import { isDamagedDatabase, ZoteroDatabase } from "../lib_zotero_storage/database/zotero_database";
 import type { Collection } from "../lib_zotero_storage/entity/collection";
 import type { Item } from "../lib_zotero_storage/entity/item";
+import type { ListQuery, ListView } from "../list_entries/list_view_query";
 import { DrawerBtn } from "../model/drawer_btn";
 import { ListEntry } from "../model/list_entry";
 import { PageType } from "../model/page_type";
@@ -14,6 +15,9 @@ import { shownTitle, untitledText } from "../model/shown_title";
 import { BackgroundSyncModel } from "../page/sync_page/background_sync_model";
 import { type LibraryTexts, libraryTexts } from "../res/library_texts";
 import { SharedPref } from "../share_pref";
+import { itemOrderOf } from "./item_order";
+import { DEFAULT_LIST_SETTINGS, type LibraryListSettings } from "./library_list_settings";
+import { ListWindow } from "./list_window";
 import { ZoteroDB } from "./zotero_db";
 
 type FixedViewKey = keyof LibraryTexts["views"];
@@ -28,6 +32,9 @@ const FIXED_VIEW_KEYS: ReadonlySet<string> = new Set<FixedViewKey>([
 export function isFixedView(key: string): key is FixedViewKey {
   return FIXED_VIEW_KEYS.has(key);
 }
+
+/** How many items the index reads at a time. */
+const INDEX_READ_STEP = 5000;
 
 /** The view key of the items that carry a tag is this prefix and the tag; no collection key has a colon. */
 export const TAG_VIEW_PREFIX = "tag:";
@@ -70,10 +77,22 @@ export class LibraryViewModel extends ChangeNotifier {
   readonly viewStack: string[] = [];
   /** Why the last load of the library failed; cleared when a retry starts. */
   loadError: Error | undefined = undefined;
+  /**
+   * Whether the whole library is in the index. Until it is, each view shows its rows from the
+   * database a window at a time (`window`); once it is, the view on screen is built from the index
+   * in place, with the same rows in the same order, so nothing on screen moves.
+   */
+  indexReady = false;
+  /** The rows of the view on screen while the index is loading; undefined once it has taken over. */
+  window: ListWindow | undefined = undefined;
+  /** Told once the index is loaded (true) or its load failed (false). */
+  private _indexWaiters: ((ready: boolean) => void)[] = [];
   /** Changes whenever another view is shown, so that the page starts that view's list afresh. */
   shownView = 0;
   /** Counts the view changes started: one that a later one has overtaken changes nothing when it ends. */
   private _viewChanges = 0;
+  /** The last view change that has ended on screen; another number means one is on its way. */
+  private _settledChange = 0;
   /** How far each view of `viewStack` was scrolled, in the same order. */
   private readonly _places: number[] = [];
   /** The key of the view whose entries are shown. */
@@ -83,12 +102,23 @@ export class LibraryViewModel extends ChangeNotifier {
    * library is stored, and whenever `syncNow` asks. What it stores is shown in place.
    */
   readonly backgroundSync = new BackgroundSyncModel(() => this._showSyncedChanges());
+  private readonly _unsubscribeSettings: () => void;
+
+  constructor(
+    /** The order and filters the lists follow; a window read before the index follows them too. */
+    private readonly _settings: LibraryListSettings = DEFAULT_LIST_SETTINGS,
+  ) {
+    super();
+    this._unsubscribeSettings = _settings.subscribe(() => {
+      if (this.window !== undefined) unawaited(this._showAgain(), "LibraryViewModel.showAgain");
+    });
+  }
 
   /**
-   * Shows the sync view on a first start, otherwise loads the library, shows My Library and starts
-   * the background sync. A failed load ends the loading state with `loadError` set, so the page can
-   * offer `retry`; a database file found damaged is replaced and the sync view shown, which downloads
-   * the library again.
+   * Shows the sync view on a first start, otherwise shows My Library's first rows from the database,
+   * then loads the whole library into the index behind them and starts the background sync. A failed
+   * load ends the loading state with `loadError` set, so the page can offer `retry`; a database file
+   * found damaged is replaced and the sync view shown, which downloads the library again.
    */
   init(): Promise<void> {
     return this._init(true);
@@ -96,25 +126,68 @@ export class LibraryViewModel extends ChangeNotifier {
 
   private async _init(syncAfterLoad: boolean): Promise<void> {
     this.setLoading(true);
-    let loaded = false;
+    this.indexReady = false;
+    let opened = false;
     try {
       await SharedPref.init();
       if (SharedPref.getBool()) {
         dprint("=============isFirstStart");
         this.navigateToPage(PageType.sync);
-      } else if (!(await this._loadOrStartOver())) {
+      } else if (!(await this._startOverIfDamaged(() => this._loadCollections()))) {
         this.navigateToPage(PageType.sync);
       } else {
         this.navigateToPage(PageType.library);
-        unawaited(this.showListEntriesIn("library"), "LibraryViewModel.showListEntriesIn");
-        loaded = true;
+        await this.showListEntriesIn("library");
+        opened = true;
       }
     } catch (error) {
       reportUnhandled(error, "LibraryViewModel.init");
       this.loadError = error instanceof Error ? error : new Error(String(error));
     }
     this.setLoading(false);
-    if (loaded && syncAfterLoad) this.syncNow();
+    if (opened) unawaited(this._loadIndex(syncAfterLoad), "LibraryViewModel.loadIndex");
+    else this._tellIndexWaiters(false);
+  }
+
+  /**
+   * Reads the whole library into the index behind the first rows, then builds the view on screen
+   * from it in place; a failure shows as a failed load.
+   */
+  private async _loadIndex(syncAfterLoad: boolean): Promise<void> {
+    try {
+      if (!(await this._startOverIfDamaged(() => this._loadDataFromLocalDatabase()))) {
+        this._closeWindow();
+        this._tellIndexWaiters(false);
+        this.navigateToPage(PageType.sync);
+        return;
+      }
+    } catch (error) {
+      reportUnhandled(error, "LibraryViewModel.loadIndex");
+      this._closeWindow();
+      this._tellIndexWaiters(false);
+      this.loadError = error instanceof Error ? error : new Error(String(error));
+      this.notifyListeners();
+      return;
+    }
+    if (this.isDisposed) return;
+    this.indexReady = true;
+    // A view change on its way shows its view from the index itself when it ends.
+    if (this._settledChange === this._viewChanges) await this._showAgain();
+    this._tellIndexWaiters(true);
+    if (syncAfterLoad) this.syncNow();
+  }
+
+  /**
+   * Completes once the whole library is in the index, with true, or with false when its load failed:
+   * what needs more than a row (an item's page with its children, its files) waits for it.
+   */
+  whenIndexReady(): Promise<boolean> {
+    if (this.indexReady) return Promise.resolve(true);
+    return new Promise((resolve) => this._indexWaiters.push(resolve));
+  }
+
+  private _tellIndexWaiters(ready: boolean): void {
+    for (const waiter of this._indexWaiters.splice(0)) waiter(ready);
   }
 
   /** Starts the load again after a failure; does nothing while a load is running. */
@@ -125,13 +198,13 @@ export class LibraryViewModel extends ChangeNotifier {
   }
 
   /**
-   * Loads the library; false when the database file turned out damaged (not a database, or corrupt
-   * pages). Retrying cannot help then: the file is removed and the first-start flag set again, so that
-   * the sync stores the library anew. The file holds only what the server has, so nothing is lost.
+   * Runs a read of the library; false when the database file turned out damaged (not a database, or
+   * corrupt pages). Retrying cannot help then: the file is removed and the first-start flag set again,
+   * so that the sync stores the library anew. The file holds only what the server has, so nothing is lost.
    */
-  private async _loadOrStartOver(): Promise<boolean> {
+  private async _startOverIfDamaged(read: () => Promise<void>): Promise<boolean> {
     try {
-      await this._loadDataFromLocalDatabase();
+      await read();
       return true;
     } catch (error) {
       if (!isDamagedDatabase(error)) throw error;
@@ -142,11 +215,24 @@ export class LibraryViewModel extends ChangeNotifier {
     }
   }
 
+  /** The collections, for the drawer and the views' titles, before the items. */
+  private async _loadCollections(): Promise<void> {
+    this.zoteroDB.setCollections(await this.dataSql.getCollections());
+    this.topCollections.length = 0;
+    this.topCollections.push(...this.zoteroDB.getTopCollections());
+  }
+
+  /**
+   * Reads the whole library into the index: the items a few thousand at a time, so that the reads
+   * of the rows on screen are not kept waiting behind the whole library; the trash and the tags
+   * come from the items read.
+   */
   async _loadDataFromLocalDatabase(): Promise<void> {
     this.zoteroDB.setCollections(await this.dataSql.getCollections());
-    this.zoteroDB.setItems(await this.dataSql.getItems());
-    this.zoteroDB.setTrashedItems(await this.dataSql.getDeletedTrashes());
-    this.zoteroDB.setItemTags(await this.dataSql.getAllTags());
+    const items = await this.dataSql.getItemsInSteps(INDEX_READ_STEP);
+    this.zoteroDB.setItems(items);
+    this.zoteroDB.setTrashedItems(items.filter((item) => item.itemInfo.deleted));
+    this.zoteroDB.setItemTags(items.flatMap((item) => item.tags));
     this.topCollections.length = 0;
     this.topCollections.push(...this.zoteroDB.getTopCollections());
   }
@@ -164,11 +250,14 @@ export class LibraryViewModel extends ChangeNotifier {
 
   /** Starts a sync of the stored library beside the page, unless one is running; never fails. */
   syncNow(): void {
-    if (!this.isLibraryShown) return;
+    if (!this.isLibraryShown || !this.indexReady) return;
     unawaited(this.backgroundSync.sync(), "BackgroundSyncModel.sync");
   }
 
   override dispose(): void {
+    this._closeWindow();
+    this._tellIndexWaiters(false);
+    this._unsubscribeSettings();
     this.backgroundSync.dispose();
     super.dispose();
   }
@@ -180,6 +269,15 @@ export class LibraryViewModel extends ChangeNotifier {
    */
   private async _showSyncedChanges(): Promise<void> {
     await this._loadDataFromLocalDatabase();
+    this.indexReady = true;
+    await this._showAgain();
+  }
+
+  /**
+   * Builds the view on screen anew in place, under the same list (its scroll position stays). A
+   * collection on screen that is gone now gives way to the view before it, or to My Library.
+   */
+  private async _showAgain(): Promise<void> {
     const key = this._shownKey;
     if (key === undefined) return;
     if (isFixedView(key)) {
@@ -251,16 +349,28 @@ export class LibraryViewModel extends ChangeNotifier {
   /** Shows one of the four fixed views; any other key shows an empty list and keeps the title. */
   async showListEntriesIn(key: string, addToViewStack = true): Promise<void> {
     const change = this._startViewChange();
-    let entries: ListEntry[] = [];
-    const title = isFixedView(key) ? libraryTexts().views[key] : undefined;
-    if (title !== undefined) {
-      if (key === "library") entries = await this._getMyLibraryEntries();
-      else if (key === "publications") entries = await this._getPublicationsEntries();
-      else if (key === "unfiled") entries = await this._getUnfiledEntries();
-      else entries = await this._getTrashEntries();
+    if (!isFixedView(key)) {
+      await this._present(
+        change,
+        { key, title: this.title, leading: [], entries: async () => [] },
+        addToViewStack,
+      );
+      return;
     }
-    if (this._isOvertaken(change)) return;
-    this._show(key, title ?? this.title, entries, addToViewStack);
+    const title = libraryTexts().views[key];
+    const views: Record<FixedViewKey, { view: ListView; entries: () => Promise<ListEntry[]> }> = {
+      library: { view: { kind: "library" }, entries: () => this._getMyLibraryEntries() },
+      publications: { view: { kind: "publications" }, entries: () => this._getPublicationsEntries() },
+      unfiled: { view: { kind: "unfiled" }, entries: () => this._getUnfiledEntries() },
+      trashes: { view: { kind: "trash" }, entries: () => this._getTrashEntries() },
+    };
+    const leading =
+      key === "trashes"
+        ? this.sortCollections(this.zoteroDB.getTrash().collections).map(
+            (collection) => new ListEntry({ collection }),
+          )
+        : [];
+    await this._present(change, { key, title, leading, ...views[key] }, addToViewStack);
   }
 
   async _getMyLibraryEntries(): Promise<ListEntry[]> {
@@ -276,13 +386,9 @@ export class LibraryViewModel extends ChangeNotifier {
     return this._itemEntries(this.sortItems(this.zoteroDB.publications));
   }
 
-  /** The collections at the top of the trash by name, then the trashed items with their children bound. */
+  /** The trashed items with their children bound (the collections in the trash lead the view). */
   async _getTrashEntries(): Promise<ListEntry[]> {
-    const trash = this.zoteroDB.getTrash();
-    return [
-      ...this.sortCollections(trash.collections).map((collection) => new ListEntry({ collection })),
-      ...this._itemEntries(this.sortItems(trash.items)),
-    ];
+    return this._itemEntries(this.sortItems(this.zoteroDB.getTrash().items));
   }
 
   handleDrawerItemTap(button: DrawerBtn): void {
@@ -298,12 +404,16 @@ export class LibraryViewModel extends ChangeNotifier {
   async handleCollectionTap(collection: Collection, addToViewStack = true): Promise<void> {
     const change = this._startViewChange();
     const children = this.sortCollections(await this.zoteroDB.getSubCollectionsOf(collection.key));
-    const items = this.sortItems(this.zoteroDB.getItemsInCollection(collection.key));
-    if (this._isOvertaken(change)) return;
-    this._show(
-      collection.key,
-      collection.name,
-      [...children.map((child) => new ListEntry({ collection: child })), ...this._itemEntries(items)],
+    await this._present(
+      change,
+      {
+        key: collection.key,
+        title: collection.name,
+        leading: children.map((child) => new ListEntry({ collection: child })),
+        view: { kind: "collection", key: collection.key },
+        entries: async () =>
+          this._itemEntries(this.sortItems(this.zoteroDB.getItemsInCollection(collection.key))),
+      },
       addToViewStack,
     );
   }
@@ -311,9 +421,69 @@ export class LibraryViewModel extends ChangeNotifier {
   /** Shows the library's items that carry `tag` (outside the trash), by title. */
   async showTagView(tag: string, addToViewStack = true): Promise<void> {
     const change = this._startViewChange();
-    const items = this.sortItems(this.zoteroDB.getItemsWithTag(tag));
-    if (this._isOvertaken(change)) return;
-    this._show(tagViewKey(tag), libraryTexts().tagView(tag), this._itemEntries(items), addToViewStack);
+    await this._present(
+      change,
+      {
+        key: tagViewKey(tag),
+        title: libraryTexts().tagView(tag),
+        leading: [],
+        view: { kind: "tag", tag },
+        entries: async () => this._itemEntries(this.sortItems(this.zoteroDB.getItemsWithTag(tag))),
+      },
+      addToViewStack,
+    );
+  }
+
+  /**
+   * Shows a view: from the index once it is loaded, otherwise from a window read from the database
+   * in the order and under the filters of the lists. A view change (`change`, counted when it
+   * started) that a later one has overtaken changes nothing when it ends.
+   */
+  private async _present(change: number, view: ViewToShow, addToViewStack: boolean): Promise<void> {
+    try {
+      await this._presentNow(change, view, addToViewStack);
+    } finally {
+      if (!this._isOvertaken(change)) this._settledChange = change;
+    }
+  }
+
+  private async _presentNow(change: number, view: ViewToShow, addToViewStack: boolean): Promise<void> {
+    if (this.indexReady || view.view === undefined) {
+      const entries = this.indexReady ? [...view.leading, ...(await view.entries())] : view.leading;
+      if (this._isOvertaken(change)) return;
+      this._closeWindow();
+      this._show(view.key, view.title, entries, addToViewStack);
+      return;
+    }
+    const settings = this._settings.read();
+    const window = await this.openWindow(
+      {
+        view: view.view,
+        order: itemOrderOf(settings.sortMethod, settings.sortDirection),
+        filter: { onlyWithPdfs: settings.showOnlyWithPdfs, onlyWithNotes: settings.showOnlyWithNotes },
+        untitled: untitledText(),
+      },
+      view.leading,
+    );
+    if (this._isOvertaken(change) || this.indexReady) {
+      window.close();
+      // The index took over while the window was read: the view comes from it instead.
+      if (!this._isOvertaken(change)) await this._presentNow(change, view, addToViewStack);
+      return;
+    }
+    this._closeWindow();
+    this.window = window;
+    this._show(view.key, view.title, [], addToViewStack);
+  }
+
+  /** Opens a window of rows under `query`, led by `leading`, that tells this model's listeners as it reads. */
+  openWindow(query: ListQuery, leading: readonly ListEntry[]): Promise<ListWindow> {
+    return ListWindow.open(this.dataSql, query, leading, () => this.notifyListeners());
+  }
+
+  private _closeWindow(): void {
+    this.window?.close();
+    this.window = undefined;
   }
 
   /** Drops the view on screen from the history and shows the one before it, if any, where it was left. */
@@ -399,6 +569,17 @@ export class LibraryViewModel extends ChangeNotifier {
   private _itemEntries(items: readonly Item[]): ListEntry[] {
     return items.map((item) => new ListEntry({ item }));
   }
+}
+
+/** A view to put on screen: its key and title, its leading collections and how its items are found. */
+interface ViewToShow {
+  readonly key: string;
+  readonly title: string;
+  readonly leading: readonly ListEntry[];
+  /** The view's rows in the database; none for a key that names no view. */
+  readonly view?: ListView;
+  /** The view's item entries from the index. */
+  readonly entries: () => Promise<ListEntry[]>;
 }
 
 const DRAWER_VIEWS: ReadonlyMap<DrawerBtn, string> = new Map([

@@ -31,6 +31,7 @@ export class ZoteroDB {
   /** The item rows of the Trash, built with each load of the items. */
   private _trashItems: Item[] = [];
   private readonly _itemsLoadedListeners = new Set<() => void>();
+  private _itemsLoaded = false;
 
   private constructor() {}
 
@@ -44,7 +45,13 @@ export class ZoteroDB {
     ZoteroDB._instance = undefined;
   }
 
+  /** Whether the items have been loaded since the start; an empty library is loaded too. */
+  get itemsLoaded(): boolean {
+    return this._itemsLoaded;
+  }
+
   setItems(items: readonly Item[]): void {
+    this._itemsLoaded = true;
     replace(this.items, items);
     this._associateItemsWithAttachments();
     this._createCollectionItemMap();
@@ -209,12 +216,7 @@ export class ZoteroDB {
     for (const item of this.items) {
       const parentKey = item.data.get("parentItem");
       const parent = parentKey === undefined ? undefined : byKey.get(parentKey);
-      if (item.itemType === "note") {
-        const note = new Note({ parentItem: parentKey ?? "" });
-        if (parent !== undefined && bindsTo(parent, item)) parent.notes.push(note);
-      } else if (item.itemType === "attachment" && parent !== undefined && bindsTo(parent, item)) {
-        parent.attachments.push(item);
-      }
+      if (parent !== undefined && bindsTo(parent, item)) bindChild(parent, item);
     }
   }
 
@@ -235,8 +237,7 @@ export class ZoteroDB {
         copies.set(parent, copy);
         rows.push(copy);
       }
-      if (item.itemType === "note") copy.notes.push(new Note({ parentItem: parent.itemKey }));
-      else if (item.itemType === "attachment") copy.attachments.push(item);
+      bindChild(copy, item);
     }
     return rows;
   }
@@ -278,12 +279,18 @@ export class ZoteroDB {
 }
 
 /** A parent outside the trash takes only children outside it; a trashed one takes every child. */
-function bindsTo(parent: Item, child: Item): boolean {
+export function bindsTo(parent: Item, child: Item): boolean {
   return parent.itemInfo.deleted || !child.itemInfo.deleted;
 }
 
+/** Binds a child to its parent's row: a note as a note, an attachment as an attachment, nothing else. */
+export function bindChild(parent: Item, child: Item): void {
+  if (child.itemType === "note") parent.notes.push(new Note({ parentItem: parent.itemKey }));
+  else if (child.itemType === "attachment") parent.attachments.push(child);
+}
+
 /** The same item as a new object, without children, for a list that binds other children to it. */
-function copyOf(item: Item): Item {
+export function copyOf(item: Item): Item {
   return new Item({
     itemInfo: item.itemInfo,
     itemData: item.itemData,

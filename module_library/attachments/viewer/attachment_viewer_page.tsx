@@ -9,11 +9,7 @@ import { useBuildContext } from "../../../platform/native_host";
 import { viewerTarget } from "../viewer_route";
 import { PdfViewer } from "./pdf_viewer";
 import { SnapshotView } from "./snapshot_view";
-
-export const VIEWER_TEXTS = {
-  back: "返回",
-  noFile: "找不到这个附件",
-} as const;
+import { viewerTexts } from "./viewer_texts";
 
 export function AttachmentViewerPage({
   args,
@@ -44,7 +40,7 @@ export function AttachmentViewerPage({
           borderColor: "divider",
         }}
       >
-        <IconButton aria-label={VIEWER_TEXTS.back} onClick={() => navigator.pop()}>
+        <IconButton aria-label={viewerTexts().back} onClick={() => navigator.pop()}>
           <ArrowBackIcon />
         </IconButton>
         <Typography component="h1" noWrap sx={{ fontSize: 16, fontWeight: 500, flex: 1, minWidth: 0 }}>
@@ -59,7 +55,7 @@ export function AttachmentViewerPage({
         )
       ) : (
         <Typography role="alert" sx={{ textAlign: "center", pt: 6 }}>
-          {VIEWER_TEXTS.noFile}
+          {viewerTexts().noFile}
         </Typography>
       )}
     </Box>

@@ -3,6 +3,7 @@ import Box from "@mui/material/Box";
 import type { PDFDocumentProxy, RenderTask } from "pdfjs-dist";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { SearchMatch } from "./pdf_search";
+import { viewerTexts } from "./viewer_texts";
 
 export interface PdfPageViewProps {
   readonly doc: PDFDocumentProxy;
@@ -67,7 +68,7 @@ export function PdfPageView(props: PdfPageViewProps): ReactNode {
       ref={holder}
       data-page={page}
       data-drawn={drawn ? "true" : "false"}
-      aria-label={`第 ${page} 页`}
+      aria-label={viewerTexts().pageOf(page)}
       role="img"
       sx={{
         position: "relative",

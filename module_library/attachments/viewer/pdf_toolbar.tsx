@@ -12,24 +12,12 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useState } from "react";
 import { unawaited } from "../../../core/unawaited";
 import { MAX_ZOOM, MIN_ZOOM, type PdfViewerModel } from "./pdf_viewer_model";
-
-export const TOOLBAR_TEXTS = {
-  page: "页码",
-  zoomIn: "放大",
-  zoomOut: "缩小",
-  search: "在文档中搜索",
-  previous: "上一处",
-  next: "下一处",
-  dark: "夜间模式",
-  light: "日间模式",
-  searching: "搜索中…",
-  noMatch: "无结果",
-} as const;
+import { viewerTexts } from "./viewer_texts";
 
 function matchLine(model: PdfViewerModel): string {
-  if (model.searching) return TOOLBAR_TEXTS.searching;
+  if (model.searching) return viewerTexts().searching;
   if (model.query.trim() === "") return "";
-  if (model.matches.length === 0) return TOOLBAR_TEXTS.noMatch;
+  if (model.matches.length === 0) return viewerTexts().noMatch;
   return `${model.matchIndex + 1}/${model.matches.length}`;
 }
 
@@ -43,6 +31,7 @@ const field = {
 } as const;
 
 export function PdfToolbar({ model }: { readonly model: PdfViewerModel }): ReactNode {
+  const texts = viewerTexts();
   const [pageText, setPageText] = useState(String(model.currentPage));
   const [query, setQuery] = useState(model.query);
   useEffect(() => setPageText(String(model.currentPage)), [model.currentPage]);
@@ -73,7 +62,7 @@ export function PdfToolbar({ model }: { readonly model: PdfViewerModel }): React
         <InputBase
           value={pageText}
           onChange={(event) => setPageText(event.target.value.replace(/[^0-9]/g, ""))}
-          inputProps={{ "aria-label": TOOLBAR_TEXTS.page, inputMode: "numeric", size: 3 }}
+          inputProps={{ "aria-label": texts.page, inputMode: "numeric", size: 3 }}
           sx={{ ...field, width: 56 }}
         />
         <Typography sx={{ fontSize: 14, color: "text.secondary" }} data-testid="page-count">
@@ -81,7 +70,7 @@ export function PdfToolbar({ model }: { readonly model: PdfViewerModel }): React
         </Typography>
       </Box>
       <IconButton
-        aria-label={TOOLBAR_TEXTS.zoomOut}
+        aria-label={texts.zoomOut}
         onClick={() => model.zoomOut()}
         disabled={model.zoom <= MIN_ZOOM}
       >
@@ -90,15 +79,11 @@ export function PdfToolbar({ model }: { readonly model: PdfViewerModel }): React
       <Typography sx={{ fontSize: 13, minWidth: 44, textAlign: "center" }} aria-live="polite">
         {Math.round(model.zoom * 100)}%
       </Typography>
-      <IconButton
-        aria-label={TOOLBAR_TEXTS.zoomIn}
-        onClick={() => model.zoomIn()}
-        disabled={model.zoom >= MAX_ZOOM}
-      >
+      <IconButton aria-label={texts.zoomIn} onClick={() => model.zoomIn()} disabled={model.zoom >= MAX_ZOOM}>
         <ZoomInIcon />
       </IconButton>
       <IconButton
-        aria-label={model.dark ? TOOLBAR_TEXTS.light : TOOLBAR_TEXTS.dark}
+        aria-label={model.dark ? texts.light : texts.dark}
         aria-pressed={model.dark}
         onClick={() => model.setDark(!model.dark)}
       >
@@ -117,8 +102,8 @@ export function PdfToolbar({ model }: { readonly model: PdfViewerModel }): React
         <InputBase
           value={query}
           onChange={(event) => setQuery(event.target.value)}
-          placeholder={TOOLBAR_TEXTS.search}
-          inputProps={{ "aria-label": TOOLBAR_TEXTS.search, type: "search" }}
+          placeholder={texts.search}
+          inputProps={{ "aria-label": texts.search, type: "search" }}
           sx={{ ...field, flex: 1, minWidth: 0 }}
         />
         <Typography
@@ -129,14 +114,14 @@ export function PdfToolbar({ model }: { readonly model: PdfViewerModel }): React
           {matchLine(model)}
         </Typography>
         <IconButton
-          aria-label={TOOLBAR_TEXTS.previous}
+          aria-label={texts.previous}
           onClick={() => model.stepMatch(-1)}
           disabled={model.matches.length === 0}
         >
           <ChevronLeftIcon />
         </IconButton>
         <IconButton
-          aria-label={TOOLBAR_TEXTS.next}
+          aria-label={texts.next}
           onClick={() => model.stepMatch(1)}
           disabled={model.matches.length === 0}
         >

@@ -9,6 +9,7 @@ import type { AttachmentRef } from "../attachment_ref";
 import { PdfPageView } from "./pdf_page_view";
 import { PdfToolbar } from "./pdf_toolbar";
 import { PdfViewerModel } from "./pdf_viewer_model";
+import { viewerTexts } from "./viewer_texts";
 
 const PAGE_GAP = 12;
 const SIDE_PADDING = 12;
@@ -90,7 +91,7 @@ export function PdfViewer({
       >
         {model.state === "loading" && (
           <Box sx={{ display: "flex", justifyContent: "center", pt: 6 }}>
-            <CircularProgress aria-label="加载中" />
+            <CircularProgress aria-label={viewerTexts().loading} />
           </Box>
         )}
         {model.state === "failed" && (

@@ -12,16 +12,13 @@ import type { AttachmentRef } from "../attachment_ref";
 import { openPdf } from "./pdf_engine";
 import { type SearchMatch, searchPdf } from "./pdf_search";
 import { loadReaderPosition, saveReaderPosition } from "./reader_position";
+import { viewerTexts } from "./viewer_texts";
 
 export const MIN_ZOOM = 0.5;
 export const MAX_ZOOM = 4;
 const ZOOM_STEP = 1.25;
 /** Moves are kept once the reader has stayed this long. */
 const SAVE_DELAY_MS = 400;
-
-export const PDF_TEXTS = {
-  loadFailed: "无法打开这个 PDF 文件",
-} as const;
 
 export interface PageSize {
   readonly width: number;
@@ -87,7 +84,7 @@ export class PdfViewerModel extends ChangeNotifier {
     } catch {
       // A file pdf.js cannot read (damaged, or not a PDF at all): the reader says so.
       this.state = "failed";
-      this.error = PDF_TEXTS.loadFailed;
+      this.error = viewerTexts().pdfLoadFailed;
     }
     this.notifyListeners();
   }

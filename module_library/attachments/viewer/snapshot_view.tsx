@@ -12,11 +12,7 @@ import { facility } from "../../../platform/registry";
 import "../../../platform/files";
 import { attachmentPath } from "../attachment_paths";
 import type { AttachmentRef } from "../attachment_ref";
-
-export const SNAPSHOT_TEXTS = {
-  loadFailed: "无法打开这个网页快照",
-  frameTitle: "网页快照",
-} as const;
+import { viewerTexts } from "./viewer_texts";
 
 /** What the page is allowed: its own inline styles, and images and fonts written into it. */
 export const SNAPSHOT_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; font-src data:";
@@ -91,21 +87,21 @@ export function SnapshotView({
   if (failed) {
     return (
       <Typography role="alert" sx={{ textAlign: "center", pt: 6, color: "error.main" }}>
-        {SNAPSHOT_TEXTS.loadFailed}
+        {viewerTexts().snapshotLoadFailed}
       </Typography>
     );
   }
   if (html === undefined) {
     return (
       <Box sx={{ display: "flex", justifyContent: "center", pt: 6 }}>
-        <CircularProgress aria-label="加载中" />
+        <CircularProgress aria-label={viewerTexts().loading} />
       </Box>
     );
   }
   return (
     <Box
       component="iframe"
-      title={title || SNAPSHOT_TEXTS.frameTitle}
+      title={title || viewerTexts().snapshotFrame}
       sandbox=""
       referrerPolicy="no-referrer"
       srcDoc={html}

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installTestSqlite, type TestDatabase } from "../../../platform/node/sqlite_test_setup";
 import { facility, installFacilities } from "../../../platform/registry";
+import { LIST_ENTRY_STATEMENTS } from "../../list_entries/list_entry_schema";
 import {
   CREATE_STATEMENTS,
   DATABASE_VERSION,
@@ -53,6 +54,10 @@ describe("ZoteroDatabase", () => {
       "index index_ItemSearchText_parent",
       "trigger ItemInfo_search_delete",
       "trigger ItemInfo_search_trash",
+      "table ItemListEntry",
+      "index index_ItemListEntry_parent",
+      "index index_ItemTags_tag",
+      "trigger ItemInfo_list_entry_delete",
       "table SyncStage",
       "index index_ItemCollection_itemKey",
     ]);
@@ -75,13 +80,15 @@ describe("ZoteroDatabase", () => {
     const withAdded = (sql: string | undefined, column: string) =>
       sql?.replace(", UNIQUE", `, ${column}, UNIQUE`);
     expect(tables).toEqual([
-      ...created.slice(0, 4),
+      ...created.slice(0, 3),
+      withAdded(created[3], "fileSize INTEGER"),
       withAdded(created[4], "json TEXT"),
       withAdded(created[5], "type INTEGER NOT NULL DEFAULT 0"),
       ...created.slice(6),
       withAdded(creatorTable, "fieldMode INTEGER NOT NULL DEFAULT 0"),
       ...upgradeStatements(5, 6),
-      ...upgradeStatements(7, 8),
+      LIST_ENTRY_STATEMENTS[0],
+      ...upgradeStatements(9, 10),
     ]);
     expect(await db.rawQuery("PRAGMA user_version")).toEqual([{ user_version: DATABASE_VERSION }]);
     expect(await db.rawQuery("PRAGMA foreign_keys")).toEqual([{ foreign_keys: 0 }]);
@@ -136,6 +143,7 @@ describe("ZoteroDatabase", () => {
       "groupId INTEGER NN",
       "version INTEGER NN",
       "deleted INTEGER",
+      "fileSize INTEGER",
     ]);
   });
 

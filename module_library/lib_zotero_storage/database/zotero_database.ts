@@ -2,6 +2,7 @@ import { StringPathX } from "../../../core/string_path_x";
 import { accountSession, SignedOutError } from "../../../platform/account_session";
 import { facility } from "../../../platform/registry";
 import { type SqliteDatabase, SqliteError, type SqlValue } from "../../../platform/sqlite";
+import { LIST_ENTRY_STATEMENTS, rebuildListEntries } from "../../list_entries/list_entry_schema";
 import {
   rebuildSearchIndex,
   SEARCH_INDEX_STATEMENTS,
@@ -9,7 +10,7 @@ import {
 } from "../../search/search_index_schema";
 
 export const DATABASE_NAME = "zotero.db";
-export const DATABASE_VERSION = 8;
+export const DATABASE_VERSION = 10;
 
 const FOREIGN_KEY_TO_ITEM = "REFERENCES ItemInfo(itemKey) ON UPDATE NO ACTION ON DELETE CASCADE";
 
@@ -95,11 +96,24 @@ const SYNC_VERSIONS: readonly string[] = [
 export const SEARCH_UPKEEP_VERSION = 7;
 
 /**
- * Version 8 keeps the pages of a download until its object type is stored whole (see
+ * Version 8 keeps a list entry per item (see list_entry_schema), from which the library lists show
+ * their first rows before the whole library is read; every stored item gets its entry.
+ */
+export const LIST_ENTRY_VERSION = 8;
+
+/**
+ * Version 9 keeps an attachment's file size as the Web API gives it (beside the item, not among its
+ * fields), so that a file never downloaded shows its size. Items of an older file have none until
+ * the next download that brings them.
+ */
+const FILE_SIZES: readonly string[] = ["ALTER TABLE ItemInfo ADD COLUMN fileSize INTEGER"];
+
+/**
+ * Version 10 keeps the pages of a download until its object type is stored whole (see
  * `SyncStageDao`), so that no transaction stays open while pages are waited for and a download
  * that stops goes on from the pages it kept.
  */
-export const SYNC_STAGE_VERSION = 8;
+export const SYNC_STAGE_VERSION = 10;
 const SYNC_STAGE: readonly string[] = [
   "CREATE TABLE SyncStage (objectType TEXT NOT NULL, since INTEGER NOT NULL, version INTEGER NOT NULL, " +
     "start INTEGER NOT NULL, keys TEXT NOT NULL, objects TEXT NOT NULL, PRIMARY KEY (objectType, start))",
@@ -113,6 +127,8 @@ const UPGRADES: ReadonlyMap<number, readonly string[]> = new Map([
   [5, COLLECTION_TRASH_MARK],
   [6, SYNC_VERSIONS],
   [SEARCH_UPKEEP_VERSION, SEARCH_UPKEEP_STATEMENTS],
+  [LIST_ENTRY_VERSION, LIST_ENTRY_STATEMENTS],
+  [9, FILE_SIZES],
   [SYNC_STAGE_VERSION, SYNC_STAGE],
 ]);
 
@@ -122,6 +138,7 @@ const UPGRADES: ReadonlyMap<number, readonly string[]> = new Map([
  */
 const REBUILDS: ReadonlyMap<number, (db: SqliteDatabase) => Promise<void>> = new Map([
   [SEARCH_UPKEEP_VERSION, rebuildSearchIndex],
+  [LIST_ENTRY_VERSION, rebuildListEntries],
 ]);
 
 /** The upgrade statements from `oldVersion` to `newVersion`, in the order they run. */

@@ -1,4 +1,4 @@
-import { type RowMap, readInt, readText } from "./row_value";
+import { type RowMap, readInt, readIntOrNull, readText } from "./row_value";
 
 export type ItemInfoJson = {
   id: number;
@@ -6,15 +6,21 @@ export type ItemInfoJson = {
   groupId: number;
   version: number;
   deleted: boolean;
+  /** An attachment's file size in bytes as the Web API gives it; null (or left out) when it gives none. */
+  fileSize?: number | null;
 };
 
-/** One ItemInfo row: an item's key, library, version and whether it is in the trash. */
+/**
+ * One ItemInfo row: an item's key, library, version and whether it is in the trash, and for an
+ * attachment the size of its file as the server gave it.
+ */
 export class ItemInfo {
   readonly id: number;
   readonly itemKey: string;
   readonly groupId: number;
   readonly version: number;
   readonly deleted: boolean;
+  readonly fileSize: number | null;
 
   constructor(values: ItemInfoJson) {
     this.id = values.id;
@@ -22,6 +28,7 @@ export class ItemInfo {
     this.groupId = values.groupId;
     this.version = values.version;
     this.deleted = values.deleted;
+    this.fileSize = values.fileSize ?? null;
   }
 
   /** The same row marked as being in the trash. */
@@ -32,6 +39,7 @@ export class ItemInfo {
       groupId: this.groupId,
       version: this.version,
       deleted: true,
+      fileSize: this.fileSize,
     });
   }
 
@@ -42,10 +50,11 @@ export class ItemInfo {
       groupId: this.groupId,
       version: this.version,
       deleted: this.deleted,
+      fileSize: this.fileSize,
     };
   }
 
-  /** `deleted` is true exactly when the column holds the integer 1; 0 or NULL give false. */
+  /** `deleted` is true exactly when the column holds the integer 1; 0 or NULL give false. A file from before sizes were kept has no `fileSize`. */
   static fromJson(row: RowMap): ItemInfo {
     return new ItemInfo({
       id: readInt(row, "ItemInfo", "id"),
@@ -53,6 +62,7 @@ export class ItemInfo {
       groupId: readInt(row, "ItemInfo", "groupId"),
       version: readInt(row, "ItemInfo", "version"),
       deleted: row.deleted === 1 || row.deleted === 1n,
+      fileSize: readIntOrNull(row, "ItemInfo", "fileSize"),
     });
   }
 }

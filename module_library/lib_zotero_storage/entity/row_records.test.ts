@@ -10,7 +10,18 @@ import { ItemTag } from "./item_tag";
 describe("row records", () => {
   it("round-trip through their column maps with the keys in column order", () => {
     const info = new ItemInfo({ id: 3, itemKey: "K", groupId: -1, version: 7, deleted: false });
-    expect(Object.keys(info.toJson())).toEqual(["id", "itemKey", "groupId", "version", "deleted"]);
+    expect(Object.keys(info.toJson())).toEqual([
+      "id",
+      "itemKey",
+      "groupId",
+      "version",
+      "deleted",
+      "fileSize",
+    ]);
+    expect(ItemInfo.fromJson({ ...info.toJson(), deleted: 0 })).toEqual(info);
+    const sized = new ItemInfo({ ...info.toJson(), fileSize: 4_718_592 });
+    expect(ItemInfo.fromJson({ ...sized.toJson(), deleted: 0 })).toEqual(sized);
+    expect(sized.copyWith().fileSize).toBe(4_718_592);
     const data = new ItemData({ id: 1, parent: "K", name: "title", value: "T", valueType: "String" });
     expect(Object.keys(data.toJson())).toEqual(["id", "parent", "name", "value", "valueType", "json"]);
     expect(ItemData.fromJson(data.toJson())).toEqual(data);
@@ -172,7 +183,14 @@ describe("row records", () => {
     const info = new ItemInfo({ id: 9, itemKey: "K", groupId: 3, version: 8, deleted: false });
     const copy = info.copyWith();
     expect(copy).not.toBe(info);
-    expect(copy.toJson()).toEqual({ id: 9, itemKey: "K", groupId: 3, version: 8, deleted: true });
+    expect(copy.toJson()).toEqual({
+      id: 9,
+      itemKey: "K",
+      groupId: 3,
+      version: 8,
+      deleted: true,
+      fileSize: null,
+    });
     expect(info.deleted).toBe(false);
   });
 });

@@ -32,6 +32,13 @@ export function readTextOr(row: RowMap, record: string, column: string, fallback
   return readText(row, record, column);
 }
 
+/** A number, or null when the column is absent or NULL; any other type is refused. */
+export function readIntOrNull(row: RowMap, record: string, column: string): number | null {
+  const value = row[column];
+  if (value === undefined || value === null) return null;
+  return readInt(row, record, column);
+}
+
 /** A text, or null when the column is absent or NULL; any other type is refused. */
 export function readTextOrNull(row: RowMap, record: string, column: string): string | null {
   const value = row[column];

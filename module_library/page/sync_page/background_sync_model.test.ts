@@ -3,17 +3,20 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setUnhandledErrorSink } from "../../../core/unawaited";
+import { FixedLocale } from "../../../platform/node/locale";
 import { installNodePlatform } from "../../../platform/node/node_platform";
 import { installFacilities, resetFacilitiesForTest } from "../../../platform/registry";
 import { applyLibraryChange, type LibraryChange } from "../../../server/library_changes";
 import { startTestServer, type TestServer } from "../../../server/test_server";
 import { countedFor, LIBRARY_CHANGE_CASES } from "../../../test_support/library_change_cases";
+import { storedAndFreshEntries, windowAndIndexRows } from "../../../test_support/list_view_check";
 import { fetchServedLibrary, servedDigest, storedDigest } from "../../../test_support/sync_fault_cases";
 import { noChanges, type SyncChanges } from "../../api/library_sync";
 import { ZoteroDataSql } from "../../api/zotero_data_sql";
 import type { RequestOptions } from "../../lib_zotero_api/zotero_api_service";
 import { ZoteroDatabase } from "../../lib_zotero_storage/database/zotero_database";
 import { SharedPref } from "../../share_pref";
+import { ZoteroDB } from "../../viewmodels/zotero_db";
 import { BackgroundSyncModel } from "./background_sync_model";
 import { SyncViewModel } from "./sync_view_model";
 
@@ -26,6 +29,7 @@ async function restart(target: TestServer): Promise<void> {
   await ZoteroDatabase.shared.close();
   ZoteroDatabase.resetForTest();
   ZoteroDataSql.resetForTest();
+  ZoteroDB.resetForTest();
   SharedPref.resetForTest();
   resetFacilitiesForTest();
   installNodePlatform({ root });
@@ -39,6 +43,7 @@ async function restart(target: TestServer): Promise<void> {
       contactEmail: "",
     },
     account: { current: () => ({ apiKey: target.apiKey, userId: target.userId, userName: "reader" }) },
+    locale: new FixedLocale({ locales: ["zh-CN"], dark: false }),
   });
 }
 
@@ -113,6 +118,17 @@ describe("a sync of a stored library", () => {
     if (change.changes(served).length === 0) expect(asked(s)).toEqual(["collections"]);
     else expect(asked(s).length).toBeLessThanOrEqual(4);
     await expectStoredAsServed(s);
+    // The list entries follow the items, and every view reads from them the rows the index shows.
+    const entries = await storedAndFreshEntries();
+    expect(entries.stored).toEqual(entries.fresh);
+    const { window, index } = await windowAndIndexRows(
+      [
+        { method: "TITLE", descending: false },
+        { method: "DATE_ADDED", descending: true },
+      ],
+      [{ onlyWithPdfs: false, onlyWithNotes: false }],
+    );
+    expect(window).toEqual(index);
     expect(unhandled).toEqual([]);
   });
 

@@ -67,10 +67,10 @@ afterEach(() => {
 describe("SyncPageFragment", () => {
   it("shows every progress call, and opens the library a frame after the sync asks for it", async () => {
     render(<SyncPageFragment />);
-    expect(screen.getByRole("status").textContent).toBe("首次运行，完整同步页面");
+    expect(screen.getByRole("status").textContent).toBe("First run: syncing the whole library");
     for (const count of [1, 2]) {
       progress(count, 3);
-      expect(screen.getByRole("status").textContent).toBe(`正在同步数据: ${count}/3`);
+      expect(screen.getByRole("status").textContent).toBe(`Syncing data: ${count}/3`);
     }
     act(() => (viewModel as unknown as { _navigateToLibrary(): void })._navigateToLibrary());
     expect(host.pushes).toEqual([]);
@@ -86,6 +86,17 @@ describe("SyncPageFragment", () => {
     await nextFrame();
     expect(ready).toHaveBeenCalledTimes(1);
     expect(host.pushes).toEqual([]);
+  });
+
+  it.each([
+    ["zh", "首次运行，完整同步页面", "正在同步数据: 1/3"],
+    ["en", "First run: syncing the whole library", "Syncing data: 1/3"],
+  ])("shows its first line and its progress in the shown language %s", (language, first, counted) => {
+    ShownLanguage.follow(language);
+    render(<SyncPageFragment />);
+    expect(screen.getByRole("status").textContent).toBe(first);
+    progress(1, 3);
+    expect(screen.getByRole("status").textContent).toBe(counted);
   });
 
   it.each([
@@ -106,7 +117,7 @@ describe("SyncPageFragment", () => {
     },
   );
 
-  it("keeps the last progress under a failure and starts again with 重试", async () => {
+  it("keeps the last progress under a failure and starts again with Retry", async () => {
     const reported: string[] = [];
     setUnhandledErrorSink((error, context) => reported.push(`${context}: ${(error as Error).message}`));
     render(<SyncPageFragment />);
@@ -115,12 +126,12 @@ describe("SyncPageFragment", () => {
     // The failure is shown, and still reaches the error log.
     expect(reported).toEqual(["SyncViewModel.init: 请求失败，状态码: 500"]);
     const alert = screen.getByRole("alert");
-    expect(alert.textContent).toContain("正在同步数据: 2/5");
+    expect(alert.textContent).toContain("Syncing data: 2/5");
     expect(screen.getByTestId("failure-text").textContent).toBe("请求失败，状态码: 500");
-    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
     expect(SyncViewModel.prototype.retry).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole("alert")).toBeNull();
-    expect(screen.getByRole("status").textContent).toBe("正在同步数据: 2/5");
+    expect(screen.getByRole("status").textContent).toBe("Syncing data: 2/5");
   });
 
   it("lets a sync that outlives its page reach nothing", async () => {
@@ -139,6 +150,6 @@ describe("SyncPageFragment", () => {
     installFacilities({ account: { current: () => undefined } });
     render(<SyncPageFragment />);
     expect(screen.getByRole("alert").textContent).toContain("No Zotero account is connected.");
-    expect(screen.queryByRole("button", { name: "重试" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Retry" })).toBeNull();
   });
 });

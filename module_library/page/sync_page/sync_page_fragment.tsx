@@ -12,11 +12,8 @@ import { FailureNotice } from "../failure_notice";
 import { syncTexts } from "./sync_texts";
 import { LIBRARY_PAGE_ROUTE, SyncViewModel } from "./sync_view_model";
 
-export const SYNC_INITIAL_TEXT = "首次运行，完整同步页面";
-export const SYNC_PROGRESS_PREFIX = "正在同步数据: ";
-
 export function syncProgressText(count: number, total: number): string {
-  return `${SYNC_PROGRESS_PREFIX}${count}/${total}`;
+  return `${syncTexts().progressPrefix}${count}/${total}`;
 }
 
 /** Under the saving line: how many of the downloaded items are stored so far. */
@@ -46,7 +43,7 @@ function SyncBody({
   viewModel,
   onLibraryReady,
 }: { readonly viewModel: SyncViewModel } & SyncPageFragmentProps): ReactNode {
-  const [progressText, setProgressText] = useState(SYNC_INITIAL_TEXT);
+  const [progressText, setProgressText] = useState(() => syncTexts().initial);
   const [progress, setProgress] = useState<number | undefined>(undefined);
   const [savedCount, setSavedCount] = useState<string | undefined>(undefined);
   const colors = useResColor();

@@ -11,6 +11,7 @@ import { serverAppConfig } from "../../../test_support/server_facilities";
 import { fetchServedLibrary, servedDigest, storedDigest } from "../../../test_support/sync_fault_cases";
 import { ZoteroDataSql } from "../../api/zotero_data_sql";
 import {
+  getJsonValue,
   isJsonObject,
   type JsonObject,
   JsonReal,
@@ -161,5 +162,20 @@ describe("a library of real-shaped Zotero data", () => {
       `SELECT value FROM ItemData WHERE parent = '${REAL_KEYS.pdf}' AND name = 'note'`,
     );
     expect(pdfNote?.value).toBe(REAL_TEXT.pdfNote);
+  });
+
+  it("keeps each attachment's file size as the server gave it, and none for an item it gave none", async () => {
+    await new SyncViewModel().init();
+    const served = await fetchServedLibrary(server.apiUrl, server.apiKey, server.userId);
+    const sentSizes = served.items
+      .map((item) => [String(item.key), getJsonValue(item, "links.enclosure.length")] as const)
+      .filter(([, length]) => length !== null);
+    expect(sentSizes).toEqual([[REAL_KEYS.pdf, REAL_TEXT.pdfSize]]);
+    const query = async (sql: string) => (await ZoteroDatabase.shared.database).rawQuery(sql);
+    expect(await query("SELECT itemKey, fileSize FROM ItemInfo WHERE fileSize IS NOT NULL")).toEqual([
+      { itemKey: REAL_KEYS.pdf, fileSize: REAL_TEXT.pdfSize },
+    ]);
+    const stored = await ZoteroDataSql.shared.getItems();
+    expect(stored.filter((item) => item.itemInfo.fileSize === null)).toHaveLength(served.items.length - 1);
   });
 });

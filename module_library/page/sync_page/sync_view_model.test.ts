@@ -272,7 +272,7 @@ describe("failures", () => {
     await db.rawQuery(`PRAGMA max_page_count = ${Number(pages?.page_count) + 4}`);
     const r = run();
     await expect(r.done).rejects.toBeInstanceOf(StorageFullError);
-    expect(r.vm.failure).toBe(STORAGE_FULL_TEXT.en);
+    expect(r.vm.failure).toBe(STORAGE_FULL_TEXT["en-US"]);
     expect(r.vm.storageFull).toBe(true);
     // The items are stored whole or not at all: none of them is in the file.
     expect(await count("SELECT count(*) AS n FROM ItemInfo")).toBe(0);
@@ -286,7 +286,7 @@ describe("failures", () => {
     free = RETRY_ROOM_BYTES - 1;
     await r.vm.retry();
     expect(s.requests.length).toBe(asked);
-    expect(r.vm.failure).toBe(STORAGE_FULL_TEXT.en);
+    expect(r.vm.failure).toBe(STORAGE_FULL_TEXT["en-US"]);
     expect(flag()).toBe(true);
 
     free = RETRY_ROOM_BYTES;

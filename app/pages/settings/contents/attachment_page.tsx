@@ -19,7 +19,7 @@ import { MultiList } from "../../../view/multi_list";
 import { SizedLoading } from "../../../view/sized_loading";
 import { StoreSwitch } from "../../../view/store_switch";
 import { listenVal } from "../../../view/val_builder";
-import { OFFLINE_FILES_TEXTS, OfflineFilesCards } from "./offline_files_card";
+import { OfflineFilesCards, offlineFilesTexts } from "./offline_files_card";
 import { CardGap, SettingRow } from "./setting_row";
 import { webDavFailureText } from "./webdav_failure_texts";
 
@@ -187,7 +187,7 @@ export function AttachmentPage(): ReactNode {
           </CardGap>,
         ],
         [
-          <CenterGreyTitle key="title" text={OFFLINE_FILES_TEXTS.title} />,
+          <CenterGreyTitle key="title" text={offlineFilesTexts().title} />,
           <OfflineFilesCards key="offline" />,
         ],
         [

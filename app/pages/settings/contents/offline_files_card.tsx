@@ -4,6 +4,7 @@ import DeleteSweep from "@mui/icons-material/DeleteSweep";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useState } from "react";
+import { inShownLanguage, type PerLanguage } from "../../../../core/shown_language";
 import { unawaited } from "../../../../core/unawaited";
 import { useNotifierVersion } from "../../../../kit/use_notifier";
 import {
@@ -18,13 +19,35 @@ import { Btn, BtnType } from "../../../view/btn";
 import { CardX } from "../../../view/card_x";
 import { CardGap, SettingRow } from "./setting_row";
 
-export const OFFLINE_FILES_TEXTS = {
-  title: "离线文件",
-  keep: "保持文件离线可用",
-  start: "开始",
-  stop: "停止",
-  clear: "清除已下载的文件",
-} as const;
+interface OfflineFilesTexts {
+  readonly title: string;
+  readonly keep: string;
+  readonly start: string;
+  readonly stop: string;
+  readonly clear: string;
+}
+
+/** In the shown language, as the progress line and the storage line below them are. */
+const TEXTS: PerLanguage<OfflineFilesTexts> = {
+  "zh-CN": {
+    title: "离线文件",
+    keep: "保持文件离线可用",
+    start: "开始",
+    stop: "停止",
+    clear: "清除已下载的文件",
+  },
+  "en-US": {
+    title: "Offline Files",
+    keep: "Keep Files Offline",
+    start: "Start",
+    stop: "Stop",
+    clear: "Clear Downloaded Files",
+  },
+};
+
+export function offlineFilesTexts(): OfflineFilesTexts {
+  return inShownLanguage(TEXTS);
+}
 
 export function OfflineFilesCards(): ReactNode {
   const keep = KeepOffline.shared;
@@ -46,17 +69,18 @@ export function OfflineFilesCards(): ReactNode {
     };
   }, [version, clearing]);
   const running = keep.state === "running" || keep.state === "paused";
+  const texts = offlineFilesTexts();
   return (
     <>
       <CardGap>
         <CardX>
           <SettingRow
             icon={<CloudDownload />}
-            label={OFFLINE_FILES_TEXTS.keep}
+            label={texts.keep}
             trailing={
               <Btn
                 type={BtnType.text}
-                text={running ? OFFLINE_FILES_TEXTS.stop : OFFLINE_FILES_TEXTS.start}
+                text={running ? texts.stop : texts.start}
                 onTap={() => (running ? keep.stop() : startKeepingOffline())}
               />
             }
@@ -77,7 +101,7 @@ export function OfflineFilesCards(): ReactNode {
         <CardX>
           <SettingRow
             icon={<DeleteSweep />}
-            label={OFFLINE_FILES_TEXTS.clear}
+            label={texts.clear}
             onTap={() => {
               setClearing(true);
               unawaited(

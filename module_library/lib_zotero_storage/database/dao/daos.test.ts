@@ -75,7 +75,7 @@ describe("ItemInfoDao", () => {
       expect(failure).toBeInstanceOf(SqliteError);
       expect((failure as SqliteError).code).toMatch(/^SQLITE_CONSTRAINT/);
       expect((await dao.getItemInfos()).map((row) => row.toJson())).toEqual([
-        { id: 1, itemKey: "A", groupId: -1, version: 1, deleted: false },
+        { id: 1, itemKey: "A", groupId: -1, version: 1, deleted: false, fileSize: null },
       ]);
     },
   );

@@ -4,14 +4,16 @@ import type { ZoteroDatabase } from "../zotero_database";
 import type { ItemScope } from "./item_scope";
 
 /** The plain insert of `toJson` without "id", its columns in map order. */
-const INSERT_ITEM_INFO = "INSERT INTO ItemInfo (itemKey, groupId, version, deleted) VALUES (?, ?, ?, ?)";
+const INSERT_ITEM_INFO =
+  "INSERT INTO ItemInfo (itemKey, groupId, version, deleted, fileSize) VALUES (?, ?, ?, ?, ?)";
 const SELECT_BY_KEY = "SELECT * FROM ItemInfo WHERE itemKey = ?";
 const SELECT_FOR_SCOPE = (keys: string) => `SELECT * FROM ItemInfo WHERE itemKey IN (${keys})`;
 /** The keys travel as one JSON array, so that no list of keys meets SQLite's limit on arguments. */
+const SELECT_AFTER_KEY = "SELECT * FROM ItemInfo WHERE itemKey > ? ORDER BY itemKey LIMIT ?";
 const SELECT_FOR_KEYS = "SELECT * FROM ItemInfo WHERE itemKey IN (SELECT value FROM json_each(?))";
 
 function insertArgs(itemInfo: ItemInfo): SqlValue[] {
-  return [itemInfo.itemKey, itemInfo.groupId, itemInfo.version, itemInfo.deleted ? 1 : 0];
+  return [itemInfo.itemKey, itemInfo.groupId, itemInfo.version, itemInfo.deleted ? 1 : 0, itemInfo.fileSize];
 }
 
 export class ItemInfoDao {
@@ -55,6 +57,13 @@ export class ItemInfoDao {
 
   getItemInfos(): Promise<ItemInfo[]> {
     return this.zoteroDatabase.use(async (db) => (await db.query("ItemInfo")).map(ItemInfo.fromJson));
+  }
+
+  /** At most `limit` rows whose keys sort after `after`, in key order. */
+  getItemInfosAfterKey(after: string, limit: number): Promise<ItemInfo[]> {
+    return this.zoteroDatabase.use(async (db) =>
+      (await db.rawQuery(SELECT_AFTER_KEY, [after, limit])).map(ItemInfo.fromJson),
+    );
   }
 
   getDeletedItemInfos(): Promise<ItemInfo[]> {

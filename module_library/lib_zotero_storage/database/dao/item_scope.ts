@@ -25,4 +25,19 @@ export class ItemScope {
       [collectionKey],
     );
   }
+
+  /** The stored items among `keys`, and their children (by their list entries). */
+  static withChildren(keys: readonly string[]): ItemScope {
+    const json = JSON.stringify(keys);
+    return new ItemScope(
+      "SELECT itemKey FROM ItemInfo WHERE itemKey IN (SELECT value FROM json_each(?)) OR itemKey IN " +
+        "(SELECT itemKey FROM ItemListEntry WHERE parent IN (SELECT value FROM json_each(?)))",
+      [json, json],
+    );
+  }
+
+  /** The stored items whose keys sort after `after`, up to and with `last`. */
+  static keyRange(after: string, last: string): ItemScope {
+    return new ItemScope("SELECT itemKey FROM ItemInfo WHERE itemKey > ? AND itemKey <= ?", [after, last]);
+  }
 }

@@ -1,0 +1,144 @@
+import type { SqlValue } from "../../platform/sqlite";
+import type { ItemFilter, ItemOrder } from "../viewmodels/item_order";
+import { codeUnitBytes } from "./sort_keys";
+
+/** The item rows of one library view. */
+export type ListView =
+  | { readonly kind: "library" }
+  | { readonly kind: "unfiled" }
+  | { readonly kind: "publications" }
+  | { readonly kind: "trash" }
+  | { readonly kind: "collection"; readonly key: string }
+  | { readonly kind: "tag"; readonly tag: string };
+
+/** How the rows of a view are picked and ordered, as the library lists show them. */
+export interface ListQuery {
+  readonly view: ListView;
+  readonly order: ItemOrder;
+  readonly filter: ItemFilter;
+  /** What an item without a title is shown as, which it sorts by too. */
+  readonly untitled: string;
+  /** The ItemInfo ids a search found, when one narrows the view. */
+  readonly owners?: ReadonlySet<number>;
+}
+
+/** One SELECT's text and arguments, written here and never from outside input. */
+export interface Statement {
+  readonly sql: string;
+  readonly args: SqlValue[];
+}
+
+/**
+ * Every stored item with its entry (`e`), its ItemInfo row (`i`) and its parent's, when the parent
+ * is stored (`p`). An item is at the top level when it has no stored parent, in the trash when its
+ * row says so; an item in the trash that is a child shows under its parent.
+ */
+const ENTRIES =
+  "FROM ItemListEntry e JOIN ItemInfo i ON i.itemKey = e.itemKey LEFT JOIN ItemInfo p ON p.itemKey = e.parent";
+const TOP = "p.id IS NULL";
+const LIVE = "i.deleted IS NOT 1";
+const TRASHED = "i.deleted IS 1";
+
+/** The items that carry a tag, a child's tag counting for its parent, those in the trash left out. */
+const TAG_HOLDERS =
+  "SELECT CASE WHEN cp.id IS NULL THEN c.itemKey ELSE c.parent END FROM ItemTags t " +
+  "JOIN ItemListEntry c ON c.itemKey = t.parent JOIN ItemInfo ci ON ci.itemKey = c.itemKey " +
+  "LEFT JOIN ItemInfo cp ON cp.itemKey = c.parent WHERE t.tag = ? AND ci.deleted IS NOT 1";
+
+/** The items outside the trash with a child in it, which the Trash lists with those children. */
+const PARENTS_OF_TRASHED =
+  "SELECT c.parent FROM ItemListEntry c JOIN ItemInfo ci ON ci.itemKey = c.itemKey " +
+  "WHERE ci.deleted IS 1 AND c.itemType <> 'annotation' AND c.parent IS NOT NULL";
+
+function viewCondition(view: ListView): Statement {
+  switch (view.kind) {
+    case "library":
+      return { sql: `${TOP} AND ${LIVE}`, args: [] };
+    case "unfiled":
+      return {
+        sql: `${TOP} AND ${LIVE} AND NOT EXISTS (SELECT 1 FROM ItemCollection m WHERE m.itemKey = e.itemKey)`,
+        args: [],
+      };
+    case "publications":
+      return { sql: `e.parent IS NULL AND ${LIVE} AND e.inPublications = 1`, args: [] };
+    case "collection":
+      return {
+        sql: `${TOP} AND ${LIVE} AND e.itemKey IN (SELECT itemKey FROM ItemCollection WHERE collectionKey = ?)`,
+        args: [view.key],
+      };
+    case "tag":
+      return { sql: `${LIVE} AND e.itemKey IN (${TAG_HOLDERS})`, args: [view.tag] };
+    case "trash":
+      return {
+        sql: `((${TRASHED} AND ${TOP}) OR (${LIVE} AND e.itemKey IN (${PARENTS_OF_TRASHED})))`,
+        args: [],
+      };
+  }
+}
+
+/**
+ * A child the row shows: one outside the trash under an item outside it, every child under an item
+ * in the trash, and, in the Trash, only the children in the trash under an item outside it.
+ */
+function boundChild(view: ListView, condition: string): string {
+  const childKind = view.kind === "trash" ? "ci.deleted IS 1" : "ci.deleted IS NOT 1";
+  return (
+    "EXISTS (SELECT 1 FROM ItemListEntry c JOIN ItemInfo ci ON ci.itemKey = c.itemKey " +
+    `WHERE c.parent = e.itemKey AND (${TRASHED} OR ${childKind}) AND ${condition})`
+  );
+}
+
+function filterCondition(query: ListQuery): string {
+  const parts: string[] = [];
+  if (query.filter.onlyWithPdfs) parts.push(`(e.pdf = 1 OR ${boundChild(query.view, "c.pdf = 1")})`);
+  if (query.filter.onlyWithNotes)
+    parts.push(`(e.itemType = 'note' OR ${boundChild(query.view, "c.itemType = 'note'")})`);
+  return parts.map((part) => ` AND ${part}`).join("");
+}
+
+function where(query: ListQuery): Statement {
+  const view = viewCondition(query.view);
+  let sql = `WHERE ${view.sql}${filterCondition(query)}`;
+  const args = [...view.args];
+  if (query.owners !== undefined) {
+    sql += " AND i.id IN (SELECT value FROM json_each(?))";
+    args.push(JSON.stringify([...query.owners]));
+  }
+  return { sql, args };
+}
+
+const METHOD_COLUMN: Readonly<Record<Exclude<ItemOrder["method"], "TITLE">, string>> = {
+  AUTHOR: "e.author",
+  DATE: "e.date",
+  DATE_ADDED: "e.added",
+};
+
+/**
+ * The order of `sortItemsBy`: the method's key (missing keys last either way), then the shown title
+ * ascending, then the row id.
+ */
+function orderBy(query: ListQuery): Statement {
+  const direction = query.order.descending ? "DESC" : "ASC";
+  const title = "coalesce(e.title, ?)";
+  const untitled = codeUnitBytes(query.untitled.toLowerCase());
+  if (query.order.method === "TITLE")
+    return { sql: `ORDER BY ${title} ${direction}, i.id`, args: [untitled] };
+  const column = METHOD_COLUMN[query.order.method];
+  return { sql: `ORDER BY ${column} IS NULL, ${column} ${direction}, ${title}, i.id`, args: [untitled] };
+}
+
+/** How many item rows the view has under the query. */
+export function countStatement(query: ListQuery): Statement {
+  const condition = where(query);
+  return { sql: `SELECT count(*) AS n ${ENTRIES} ${condition.sql}`, args: condition.args };
+}
+
+/** The keys of `limit` item rows of the view from `offset` on, in the view's order. */
+export function windowStatement(query: ListQuery, offset: number, limit: number): Statement {
+  const condition = where(query);
+  const order = orderBy(query);
+  return {
+    sql: `SELECT e.itemKey AS itemKey ${ENTRIES} ${condition.sql} ${order.sql} LIMIT ? OFFSET ?`,
+    args: [...condition.args, ...order.args, limit, offset],
+  };
+}
