@@ -1,4 +1,5 @@
 import { dprint } from "../../core/dprint";
+import { groupBy } from "../../core/group_by";
 import { reportUnhandled } from "../../core/unawaited";
 import { AttachmentInfoDao } from "../lib_zotero_storage/database/dao/attachment_info_dao";
 import { CollectionsDao } from "../lib_zotero_storage/database/dao/collections_dao";
@@ -387,16 +388,4 @@ export class ZoteroDataSql {
 /** The writes `saveItems` issues for one item: its rows, its search text and its list entry. */
 export function rowsOf(item: Item): number {
   return 3 + item.itemData.length + item.creators.length + item.tags.length + item.collections.length;
-}
-
-/** The rows by the key they hang off, each group in the order the rows came. */
-function groupBy<T>(rows: readonly T[], keyOf: (row: T) => string): Map<string, T[]> {
-  const groups = new Map<string, T[]>();
-  for (const row of rows) {
-    const key = keyOf(row);
-    const group = groups.get(key);
-    if (group === undefined) groups.set(key, [row]);
-    else group.push(row);
-  }
-  return groups;
 }

@@ -1,3 +1,4 @@
+import { groupBy } from "../../core/group_by";
 import type { SqliteDatabase, SqlValue } from "../../platform/sqlite";
 import { Creator } from "../lib_zotero_storage/entity/creator";
 import { Item } from "../lib_zotero_storage/entity/item";
@@ -58,17 +59,6 @@ const SELECT_FIELDS =
 const SELECT_CREATORS =
   "SELECT * FROM ItemCreator WHERE parent IN (SELECT value FROM json_each(?)) ORDER BY parent, `order`";
 
-function grouped<T>(rows: readonly T[], keyOf: (row: T) => string): Map<string, T[]> {
-  const groups = new Map<string, T[]>();
-  for (const row of rows) {
-    const key = keyOf(row);
-    const group = groups.get(key);
-    if (group === undefined) groups.set(key, [row]);
-    else group.push(row);
-  }
-  return groups;
-}
-
 /**
  * Writes the entry of every stored item anew from its rows, replacing whatever the table held: for a
  * file made before the table was, inside the upgrade's transaction. Reads the items a few thousand
@@ -88,8 +78,8 @@ export async function rebuildListEntries(db: SqliteDatabase): Promise<void> {
       db.rawQuery(SELECT_FIELDS, [keysJson]),
       db.rawQuery(SELECT_CREATORS, [keysJson]),
     ]);
-    const fieldsOf = grouped(fields.map(ItemData.fromJson), (row) => row.parent);
-    const creatorsOf = grouped(creators.map(Creator.fromJson), (row) => row.parent);
+    const fieldsOf = groupBy(fields.map(ItemData.fromJson), (row) => row.parent);
+    const creatorsOf = groupBy(creators.map(Creator.fromJson), (row) => row.parent);
     await Promise.all(
       infos.map((itemInfo) => {
         const key = itemInfo.itemKey;
