@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, openHost, test } from "./fixtures";
+import { rowTitles, syncedLibrary, waitForMyLibrary } from "./library_support";
 
 async function openTabs(pages: readonly Page[], ns: string): Promise<void> {
   for (const page of pages) {
@@ -162,4 +163,57 @@ test("a transaction of a tab that closes before ending it is rolled back, and th
   await other.evaluate(() => window.tab.beginTransaction());
   await other.close();
   expect(await owner.evaluate(() => window.tab.writeAndReadTags())).toEqual(["later"]);
+});
+
+/** Holds the database pool's files in a worker of `holder` for `holdMs`; resolves once they are held. */
+function holdPoolFiles(holder: Page, holdMs: number): Promise<void> {
+  return holder.evaluate(async (ms) => {
+    const worker = new Worker("/e2e/pages/pool_holder_worker.ts", { type: "module" });
+    const answer = await new Promise<number | string>((resolve) => {
+      worker.onmessage = (event: MessageEvent<number | string>) => resolve(event.data);
+      worker.onerror = () => resolve("the worker did not start");
+      worker.postMessage(ms);
+    });
+    if (typeof answer === "string") throw new Error(`the pool's files could not be taken: ${answer}`);
+    if (answer === 0) throw new Error("the pool had no files to hold");
+  }, holdMs);
+}
+
+test("a page that starts while another worker still holds the database files waits for them", async ({
+  context,
+  page,
+}) => {
+  await syncedLibrary(page);
+  const titles = await rowTitles(page);
+  const library = page.url();
+  await page.goto("about:blank");
+  const holder = await context.newPage();
+  await holder.goto("/e2e/pages/index.html");
+  await holdPoolFiles(holder, 5_000);
+
+  await page.goto(library);
+  await waitForMyLibrary(page);
+  await expect.poll(() => rowTitles(page)).toEqual(titles);
+});
+
+test("a page whose database files stay held says so, and opens the library on retry once they are free", async ({
+  context,
+  page,
+}) => {
+  // The page waits for the files twice (the engine's start, then the library's open) before it gives up.
+  test.setTimeout(120_000);
+  await syncedLibrary(page);
+  const library = page.url();
+  await page.goto("about:blank");
+  const holder = await context.newPage();
+  await holder.goto("/e2e/pages/index.html");
+  await holdPoolFiles(holder, 60_000);
+
+  await page.goto(library);
+  await expect(page.getByRole("alert")).toContainText("still held by another window of the app", {
+    timeout: 40_000,
+  });
+  await holder.close();
+  await page.getByRole("button", { name: /^(重试|Retry)$/ }).click();
+  await waitForMyLibrary(page);
 });

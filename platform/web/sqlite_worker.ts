@@ -27,6 +27,19 @@ const POOL_CAPACITY = 8;
 const KEEP_JOURNAL =
   "PRAGMA journal_mode = PERSIST; PRAGMA journal_size_limit = 4194304; PRAGMA cache_size = -32768";
 
+/** What a dedicated worker has of a file handle, which this TypeScript's DOM library leaves out. */
+interface WorkerFileHandle extends FileSystemFileHandle {
+  createSyncAccessHandle(): Promise<{
+    write(buffer: Uint8Array, options: { at: number }): number;
+    close(): void;
+  }>;
+}
+
+/** A directory's entries, which this TypeScript's DOM library leaves out. */
+interface WorkerDirectoryHandle extends FileSystemDirectoryHandle {
+  values(): AsyncIterable<FileSystemHandle>;
+}
+
 interface Wasm {
   readonly sqlite3: Sqlite3Static;
   readonly pool: SAHPoolUtil;
@@ -144,27 +157,79 @@ function isReportedBySqlite(error: unknown): boolean {
   return error instanceof Error && /sqlite3 result code \d+/.test(error.message);
 }
 
-/** The pool's files may still be held by a worker that is going away (a closed owner tab): try again. */
-const POOL_ATTEMPTS = 20;
-const POOL_RETRY_MS = 100;
+/**
+ * The pool's files may still be held by the worker of a page that is going away (a reload, or a closed
+ * owner tab): it lets go of them as it ends. The pool is installed only once no file of it is held, for
+ * a pool that fails to take its files removes its whole directory, the databases in it included, if it
+ * can.
+ */
+const POOL_WAIT_MS = 10_000;
+const POOL_RETRY_MS = 50;
+/** Where the storage pool keeps its files: its default directory, and the folder of its files there. */
+const POOL_DIRECTORY = ".opfs-sahpool";
+const POOL_FILES_FOLDER = ".opaque";
 
-async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
-  for (let attempt = 1; ; attempt += 1) {
+/** The pool's options this sqlite-wasm version reads, beyond those its type declarations name. */
+type PoolOptions = Parameters<Sqlite3Static["installOpfsSAHPoolVfs"]>[0] & {
+  forceReinitIfPreviouslyFailed?: boolean;
+};
+
+/** Whether another worker still holds one of the pool's files. */
+async function poolIsHeld(): Promise<boolean> {
+  let folder: FileSystemDirectoryHandle;
+  try {
+    const root = await navigator.storage.getDirectory();
+    const pool = await root.getDirectoryHandle(POOL_DIRECTORY);
+    folder = await pool.getDirectoryHandle(POOL_FILES_FOLDER);
+  } catch {
+    return false;
+  }
+  for await (const handle of (folder as WorkerDirectoryHandle).values()) {
+    if (handle.kind !== "file") continue;
     try {
-      return await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: POOL_CAPACITY });
+      (await (handle as WorkerFileHandle).createSyncAccessHandle()).close();
     } catch (error) {
-      if (attempt >= POOL_ATTEMPTS) throw error;
-      await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS));
+      if (error instanceof DOMException && error.name === "NoModificationAllowedError") return true;
+      throw error;
     }
   }
+  return false;
 }
 
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  const until = Date.now() + POOL_WAIT_MS;
+  while (await poolIsHeld()) {
+    if (Date.now() >= until) {
+      throw new EngineFailure(
+        "The database files are still held by another window of the app: close it, or reload this one.",
+        "SQLITE_BUSY",
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS));
+  }
+  const options: PoolOptions = { initialCapacity: POOL_CAPACITY, forceReinitIfPreviouslyFailed: true };
+  return sqlite3.installOpfsSAHPoolVfs(options);
+}
+
+let engineModule: Promise<Sqlite3Static> | undefined;
 let wasm: Promise<Wasm> | undefined;
 const engines = new Map<string, WasmEngine>();
 
+/** The engine's module, loaded once; a failed load is not kept, so that the next request tries again. */
+function loadModule(): Promise<Sqlite3Static> {
+  if (engineModule === undefined) {
+    const loading = initSqliteWasm();
+    engineModule = loading;
+    loading.catch(() => {
+      if (engineModule === loading) engineModule = undefined;
+    });
+  }
+  return engineModule;
+}
+
 function loadWasm(): Promise<Wasm> {
   if (wasm === undefined) {
-    const loading = initSqliteWasm().then(async (sqlite3) => ({
+    const loading = loadModule().then(async (sqlite3) => ({
       sqlite3,
       pool: await installPool(sqlite3),
     }));
@@ -233,14 +298,6 @@ const PROBE_FILE = ".storage-full-probe";
  * (a whole save's commit) is rolled back, and may leave room for a small probe.
  */
 const PROBE_BYTES = 16 * 1024 * 1024;
-
-/** What a dedicated worker has of a file handle, which this TypeScript's DOM library leaves out. */
-interface WorkerFileHandle extends FileSystemFileHandle {
-  createSyncAccessHandle(): Promise<{
-    write(buffer: Uint8Array, options: { at: number }): number;
-    close(): void;
-  }>;
-}
 
 /**
  * Whether a write of PROBE_BYTES fails for want of room: the storage pool reports a write the browser
