@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { BrowserContext, Page } from "@playwright/test";
 import { expect, openHost, test } from "./fixtures";
 import { rowTitles, syncedLibrary, waitForMyLibrary } from "./library_support";
 
@@ -165,9 +165,21 @@ test("a transaction of a tab that closes before ending it is rolled back, and th
   expect(await owner.evaluate(() => window.tab.writeAndReadTags())).toEqual(["later"]);
 });
 
-/** Holds the database pool's files in a worker of `holder` for `holdMs`; resolves once they are held. */
-function holdPoolFiles(holder: Page, holdMs: number): Promise<void> {
-  return holder.evaluate(async (ms) => {
+/**
+ * Leaves the synced library of `page` and holds the database pool's files in a worker of another
+ * page for `holdMs`, as the worker of a page that is going away still has them. Resolves once they
+ * are held, with the holding page and the library's address.
+ */
+async function leaveWithFilesHeld(
+  context: BrowserContext,
+  page: Page,
+  holdMs: number,
+): Promise<{ holder: Page; library: string }> {
+  const library = page.url();
+  await page.goto("about:blank");
+  const holder = await context.newPage();
+  await holder.goto("/e2e/pages/index.html");
+  await holder.evaluate(async (ms) => {
     const worker = new Worker("/e2e/pages/pool_holder_worker.ts", { type: "module" });
     const answer = await new Promise<number | string>((resolve) => {
       worker.onmessage = (event: MessageEvent<number | string>) => resolve(event.data);
@@ -177,6 +189,7 @@ function holdPoolFiles(holder: Page, holdMs: number): Promise<void> {
     if (typeof answer === "string") throw new Error(`the pool's files could not be taken: ${answer}`);
     if (answer === 0) throw new Error("the pool had no files to hold");
   }, holdMs);
+  return { holder, library };
 }
 
 test("a page that starts while another worker still holds the database files waits for them", async ({
@@ -185,11 +198,7 @@ test("a page that starts while another worker still holds the database files wai
 }) => {
   await syncedLibrary(page);
   const titles = await rowTitles(page);
-  const library = page.url();
-  await page.goto("about:blank");
-  const holder = await context.newPage();
-  await holder.goto("/e2e/pages/index.html");
-  await holdPoolFiles(holder, 5_000);
+  const { library } = await leaveWithFilesHeld(context, page, 5_000);
 
   await page.goto(library);
   await waitForMyLibrary(page);
@@ -203,11 +212,7 @@ test("a page whose database files stay held says so, and opens the library on re
   // The page waits for the files twice (the engine's start, then the library's open) before it gives up.
   test.setTimeout(120_000);
   await syncedLibrary(page);
-  const library = page.url();
-  await page.goto("about:blank");
-  const holder = await context.newPage();
-  await holder.goto("/e2e/pages/index.html");
-  await holdPoolFiles(holder, 60_000);
+  const { holder, library } = await leaveWithFilesHeld(context, page, 60_000);
 
   await page.goto(library);
   await expect(page.getByRole("alert")).toContainText("still held by another window of the app", {
