@@ -88,14 +88,33 @@ async function indexState(): Promise<{ texts: number; waiting: number; check: un
   return { texts: await count("ItemSearchText"), waiting, check };
 }
 
-/** The keys of the items the index finds for what a user typed, in `scope`, sorted. */
-async function find(input: string, scope: SearchScope = "live"): Promise<string[]> {
-  const owners = await sql.itemSearchDao.findOwners(parseSearchQuery(input), scope);
+/** The keys of the given ItemInfo ids, sorted. */
+async function keysOf(owners: Iterable<number>): Promise<string[]> {
   const rows = await (await ZoteroDatabase.shared.database).rawQuery(
     "SELECT itemKey FROM ItemInfo WHERE id IN (SELECT value FROM json_each(?))",
     [JSON.stringify([...owners])],
   );
   return rows.map((row) => String(row.itemKey)).sort();
+}
+
+/**
+ * The keys of the items the index finds for what a user typed, in `scope`, sorted. Each way of
+ * finding them must give the same: the whole search, the search led by a rare term (when it has
+ * one), and every stored item checked one by one, in an order unlike their ids'.
+ */
+async function find(input: string, scope: SearchScope = "live"): Promise<string[]> {
+  const terms = parseSearchQuery(input);
+  const dao = sql.itemSearchDao;
+  const whole = await keysOf(await dao.findOwners(terms, scope));
+  const ids = (
+    await (await ZoteroDatabase.shared.database).rawQuery("SELECT id FROM ItemInfo ORDER BY itemKey DESC")
+  ).map((row) => Number(row.id));
+  const checked = await dao.matchingOwners(terms, scope, ids);
+  expect(checked, "checked one by one, in the order asked").toEqual(ids.filter((id) => checked.includes(id)));
+  expect(await keysOf(checked), "checked one by one").toEqual(whole);
+  const few = await dao.findFewOwners(terms, scope, 1000);
+  if (few !== undefined) expect(await keysOf(few), "led by a rare term").toEqual(whole);
+  return whole;
 }
 
 describe("the search index", () => {
@@ -320,6 +339,24 @@ describe("the search index", () => {
     await sql.saveItems(library().slice(0, 2));
     expect(await find("cafe")).toEqual(["CAFE0001"]);
     expect(await indexState()).toEqual({ texts: 2, waiting: 0, check: [] });
+  });
+
+  it("finds the items of every step of the whole search, whose ids lie far apart", async () => {
+    await sql.saveItems(library());
+    await sql.countItems();
+    // The next items are stored under ids beyond the first steps of the search.
+    await test
+      .raw()
+      .execute(
+        "INSERT INTO ItemInfo (id, itemKey, groupId, version, deleted) VALUES (25000, 'GAP00001', -1, 1, 0)",
+      );
+    await sql.saveItems([
+      makeItem("FAR00001", { itemType: "book", title: "Vienna far away" }),
+      makeItem("FAR00002", { itemType: "note", parentItem: "QUANTUM1", note: "<p>Vienna lecture</p>" }),
+    ]);
+    expect(await find("vienna")).toEqual(["CAFE0001", "FAR00001", "QUANTUM1"]);
+    // "relativity" holds it too.
+    expect(await find("vi")).toEqual(["CAFE0001", "FAR00001", "QUANTUM1", "RELATIV1"]);
   });
 
   it("finds nothing for an empty query", async () => {

@@ -1,33 +1,60 @@
+import type { SqlRow } from "../../platform/sqlite";
 import type { ZoteroDatabase } from "../lib_zotero_storage/database/zotero_database";
 import type { Item } from "../lib_zotero_storage/entity/item";
 import { FLUSH_SEARCH_INDEX, SEARCH_OWNER_SHIFT, STAGE_SEARCH_TEXT } from "./search_index_upkeep";
 import { searchTextOf } from "./search_text";
 
-/** The index is made of pieces of this many characters; a shorter term is found through the pieces it begins. */
+/** The index is made of pieces of this many characters; a shorter term is looked for in the text rows. */
 const PIECE_LENGTH = 3;
 
-/** The highest code point: every piece that begins with a term sorts below the term followed by it. */
-const AFTER_EVERY_PIECE = String.fromCodePoint(0x10ffff);
+/** How many ItemInfo ids one step of a whole search covers, so that a newer search waits for one step at most. */
+const OWNERS_PER_STEP = 10_000;
 
 /** Which matches count: those outside the trash (every view but the Trash), or those in it. */
 export type SearchScope = "live" | "trash";
 
-/** The ItemInfo ids of the items shown for the rows in `scope` whose text holds a term given as an FTS5 phrase. */
-const MATCHING_OWNERS = (phrase: string) =>
-  `SELECT rowid >> ${SEARCH_OWNER_SHIFT} AS owner FROM ItemSearch WHERE ItemSearch MATCH ${phrase} ` +
-  "AND (rowid & 1) = ?";
+/** The range of row ids (the index's and the text rows') of the rows shown as the items from `?` up to `?`. */
+const OWNED_ROWS = (column: string) =>
+  `${column} >= (? << ${SEARCH_OWNER_SHIFT}) AND ${column} < (? << ${SEARCH_OWNER_SHIFT})`;
 
-/** A term of three characters or more, as one FTS5 phrase: every piece of it, in a row. */
-const LONG_TERM = "?";
+/** The owners of the rows in `scope` in a range of owners whose text holds a term of three characters or more. */
+const LONG_TERM_OWNERS =
+  `SELECT rowid >> ${SEARCH_OWNER_SHIFT} AS owner FROM ItemSearch WHERE ItemSearch MATCH ? ` +
+  `AND ${OWNED_ROWS("rowid")} AND (rowid & 1) = ?`;
 
-/** A shorter term, as every piece that begins with it, any of them (nothing when none does). */
-const SHORT_TERM =
-  "(SELECT coalesce(group_concat('\"' || replace(term, '\"', '\"\"') || '\"', ' OR '), '\"\"') " +
-  "FROM ItemSearchPieces WHERE term >= ? AND term < ?)";
+/** The same for a shorter term, which the pieces cannot find: the text rows, read one by one. */
+const SHORT_TERM_OWNERS =
+  `SELECT id >> ${SEARCH_OWNER_SHIFT} AS owner FROM ItemSearchText WHERE ${OWNED_ROWS("id")} ` +
+  "AND (id & 1) = ? AND instr(text, ?) > 0";
+
+/** At most `?` owners of rows in `scope` whose text holds a term of three characters or more. */
+const FEW_OWNERS =
+  "SELECT json_group_array(owner) AS owners FROM (" +
+  `SELECT rowid >> ${SEARCH_OWNER_SHIFT} AS owner FROM ItemSearch WHERE ItemSearch MATCH ? AND (rowid & 1) = ? LIMIT ?)`;
+
+/** Whether a row of the candidate `v.value` in `scope` holds the term. */
+const HOLDS_TERM =
+  `EXISTS (SELECT 1 FROM ItemSearchText t WHERE t.id >= (v.value << ${SEARCH_OWNER_SHIFT}) ` +
+  `AND t.id < ((v.value + 1) << ${SEARCH_OWNER_SHIFT}) AND (t.id & 1) = ? AND instr(t.text, ?) > 0)`;
+
+const LAST_OWNER = `SELECT coalesce(max(id) >> ${SEARCH_OWNER_SHIFT}, 0) AS owner FROM ItemSearchText`;
 
 /** A text as one FTS5 phrase: in double quotes, its own quotes doubled, so that no text is read as syntax. */
 function phrase(term: string): string {
   return `"${term.replaceAll('"', '""')}"`;
+}
+
+function isLong(term: string): boolean {
+  return [...term].length >= PIECE_LENGTH;
+}
+
+function trashBit(scope: SearchScope): number {
+  return scope === "trash" ? 1 : 0;
+}
+
+function ownersOf(rows: readonly SqlRow[]): number[] {
+  const owned: unknown = JSON.parse(String(rows[0]?.owners ?? "[]"));
+  return Array.isArray(owned) ? owned.map(Number) : [];
 }
 
 /**
@@ -56,28 +83,85 @@ export class ItemSearchDao {
   /**
    * The ItemInfo ids of the items in which every one of the folded `terms` occurs, in the item itself
    * or in one of its children (a note, an attachment, an annotation under an attachment), counting
-   * only what is in `scope`: a child's match gives its top item. In one read of the index alone,
-   * whatever the number of terms.
+   * only what is in `scope`: a child's match gives its top item.
    */
   async findOwners(terms: readonly string[], scope: SearchScope): Promise<Set<number>> {
-    if (terms.length === 0) return new Set();
-    const trashed = scope === "trash" ? 1 : 0;
-    const parts: string[] = [];
-    const args: (string | number)[] = [];
-    for (const term of terms) {
-      if ([...term].length >= PIECE_LENGTH) {
-        parts.push(MATCHING_OWNERS(LONG_TERM));
-        args.push(phrase(term), trashed);
-      } else {
-        parts.push(MATCHING_OWNERS(SHORT_TERM));
-        args.push(term, term + AFTER_EVERY_PIECE, trashed);
+    return (await this.findOwnersUnless(terms, scope, () => false)) ?? new Set();
+  }
+
+  /**
+   * The same, read in steps of OWNERS_PER_STEP items, each step one read of the index (or of the
+   * text rows, for a term the pieces cannot find); undefined as soon as `stale` says, between two
+   * steps, that the answer is no longer wanted.
+   */
+  async findOwnersUnless(
+    terms: readonly string[],
+    scope: SearchScope,
+    stale: () => boolean,
+  ): Promise<Set<number> | undefined> {
+    const found = new Set<number>();
+    if (terms.length === 0) return found;
+    const last = Number((await this._read(LAST_OWNER, []))[0]?.owner ?? 0);
+    const trashed = trashBit(scope);
+    for (let from = 1; from <= last; from += OWNERS_PER_STEP) {
+      if (stale()) return undefined;
+      const to = from + OWNERS_PER_STEP;
+      const parts: string[] = [];
+      const args: (string | number)[] = [];
+      for (const term of terms) {
+        if (isLong(term)) {
+          parts.push(LONG_TERM_OWNERS);
+          args.push(phrase(term), from, to, trashed);
+        } else {
+          parts.push(SHORT_TERM_OWNERS);
+          args.push(from, to, trashed, term);
+        }
       }
+      // One term's owners may repeat (a parent and its children); the set takes each once.
+      const sql = `SELECT json_group_array(owner) AS owners FROM (${parts.join(" INTERSECT ")})`;
+      for (const owner of ownersOf(await this._read(sql, args))) found.add(owner);
     }
-    // One term's owners may repeat (a parent and its children); the set below takes each once.
-    const owners = parts.length === 1 ? parts[0] : parts.join(" INTERSECT ");
-    const sql = `SELECT json_group_array(owner) AS owners FROM (${owners})`;
-    const rows = await this.zoteroDatabase.use((db) => db.rawQuery(sql, args));
-    const owned: unknown = JSON.parse(String(rows[0]?.owners ?? "[]"));
-    return new Set(Array.isArray(owned) ? owned.map(Number) : []);
+    return found;
+  }
+
+  /**
+   * Every item found by the rarest of the terms of three characters or more that is held by fewer
+   * than `limit` rows, with all the terms, as `findOwners` finds them; undefined when every such term
+   * is held by more rows (or there is none), so that the few rows of a rare term answer a search
+   * before the whole index is read for it.
+   */
+  async findFewOwners(
+    terms: readonly string[],
+    scope: SearchScope,
+    limit: number,
+  ): Promise<Set<number> | undefined> {
+    let fewest: number[] | undefined;
+    for (const term of terms) {
+      if (!isLong(term)) continue;
+      const owners = ownersOf(await this._read(FEW_OWNERS, [phrase(term), trashBit(scope), limit]));
+      if (owners.length < limit && (fewest === undefined || owners.length < fewest.length)) fewest = owners;
+    }
+    if (fewest === undefined) return undefined;
+    return new Set(await this.matchingOwners(terms, scope, [...new Set(fewest)]));
+  }
+
+  /** Those of the `candidates` (ItemInfo ids) in which every term occurs as `findOwners` finds them, in their order. */
+  async matchingOwners(
+    terms: readonly string[],
+    scope: SearchScope,
+    candidates: readonly number[],
+  ): Promise<number[]> {
+    if (terms.length === 0 || candidates.length === 0) return [];
+    const trashed = trashBit(scope);
+    const sql =
+      "SELECT json_group_array(value) AS owners FROM (SELECT v.value AS value FROM json_each(?) v " +
+      `WHERE ${terms.map(() => HOLDS_TERM).join(" AND ")} ORDER BY v.key)`;
+    const args: (string | number)[] = [JSON.stringify(candidates)];
+    for (const term of terms) args.push(trashed, term);
+    return ownersOf(await this._read(sql, args));
+  }
+
+  private _read(sql: string, args: readonly (string | number)[]): Promise<SqlRow[]> {
+    return this.zoteroDatabase.use((db) => db.rawQuery(sql, args));
   }
 }
