@@ -4,12 +4,17 @@
  * keystroke that completes a query to the filtered rows on screen, p50 and p95 over 50 queries of
  * mixed kinds (words, parts of words, creators with and without accents, years, Chinese of one and
  * two characters, two words, phrases, one and two letters, queries without a result), the rows on
- * screen once the frame that shows them has been painted. Baseline: the
- * index query of the same keystroke alone, one FTS5 query through the same database worker, as the
- * page measures it.
+ * screen once the frame that shows them has been painted (from the key event's time stamp to the end
+ * of the frame in which the list first shows the rows of the query). Baseline: the index's reads of
+ * the same keystroke, through the same database worker, until every match is known, as the page
+ * measures them (FTS5 queries; for a term shorter than the index's pieces, reads of the text rows).
+ * It prints, for each query, how the time splits: the index's reads until the first rows, the page's
+ * work until they are in the document, and the paint.
  */
+
+import { loadavg } from "node:os";
 import type { Page } from "@playwright/test";
-import { INDEX_QUERY_MEASURE } from "../module_library/search/library_search";
+import { FIRST_ROWS_MEASURE, INDEX_QUERY_MEASURE } from "../module_library/search/library_search";
 import { freshProfile } from "./chromium/browser";
 import { startApp, syncOnce } from "./chromium/demo_app";
 import { reportBrowser } from "./measure";
@@ -44,6 +49,7 @@ const KINDS = [
 ];
 const QUERIES = [...KINDS, ...KINDS.map((query) => query.toUpperCase())];
 const LIST = "[data-page='libraryPage'] [data-search-shown]";
+const WHOLE_LIBRARY = "[data-page='libraryPage'] [data-rows-from='index']";
 const FIELD = "[data-page='libraryPage'] input:is([aria-label='搜索'], [aria-label='Search'])";
 
 /**
@@ -133,14 +139,23 @@ async function settle(page: Page, typed: string): Promise<void> {
 }
 
 interface Timed {
+  /** From the key event to the paint of the frame that shows the rows. */
   readonly keystroke: number;
+  /** From the key event until the rows are in the document. */
   readonly inDocument: number;
-  readonly indexQuery: number;
+  /** The index's reads until the first rows were known. */
+  readonly firstRows: number;
+  /** The index's reads until every match was known. */
+  readonly whole: number;
 }
+
+const measured = (page: Page, name: string) =>
+  page.evaluate((entry) => performance.getEntriesByName(entry).length, name);
 
 async function timeQuery(page: Page, query: string): Promise<Timed> {
   await settle(page, "");
   await settle(page, query.slice(0, -1));
+  const wholeBefore = await measured(page, INDEX_QUERY_MEASURE);
   await page.evaluate(({ list, input }) => (window as unknown as Tools).searchTools.arm(list, input), {
     list: LIST,
     input: query,
@@ -152,11 +167,20 @@ async function timeQuery(page: Page, query: string): Promise<Timed> {
       setTimeout(() => reject(new Error(`The rows for ${query} did not come within a minute.`)), 60_000),
     ),
   ]);
-  const indexQuery = await page.evaluate(
-    (name) => (window as unknown as Tools).searchTools.lastIndexQuery(name),
-    INDEX_QUERY_MEASURE,
-  );
-  return { keystroke: timing.onScreen, inDocument: timing.inDocument, indexQuery };
+  // A search without terms (a lone quote) reads nothing.
+  if (shownFor(query) !== "")
+    await page.waitForFunction(({ name, before }) => performance.getEntriesByName(name).length > before, {
+      name: INDEX_QUERY_MEASURE,
+      before: wholeBefore,
+    });
+  const last = (name: string) =>
+    page.evaluate((entry) => (window as unknown as Tools).searchTools.lastIndexQuery(entry), name);
+  return {
+    keystroke: timing.onScreen,
+    inDocument: timing.inDocument,
+    firstRows: await last(FIRST_ROWS_MEASURE),
+    whole: await last(INDEX_QUERY_MEASURE),
+  };
 }
 
 function percentile(values: readonly number[], share: number): number {
@@ -173,17 +197,22 @@ async function benchSize(items: number): Promise<void> {
     await context.addInitScript({ content: "globalThis.__name = (target) => target;" });
     const page = await context.newPage();
     const syncMs = await syncOnce(page, app.url);
+    // The search is measured on the whole library in memory, as it is once the index has loaded.
+    await page.locator(WHOLE_LIBRARY).waitFor({ timeout: 10 * 60_000 });
     await page.reload();
     await page.locator(FIELD).waitFor({ timeout: 10 * 60_000 });
+    await page.locator(WHOLE_LIBRARY).waitFor({ timeout: 10 * 60_000 });
     await page.evaluate(searchTools);
     await page.locator(FIELD).click();
     const timed: Timed[] = [];
     for (const query of QUERIES) timed.push(await timeQuery(page, query));
     const keystrokes = timed.map((t) => t.keystroke);
-    const queries = timed.map((t) => t.indexQuery);
+    const wholes = timed.map((t) => t.whole);
     console.log(
       `library search, ${items} items (first sync in the browser took ${(syncMs / 1000).toFixed(1)} s), ` +
-        `${QUERIES.length} queries:`,
+        `${QUERIES.length} queries (load average ${loadavg()
+          .map((value) => value.toFixed(1))
+          .join(" ")}):`,
     );
     for (const [label, share] of [
       ["p50", 0.5],
@@ -192,26 +221,25 @@ async function benchSize(items: number): Promise<void> {
       reportBrowser(
         `Chromium search, ${items} items: keystroke to rows, ${label}`,
         { ms: percentile(keystrokes, share) },
-        { ms: percentile(queries, share) },
+        { ms: percentile(wholes, share) },
         items === 50_000 && label === "p95" ? "≤ 16 ms" : "–",
-        `${label} of ${QUERIES.length} queries; baseline: the index query alone, ${label}`,
+        `${label} of ${QUERIES.length} queries, from the key event to the paint of the frame that shows ` +
+          `the rows; baseline: the index's reads of the same keystroke until every match is known, ${label}`,
       );
     }
-    console.log(
-      `  rows in the document p50 ${percentile(
-        timed.map((t) => t.inDocument),
-        0.5,
-      ).toFixed(1)} ms, p95 ${percentile(
-        timed.map((t) => t.inDocument),
-        0.95,
-      ).toFixed(1)} ms`,
-    );
-    const slowest = timed
-      .map((t, index) => ({ ...t, query: QUERIES[index] }))
-      .sort((a, b) => b.keystroke - a.keystroke)
-      .slice(0, 5)
-      .map((t) => `${t.query} ${t.keystroke.toFixed(1)} ms (index ${t.indexQuery.toFixed(1)} ms)`);
-    console.log(`  slowest: ${slowest.join(", ")}`);
+    const figure = (values: readonly number[]) =>
+      `p50 ${percentile(values, 0.5).toFixed(1)} ms, p95 ${percentile(values, 0.95).toFixed(1)} ms`;
+    console.log(`  rows in the document: ${figure(timed.map((t) => t.inDocument))}`);
+    console.log(`  the index's reads until the first rows: ${figure(timed.map((t) => t.firstRows))}`);
+    console.log(`  the index's reads until every match: ${figure(wholes)}`);
+    console.log("  each query: keystroke to rows = first rows' reads + the page's work + paint; every match");
+    for (const [index, t] of timed.entries()) {
+      const page = t.inDocument - t.firstRows;
+      console.log(
+        `    ${JSON.stringify(QUERIES[index])}: ${t.keystroke.toFixed(1)} ms = ${t.firstRows.toFixed(1)} + ` +
+          `${page.toFixed(1)} + ${(t.keystroke - t.inDocument).toFixed(1)}; every match ${t.whole.toFixed(1)} ms`,
+      );
+    }
     await profile.close();
   } finally {
     app.stop();

@@ -29,6 +29,7 @@ import { useResColor } from "../res/res_color";
 import { LibrarySearchLine } from "../search/library_search_line";
 import { NoResults } from "../search/no_results";
 import { openLayoutDialog, openViewByKey } from "../search/open_view";
+import { ownerFinder } from "../search/owner_finder";
 import { useLastPlace } from "../search/use_last_place";
 import { type OpenWindow, useLibraryList } from "../search/use_library_list";
 import { DEFAULT_LIST_SETTINGS, type LibraryListSettings } from "../viewmodels/library_list_settings";
@@ -67,13 +68,10 @@ export function LibraryPage({
   useNotifierVersion(viewModel.backgroundSync);
   const libraryShown = viewModel.isLibraryShown;
   // The Trash finds what is in the trash; every other view, what is not.
-  const find = useCallback(
-    (terms: readonly string[]) =>
-      viewModel.dataSql.itemSearchDao.findOwners(
-        terms,
-        viewModel.viewStack.at(-1) === "trashes" ? "trash" : "live",
-      ),
-    [viewModel],
+  const [find] = useState(() =>
+    ownerFinder(viewModel.dataSql.itemSearchDao, () =>
+      viewModel.viewStack.at(-1) === "trashes" ? "trash" : "live",
+    ),
   );
   const openWindow = useCallback<OpenWindow>(
     (query, leading) => viewModel.openWindow(query, leading),

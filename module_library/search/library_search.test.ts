@@ -6,21 +6,32 @@ import { ItemInfo } from "../lib_zotero_storage/entity/item_info";
 import { makeItem } from "../lib_zotero_storage/entity/test_items";
 import { ListEntry } from "../model/list_entry";
 import { DEFAULT_ORDER, NO_FILTER } from "../viewmodels/item_order";
-import { LibrarySearch } from "./library_search";
+import { LibrarySearch, type OwnerFinder } from "./library_search";
 import { EntryPresenter } from "./present_entries";
 
-/** A query that answers (or fails) when the test says so, recording what it was asked. */
+/**
+ * An index whose whole reads answer (or fail) when the test says so, recording what they were asked;
+ * no term of its is rare.
+ */
 function controlledFind() {
   const asked: string[][] = [];
   const answers: { resolve: (owners: Set<number>) => void; reject: (error: Error) => void }[] = [];
+  const whole: Promise<Set<number>>[] = [];
+  const find: OwnerFinder = {
+    // Every search begins with this read: it is where what was asked is seen.
+    few: async (terms) => {
+      asked.push([...terms]);
+      whole.push(new Promise<Set<number>>((resolve, reject) => answers.push({ resolve, reject })));
+      return undefined;
+    },
+    all: () => whole.at(-1) ?? Promise.reject(new Error("Read whole before its search began.")),
+    matching: async () => [],
+  };
   return {
     asked,
     answer: (index: number, owners: number[]) => answers[index]?.resolve(new Set(owners)),
     fail: (index: number, error: Error) => answers[index]?.reject(error),
-    find: (terms: readonly string[]) => {
-      asked.push([...terms]);
-      return new Promise<Set<number>>((resolve, reject) => answers.push({ resolve, reject }));
-    },
+    find,
   };
 }
 
@@ -88,6 +99,7 @@ describe("LibrarySearch", () => {
       query.answer(0, [1]);
       await settle();
       search.type("second", true);
+      await settle();
       search.type("third", true);
       query.fail(1, new Error("database is locked"));
       await settle();
@@ -100,6 +112,57 @@ describe("LibrarySearch", () => {
     } finally {
       setUnhandledErrorSink(null);
     }
+  });
+});
+
+describe("LibrarySearch over a view at hand", () => {
+  /** A view of 1,000 items (ids 1 to 1,000) in which the even ids match, and whose whole reads wait for the test. */
+  function evenView() {
+    const checked: number[][] = [];
+    const whole: { stale: () => boolean; answer: (owners: ReadonlySet<number> | undefined) => void }[] = [];
+    const find: OwnerFinder = {
+      few: async () => undefined,
+      matching: async (_terms, candidates) => {
+        checked.push([...candidates]);
+        return candidates.filter((id) => id % 2 === 0);
+      },
+      all: (_terms, stale) => new Promise((answer) => whole.push({ stale, answer })),
+    };
+    const order = Array.from({ length: 1000 }, (_, n) => n + 1);
+    return { find, order, checked, whole };
+  }
+
+  it("shows the view's first matches from its top before every match, checking no more of it than that takes", async () => {
+    const view = evenView();
+    const search = new LibrarySearch(view.find, () => view.order);
+    search.type("word", true);
+    await settle();
+    // 250 items hold 125 matches: a window's worth.
+    expect(view.checked).toEqual([view.order.slice(0, 250)]);
+    expect(search.result?.complete).toBe(false);
+    expect([...(search.result?.owners ?? [])]).toEqual(view.order.slice(0, 250).filter((id) => id % 2 === 0));
+    view.whole[0]?.answer(new Set([2, 4, 2000]));
+    await settle();
+    expect(search.result).toMatchObject({ input: "word", complete: true });
+    expect([...(search.result?.owners ?? [])]).toEqual([2, 4, 2000]);
+  });
+
+  it("stops reading the index whole at its next step when a key is typed, and searches the text typed last", async () => {
+    const view = evenView();
+    const search = new LibrarySearch(view.find, () => view.order);
+    search.type("wor", true);
+    await settle();
+    expect(view.whole[0]?.stale()).toBe(false);
+    search.type("word", true);
+    search.type("words", true);
+    expect(view.whole[0]?.stale()).toBe(true);
+    view.whole[0]?.answer(undefined);
+    await settle();
+    expect(search.result).toMatchObject({ input: "words", complete: false });
+    view.whole[1]?.answer(new Set([8]));
+    await settle();
+    expect(search.result).toMatchObject({ input: "words", complete: true });
+    expect(view.whole).toHaveLength(2);
   });
 });
 
@@ -133,7 +196,7 @@ describe("EntryPresenter", () => {
 
   it("keeps the items the search found and the collections whose name holds every term", () => {
     const presenter = new EntryPresenter();
-    const search = { input: "physics", terms: ["physics"], owners: new Set([ID_OF_B]) };
+    const search = { input: "physics", terms: ["physics"], owners: new Set([ID_OF_B]), complete: true };
     const shown = presenter.present(entries, 0, {
       order: DEFAULT_ORDER,
       filter: NO_FILTER,
@@ -141,7 +204,12 @@ describe("EntryPresenter", () => {
       untitled: "",
     });
     expect(keysOf(shown)).toEqual(["C1", "C2", "B"]);
-    const two = { input: "physics notes", terms: ["physics", "notes"], owners: new Set<number>() };
+    const two = {
+      input: "physics notes",
+      terms: ["physics", "notes"],
+      owners: new Set<number>(),
+      complete: true,
+    };
     expect(
       keysOf(
         presenter.present(entries, 0, { order: DEFAULT_ORDER, filter: NO_FILTER, search: two, untitled: "" }),

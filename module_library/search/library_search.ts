@@ -1,26 +1,55 @@
 import { ChangeNotifier } from "../../core/change_notifier";
 import { reportUnhandled } from "../../core/unawaited";
+import { WINDOW_ROWS } from "../viewmodels/list_window";
 import { parseSearchQuery } from "./search_query";
 
-/** A search that has been run: what was typed, its folded terms, and the ItemInfo ids of the items it found. */
+/**
+ * A search that has been run: what was typed, its folded terms, and the ItemInfo ids of the items it
+ * found. While `complete` is false, `owners` holds only the first items of the view on screen that
+ * match, in its order (as many as fill it and some below), and the rest follow.
+ */
 export interface SearchResult {
   readonly input: string;
   readonly terms: readonly string[];
   readonly owners: ReadonlySet<number>;
+  readonly complete: boolean;
 }
 
-/** Finds the ItemInfo ids of the items that hold every term (the search index's query). */
-export type FindOwners = (terms: readonly string[]) => Promise<ReadonlySet<number>>;
+/** The search index's reads, in the scope of the view on screen. */
+export interface OwnerFinder {
+  /** Every item that holds every term; undefined as soon as `stale` says the answer is no longer wanted. */
+  all(terms: readonly string[], stale: () => boolean): Promise<ReadonlySet<number> | undefined>;
+  /** Every such item when one of the terms is held by fewer than `limit` rows; undefined otherwise. */
+  few(terms: readonly string[], limit: number): Promise<ReadonlySet<number> | undefined>;
+  /** Those of the `candidates` that hold every term, in the order given. */
+  matching(terms: readonly string[], candidates: readonly number[]): Promise<readonly number[]>;
+}
 
-/** Name of the User Timing measure of each index query, read by the benchmarks. */
+/** The ItemInfo ids of the view's items in its order, when the whole view is at hand. */
+export type ViewOrder = () => readonly number[] | undefined;
+
+/** Name of the User Timing measure from a search's start until its first rows are known. */
+export const FIRST_ROWS_MEASURE = "library search: first rows";
+/** Name of the User Timing measure from a search's start until all of its items are known. */
 export const INDEX_QUERY_MEASURE = "library search: index query";
 
 /**
+ * A term held by fewer rows than this is rare: its rows are few enough to be checked whole for the
+ * other terms at once, which answers the search completely in a moment.
+ */
+const RARE_TERM_ROWS = 1000;
+/** How many of the view's items the first check takes; each next check takes twice as many, up to the last. */
+const FIRST_CHECK = 250;
+const LAST_CHECK = 4000;
+
+/**
  * The search bar's state: the text in the field and the search the lists show. Typed text is searched
- * at once when the search is live, otherwise when it is submitted. While the index answers one
- * query, what is typed meanwhile waits, and only the text typed last is searched once it has
- * answered: however fast the keys come, one query at a time runs, none is ever superseded on its
- * way, and an answer for a text that has been typed over since is not shown.
+ * at once when the search is live, otherwise when it is submitted. A search first finds the rows that
+ * fill the screen, then every match: a term with few rows answers whole at once; otherwise the view's
+ * items are checked from its top until a window of rows is found, which is shown, and then the index
+ * is read whole, in steps. While one search runs, what is typed meanwhile waits, and the search
+ * running stops at its next step; only the text typed last is searched then: one search at a time
+ * runs, and an answer for a text that has been typed over since is not shown.
  */
 export class LibrarySearch extends ChangeNotifier {
   /** The text in the search field. */
@@ -28,13 +57,17 @@ export class LibrarySearch extends ChangeNotifier {
   /** The search the lists show; undefined while none is. */
   result: SearchResult | undefined;
 
-  /** Whether a query is with the index. */
+  /** Whether a search is with the index. */
   private _asking = false;
-  /** The text typed while a query was with the index, searched once it answers. */
+  /** The text typed while a search was with the index, searched once it stops. */
   private _waiting: string | undefined;
   private _run = 0;
 
-  constructor(private readonly _find: FindOwners) {
+  constructor(
+    private readonly _find: OwnerFinder,
+    /** Gives the view's items in its order, so that its first matches can be found first. */
+    private readonly _viewOrder: ViewOrder = () => undefined,
+  ) {
     super();
   }
 
@@ -88,23 +121,50 @@ export class LibrarySearch extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-    const started = performance.now();
     this._asking = true;
-    this._find(terms)
-      .then(
-        (owners) => {
-          performance.measure(INDEX_QUERY_MEASURE, { start: started, end: performance.now() });
-          if (run !== this._run || this._waiting !== undefined || this.isDisposed) return;
-          this.result = { input, terms, owners };
-          this.notifyListeners();
-        },
-        (error: unknown) => reportUnhandled(error, "library search"),
-      )
+    const stale = () => run !== this._run || this._waiting !== undefined || this.isDisposed;
+    this._answer(input, terms, stale)
+      .catch((error: unknown) => reportUnhandled(error, "library search"))
       .finally(() => {
         this._asking = false;
         const waiting = this._waiting;
         this._waiting = undefined;
         if (waiting !== undefined && !this.isDisposed) this._search(waiting);
       });
+  }
+
+  private async _answer(input: string, terms: readonly string[], stale: () => boolean): Promise<void> {
+    const started = performance.now();
+    const show = (owners: ReadonlySet<number>, complete: boolean) => {
+      const now = performance.now();
+      if (this.result?.input !== input || this.result.complete) {
+        performance.measure(FIRST_ROWS_MEASURE, { start: started, end: now });
+      }
+      if (complete) performance.measure(INDEX_QUERY_MEASURE, { start: started, end: now });
+      this.result = { input, terms, owners, complete };
+      this.notifyListeners();
+    };
+    const few = await this._find.few(terms, RARE_TERM_ROWS);
+    if (stale()) return;
+    if (few !== undefined) {
+      show(few, true);
+      return;
+    }
+    const order = this._viewOrder();
+    if (order !== undefined) {
+      const first: number[] = [];
+      let at = 0;
+      for (let size = FIRST_CHECK; at < order.length && first.length < WINDOW_ROWS; ) {
+        const candidates = order.slice(at, at + size);
+        at += candidates.length;
+        first.push(...(await this._find.matching(terms, candidates)));
+        if (stale()) return;
+        size = Math.min(LAST_CHECK, size * 2);
+      }
+      show(new Set(first), false);
+    }
+    const all = await this._find.all(terms, stale);
+    if (all === undefined || stale()) return;
+    show(all, true);
   }
 }

@@ -47,6 +47,7 @@ export class EntryPresenter {
   private _presentation: Presentation | undefined;
   private _arranged: Arranged = { collections: [], items: [] };
   private _shown: ListEntry[] = [];
+  private _itemOrder: number[] | undefined;
 
   /**
    * The entries to show; the same list as last time when nothing it depends on changed. `version`
@@ -59,12 +60,19 @@ export class EntryPresenter {
       if (previous.search === presentation.search) return this._shown;
     } else {
       this._arranged = arrange(entries, presentation);
+      this._itemOrder = undefined;
     }
     this._entries = entries;
     this._version = version;
     this._presentation = presentation;
     this._shown = pick(this._arranged, presentation.search);
     return this._shown;
+  }
+
+  /** The ItemInfo ids of the items last presented, in their order and under their filter, before any search. */
+  itemOrder(): readonly number[] {
+    this._itemOrder ??= this._arranged.items.map((entry) => entry.item?.itemInfo.id ?? 0);
+    return this._itemOrder;
   }
 }
 

@@ -7,7 +7,7 @@ import { untitledText } from "../model/shown_title";
 import { itemOrderOf } from "../viewmodels/item_order";
 import type { LibraryListSettings, LibraryListSettingValues } from "../viewmodels/library_list_settings";
 import type { ListWindow } from "../viewmodels/list_window";
-import { type FindOwners, LibrarySearch, type SearchResult } from "./library_search";
+import { LibrarySearch, type OwnerFinder, type SearchResult } from "./library_search";
 import { EntryPresenter, nameMatches } from "./present_entries";
 
 export interface LibraryList {
@@ -47,13 +47,18 @@ export function useLibraryList(
   /** Changes whenever another view is shown. */
   shownView: number,
   settings: LibraryListSettings,
-  find: FindOwners,
+  find: OwnerFinder,
   window: ListWindow | undefined,
   /** Opens a window of rows under a query, led by the given entries. */
   openWindow: OpenWindow,
 ): LibraryList {
-  const [search] = useState(() => new LibrarySearch(find));
   const [presenter] = useState(() => new EntryPresenter());
+  // The view's order is at hand only once the whole library is: a window's search reads the index whole.
+  const wholeView = useRef(window === undefined);
+  wholeView.current = window === undefined;
+  const [search] = useState(
+    () => new LibrarySearch(find, () => (wholeView.current ? presenter.itemOrder() : undefined)),
+  );
   const values = useSettings(settings);
   useNotifierVersion(search);
   useEffect(() => () => search.dispose(), [search]);

@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { installTestSqlite, type TestDatabase } from "../../platform/node/sqlite_test_setup";
+import { ZoteroDataSql } from "../api/zotero_data_sql";
+import { ZoteroDatabase } from "../lib_zotero_storage/database/zotero_database";
+import { makeItem } from "../lib_zotero_storage/entity/test_items";
+import { ListEntry } from "../model/list_entry";
+import { NO_FILTER } from "../viewmodels/item_order";
+import { WINDOW_ROWS } from "../viewmodels/list_window";
+import { LibrarySearch, type SearchResult } from "./library_search";
+import { ownerFinder } from "./owner_finder";
+import { EntryPresenter } from "./present_entries";
+
+let test: TestDatabase;
+let sql: ZoteroDataSql;
+
+beforeEach(() => {
+  ZoteroDatabase.resetForTest();
+  ZoteroDataSql.resetForTest();
+  test = installTestSqlite();
+  sql = ZoteroDataSql.shared;
+});
+
+afterEach(async () => {
+  await test.dispose();
+  ZoteroDatabase.resetForTest();
+  ZoteroDataSql.resetForTest();
+});
+
+const ITEMS = 3000;
+
+/**
+ * A library in which "shared" is held by every other item (by a child note for every sixth), more
+ * often than a rare term is, "ra" by every item whose number holds a 7 (in "rare", a short term),
+ * "seldom" by two items, and the words of "seldom shared" both by one item only.
+ */
+function library() {
+  const items = [];
+  for (let n = 0; n < ITEMS; n++) {
+    const key = `ITEM${String(n).padStart(4, "0")}`;
+    const shared = n % 2 === 0 && n % 6 !== 0 ? " shared" : "";
+    const rare = String(n).includes("7") ? " rare" : "";
+    const seldom = n === 5 || n === 2994 ? " seldom" : "";
+    items.push(makeItem(key, { itemType: "book", title: `Volume ${10000 - n}${shared}${rare}${seldom}` }));
+    if (n % 6 === 0)
+      items.push(
+        makeItem(`NOTE${String(n).padStart(4, "0")}`, {
+          itemType: "note",
+          parentItem: key,
+          note: "<p>shared</p>",
+        }),
+      );
+  }
+  return items;
+}
+
+/** Each result the search shows for `input`, as the keys of the rows the list shows for it. */
+async function shownFor(
+  input: string,
+  descending: boolean,
+): Promise<{ complete: boolean; keys: string[] }[]> {
+  const stored = (await sql.getItems()).filter((item) => item.data.get("parentItem") === undefined);
+  const entries = stored.map((item) => new ListEntry({ item }));
+  const presenter = new EntryPresenter();
+  const presentation = (search: SearchResult | undefined) => ({
+    order: { method: "TITLE", descending } as const,
+    filter: NO_FILTER,
+    search,
+    untitled: "",
+  });
+  presenter.present(entries, 0, presentation(undefined));
+  const search = new LibrarySearch(
+    ownerFinder(sql.itemSearchDao, () => "live"),
+    () => presenter.itemOrder(),
+  );
+  const shown: { complete: boolean; keys: string[] }[] = [];
+  const done = new Promise<void>((resolve) => {
+    search.addListener(() => {
+      const result = search.result;
+      if (result === undefined) return;
+      const keys = presenter
+        .present(entries, 0, presentation(result))
+        .map((entry) => entry.item?.itemKey ?? "");
+      shown.push({ complete: result.complete, keys });
+      if (result.complete) resolve();
+    });
+  });
+  search.type(input, true);
+  await done;
+  search.dispose();
+  return shown;
+}
+
+describe("a search's first rows", () => {
+  it.each([
+    ["a common word, in items and in child notes", "shared"],
+    ["a short term", "ra"],
+    ["two words both common", "shared volume"],
+  ])("are the top of the whole answer, which follows: %s", async (_what, input) => {
+    await sql.saveItems(library());
+    for (const descending of [false, true]) {
+      const shown = await shownFor(input, descending);
+      expect(shown.map((result) => result.complete)).toEqual([false, true]);
+      const [first, whole] = shown.map((result) => result.keys);
+      expect(first?.length).toBeGreaterThanOrEqual(WINDOW_ROWS);
+      expect(whole?.slice(0, first?.length)).toEqual(first);
+      expect(whole?.length).toBeGreaterThan(first?.length ?? 0);
+      // The whole answer is every matching item of the view, as the rows' titles say.
+      const titles = new Map(
+        (await sql.getItems()).map((item) => [item.itemKey, item.data.get("title") ?? ""]),
+      );
+      const expected = [...titles.keys()].filter((key) => {
+        if (key.startsWith("NOTE")) return false;
+        const n = Number(key.slice(4));
+        const text = `${titles.get(key)}${n % 6 === 0 ? " shared" : ""}`.toLowerCase();
+        return input.split(" ").every((term) => text.includes(term));
+      });
+      expect([...(whole ?? [])].sort()).toEqual(expected.sort());
+    }
+  });
+
+  it.each([
+    ["a rare word", "seldom", ["ITEM2994", "ITEM0005"]],
+    ["a rare word beside a common one, held by a child note", "seldom shared", ["ITEM2994"]],
+  ])("come whole at once for %s", async (_what, input, expected) => {
+    await sql.saveItems(library());
+    const shown = await shownFor(input, false);
+    expect(shown).toEqual([{ complete: true, keys: expected }]);
+  });
+});
