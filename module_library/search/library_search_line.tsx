@@ -1,5 +1,6 @@
 import { type ReactNode, type RefObject, useEffect } from "react";
 import { SearchBar } from "../../kit/search_bar";
+import { useNotifierSnapshot } from "../../kit/use_notifier";
 import type { LibrarySearch } from "./library_search";
 
 /** Whether a key press was meant for a field the user is typing in. */
@@ -24,6 +25,7 @@ export function LibrarySearchLine({
   readonly wide: boolean;
   readonly inputRef: RefObject<HTMLInputElement | null>;
 }): ReactNode {
+  const text = useNotifierSnapshot(search, () => search.text);
   useEffect(() => {
     if (!wide) return;
     const onKey = (event: KeyboardEvent) => {
@@ -38,7 +40,7 @@ export function LibrarySearchLine({
 
   return (
     <SearchBar
-      value={search.text}
+      value={text}
       onChanged={(text) => search.type(text, live)}
       onSubmitted={() => search.submit()}
       onEscape={() => search.clear()}

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { unawaited } from "../../core/unawaited";
-import { useNotifierVersion } from "../../kit/use_notifier";
+import { useNotifierSnapshot } from "../../kit/use_notifier";
 import type { ListQuery } from "../list_entries/list_view_query";
 import type { ListEntry } from "../model/list_entry";
 import { untitledText } from "../model/shown_title";
@@ -60,7 +60,8 @@ export function useLibraryList(
     () => new LibrarySearch(find, () => (wholeView.current ? presenter.itemOrder() : undefined)),
   );
   const values = useSettings(settings);
-  useNotifierVersion(search);
+  // The page follows the search's answers; the text typed is the search line's alone.
+  const result = useNotifierSnapshot(search, () => search.result);
   useEffect(() => () => search.dispose(), [search]);
 
   const lastView = useRef(shownView);
@@ -70,7 +71,6 @@ export function useLibraryList(
     search.clear();
   }, [search, shownView]);
 
-  const result = search.result;
   const narrowed = useNarrowedWindow(window, result, openWindow);
   if (window !== undefined) {
     const shownWindow = result === undefined ? window : narrowed;
