@@ -104,8 +104,14 @@ function pick(arranged: Arranged, search: SearchResult | undefined): ListEntry[]
   for (const entry of arranged.collections) {
     if (entry.collection !== undefined && nameMatches(entry.collection, search.terms)) shown.push(entry);
   }
+  // The first rows of a search are the top of the view: the look-ups end with the last of them.
+  let left = search.owners.size;
   for (const entry of arranged.items) {
-    if (entry.item !== undefined && search.owners.has(entry.item.itemInfo.id)) shown.push(entry);
+    if (left === 0) break;
+    if (entry.item !== undefined && search.owners.has(entry.item.itemInfo.id)) {
+      shown.push(entry);
+      left -= 1;
+    }
   }
   return shown;
 }
