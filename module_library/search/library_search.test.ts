@@ -116,19 +116,19 @@ describe("LibrarySearch", () => {
 });
 
 describe("LibrarySearch over a view at hand", () => {
-  /** A view of 1,000 items (ids 1 to 1,000) in which the even ids match, and whose whole reads wait for the test. */
-  function evenView() {
+  /** A view of 2,000 items (ids 1 to 2,000) in which the ids `matches` picks match, and whose whole reads wait for the test. */
+  function evenView(matches: (id: number) => boolean = (id) => id % 2 === 0) {
     const checked: number[][] = [];
     const whole: { stale: () => boolean; answer: (owners: ReadonlySet<number> | undefined) => void }[] = [];
     const find: OwnerFinder = {
       few: async () => undefined,
       matching: async (_terms, candidates) => {
         checked.push([...candidates]);
-        return candidates.filter((id) => id % 2 === 0);
+        return candidates.filter(matches);
       },
       all: (_terms, stale) => new Promise((answer) => whole.push({ stale, answer })),
     };
-    const order = Array.from({ length: 1000 }, (_, n) => n + 1);
+    const order = Array.from({ length: 2000 }, (_, n) => n + 1);
     return { find, order, checked, whole };
   }
 
@@ -137,15 +137,32 @@ describe("LibrarySearch over a view at hand", () => {
     const search = new LibrarySearch(view.find, () => view.order);
     search.type("word", true);
     await settle();
-    // 250 items hold 125 matches: a window's worth.
-    expect(view.checked).toEqual([view.order.slice(0, 250)]);
+    // 400 items hold 200 matches: a window's worth.
+    expect(view.checked).toEqual([view.order.slice(0, 400)]);
     expect(search.result?.complete).toBe(false);
-    expect([...(search.result?.owners ?? [])]).toEqual(view.order.slice(0, 250).filter((id) => id % 2 === 0));
+    expect([...(search.result?.owners ?? [])]).toEqual(view.order.slice(0, 400).filter((id) => id % 2 === 0));
     view.whole[0]?.answer(new Set([2, 4, 2000]));
     await settle();
     expect(search.result).toMatchObject({ input: "word", complete: true });
     expect([...(search.result?.owners ?? [])]).toEqual([2, 4, 2000]);
   });
+
+  it.each([
+    ["one in ten: a second check of twice as many", (id: number) => id % 10 === 0, [400, 800], 120],
+    ["none: every item, in checks that double", () => false, [400, 800, 800], 0],
+  ])(
+    "checks further down when the first items hold too few matches (%s)",
+    async (_what, matches, sizes, found) => {
+      const view = evenView(matches);
+      const search = new LibrarySearch(view.find, () => view.order);
+      search.type("word", true);
+      await settle();
+      expect(view.checked.map((candidates) => candidates.length)).toEqual(sizes);
+      expect(view.checked.flat()).toEqual(view.order.slice(0, view.checked.flat().length));
+      expect(search.result).toMatchObject({ complete: false });
+      expect(search.result?.owners.size).toBe(found);
+    },
+  );
 
   it("stops reading the index whole at its next step when a key is typed, and searches the text typed last", async () => {
     const view = evenView();

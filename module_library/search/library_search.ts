@@ -39,7 +39,7 @@ export const INDEX_QUERY_MEASURE = "library search: index query";
  */
 const RARE_TERM_ROWS = 1000;
 /** How many of the view's items the first check takes; each next check takes twice as many, up to the last. */
-const FIRST_CHECK = 250;
+const FIRST_CHECK = 400;
 const LAST_CHECK = 4000;
 
 /**
@@ -144,17 +144,23 @@ export class LibrarySearch extends ChangeNotifier {
       this.result = { input, terms, owners, complete };
       this.notifyListeners();
     };
-    const few = await this._find.few(terms, RARE_TERM_ROWS);
+    const order = this._viewOrder();
+    // The view's first check is asked beside the look for a rare term: the database takes both in
+    // one turn, and its answer is wanted unless the search has a rare term.
+    const firstCandidates = order?.slice(0, FIRST_CHECK) ?? [];
+    const [few, firstMatches] = await Promise.all([
+      this._find.few(terms, RARE_TERM_ROWS),
+      firstCandidates.length === 0 ? [] : this._find.matching(terms, firstCandidates),
+    ]);
     if (stale()) return;
     if (few !== undefined) {
       show(few, true);
       return;
     }
-    const order = this._viewOrder();
     if (order !== undefined) {
-      const first: number[] = [];
-      let at = 0;
-      for (let size = FIRST_CHECK; at < order.length && first.length < WINDOW_ROWS; ) {
+      const first = [...firstMatches];
+      let at = firstCandidates.length;
+      for (let size = FIRST_CHECK * 2; at < order.length && first.length < WINDOW_ROWS; ) {
         const candidates = order.slice(at, at + size);
         at += candidates.length;
         first.push(...(await this._find.matching(terms, candidates)));
