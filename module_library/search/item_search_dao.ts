@@ -7,8 +7,11 @@ import { searchTextOf } from "./search_text";
 /** The index is made of pieces of this many characters; a shorter term is looked for in the text rows. */
 const PIECE_LENGTH = 3;
 
-/** How many ItemInfo ids one step of a whole search covers, so that a newer search waits for one step at most. */
-const OWNERS_PER_STEP = 10_000;
+/**
+ * How many ItemInfo ids one step of a whole search covers: a newer search waits for the step under
+ * way, which takes a few milliseconds even when a short term is looked for in every text row.
+ */
+const OWNERS_PER_STEP = 2000;
 
 /** Which matches count: those outside the trash (every view but the Trash), or those in it. */
 export type SearchScope = "live" | "trash";
@@ -142,6 +145,8 @@ export class ItemSearchDao {
       if (owners.length < limit && (fewest === undefined || owners.length < fewest.length)) fewest = owners;
     }
     if (fewest === undefined) return undefined;
+    // A single term's rows are its whole answer; with more terms, its owners are checked for the others.
+    if (terms.length === 1) return new Set(fewest);
     return new Set(await this.matchingOwners(terms, scope, [...new Set(fewest)]));
   }
 

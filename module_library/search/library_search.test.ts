@@ -164,6 +164,32 @@ describe("LibrarySearch over a view at hand", () => {
     },
   );
 
+  it("checks only the items a complete search found when the query goes on from it, and answers at once when only the way it is typed changed", async () => {
+    const view = evenView();
+    const search = new LibrarySearch(view.find, () => view.order);
+    search.type("wor", true);
+    await settle();
+    view.whole[0]?.answer(new Set([6, 2, 4000, 4]));
+    await settle();
+    search.type("word", true);
+    await settle();
+    // In the view's order; 4000 is not in the view.
+    expect(view.checked.at(-1)).toEqual([2, 4, 6]);
+    view.whole[1]?.answer(new Set([2, 6]));
+    await settle();
+    const checks = view.checked.length;
+    search.type('"word" ', true);
+    expect(search.result).toMatchObject({ input: '"word" ', complete: true });
+    expect([...(search.result?.owners ?? [])]).toEqual([2, 6]);
+    await settle();
+    expect(view.checked).toHaveLength(checks);
+    expect(view.whole).toHaveLength(2);
+    // A query that does not go on from the one shown is checked over the whole view again.
+    search.type("other", true);
+    await settle();
+    expect(view.checked.at(-1)).toEqual(view.order.slice(0, 400));
+  });
+
   it("stops reading the index whole at its next step when a key is typed, and searches the text typed last", async () => {
     const view = evenView();
     const search = new LibrarySearch(view.find, () => view.order);

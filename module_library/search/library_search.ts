@@ -34,10 +34,12 @@ export const FIRST_ROWS_MEASURE = "library search: first rows";
 export const INDEX_QUERY_MEASURE = "library search: index query";
 
 /**
- * A term held by fewer rows than this is rare: its rows are few enough to be checked whole for the
- * other terms at once, which answers the search completely in a moment.
+ * A term held by fewer rows than this is rare: its rows are few enough to be read whole at once and,
+ * when the search has other terms, checked for them, which answers the search completely in a moment.
+ * A lone term's rows need no check, so that more of them are read.
  */
 const RARE_TERM_ROWS = 1000;
+const RARE_LONE_TERM_ROWS = 5000;
 /** How many of the view's items the first check takes; each next check takes twice as many, up to the last. */
 const FIRST_CHECK = 400;
 const LAST_CHECK = 4000;
@@ -121,6 +123,13 @@ export class LibrarySearch extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
+    const shown = this.result;
+    if (shown?.complete && sameTerms(shown.terms, terms)) {
+      // Only the way it was typed changed (a closing quote, a space): the search shown is its answer.
+      this.result = { ...shown, input };
+      this.notifyListeners();
+      return;
+    }
     this._asking = true;
     const stale = () => run !== this._run || this._waiting !== undefined || this.isDisposed;
     this._answer(input, terms, stale)
@@ -144,12 +153,12 @@ export class LibrarySearch extends ChangeNotifier {
       this.result = { input, terms, owners, complete };
       this.notifyListeners();
     };
-    const order = this._viewOrder();
+    const order = narrowed(this._viewOrder(), this.result, terms);
     // The view's first check is asked beside the look for a rare term: the database takes both in
     // one turn, and its answer is wanted unless the search has a rare term.
     const firstCandidates = order?.slice(0, FIRST_CHECK) ?? [];
     const [few, firstMatches] = await Promise.all([
-      this._find.few(terms, RARE_TERM_ROWS),
+      this._find.few(terms, terms.length === 1 ? RARE_LONE_TERM_ROWS : RARE_TERM_ROWS),
       firstCandidates.length === 0 ? [] : this._find.matching(terms, firstCandidates),
     ]);
     if (stale()) return;
@@ -173,4 +182,22 @@ export class LibrarySearch extends ChangeNotifier {
     if (all === undefined || stale()) return;
     show(all, true);
   }
+}
+
+function sameTerms(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((term, index) => term === b[index]);
+}
+
+/**
+ * The view's items that can match `terms`: where every term of the complete search shown is part of
+ * one of them (the query only went on from it), only the items it found, in the view's order.
+ */
+function narrowed(
+  order: readonly number[] | undefined,
+  shown: SearchResult | undefined,
+  terms: readonly string[],
+): readonly number[] | undefined {
+  if (order === undefined || !shown?.complete) return order;
+  if (!shown.terms.every((term) => terms.some((next) => next.includes(term)))) return order;
+  return order.filter((id) => shown.owners.has(id));
 }

@@ -29,9 +29,9 @@ afterEach(async () => {
 const ITEMS = 3000;
 
 /**
- * A library in which "shared" is held by every other item (by a child note for every sixth), more
- * often than a rare term is, "ra" by every item whose number holds a 7 (in "rare", a short term),
- * "seldom" by two items, and the words of "seldom shared" both by one item only.
+ * A library in which "shared" is held by 1,500 items and 500 child notes (more rows than a rare term
+ * beside others may have, fewer than a lone one), "ra" by every item whose number holds a 7 (in
+ * "rare", a short term), "seldom" by two items, and the words of "seldom shared" both by one item only.
  */
 function library() {
   const items = [];
@@ -92,29 +92,32 @@ async function shownFor(
 
 describe("a search's first rows", () => {
   it.each([
-    ["a common word, in items and in child notes", "shared"],
-    ["a short term", "ra"],
-    ["two words both common", "shared volume"],
-  ])("are the top of the whole answer, which follows: %s", async (_what, input) => {
+    ["two words, one of them held by child notes too", "shared volume", [false, true]],
+    ["a short term", "ra", [false, true]],
+    ["a short term beside a word", "shared ra", [false, true]],
+    ["a lone word held by fewer rows than a lone term is read whole", "shared", [true]],
+  ])("are the top of the whole answer, which follows: %s", async (_what, input, steps) => {
     await sql.saveItems(library());
+    // The whole answer is every matching item of the view, as the rows' titles say.
+    const titles = new Map(
+      (await sql.getItems()).map((item) => [item.itemKey, item.data.get("title") ?? ""]),
+    );
+    const expected = [...titles.keys()].filter((key) => {
+      if (key.startsWith("NOTE")) return false;
+      const n = Number(key.slice(4));
+      const text = `${titles.get(key)}${n % 6 === 0 ? " shared" : ""}`.toLowerCase();
+      return input.split(" ").every((term) => text.includes(term));
+    });
     for (const descending of [false, true]) {
       const shown = await shownFor(input, descending);
-      expect(shown.map((result) => result.complete)).toEqual([false, true]);
-      const [first, whole] = shown.map((result) => result.keys);
-      expect(first?.length).toBeGreaterThanOrEqual(WINDOW_ROWS);
-      expect(whole?.slice(0, first?.length)).toEqual(first);
-      expect(whole?.length).toBeGreaterThan(first?.length ?? 0);
-      // The whole answer is every matching item of the view, as the rows' titles say.
-      const titles = new Map(
-        (await sql.getItems()).map((item) => [item.itemKey, item.data.get("title") ?? ""]),
-      );
-      const expected = [...titles.keys()].filter((key) => {
-        if (key.startsWith("NOTE")) return false;
-        const n = Number(key.slice(4));
-        const text = `${titles.get(key)}${n % 6 === 0 ? " shared" : ""}`.toLowerCase();
-        return input.split(" ").every((term) => text.includes(term));
-      });
-      expect([...(whole ?? [])].sort()).toEqual(expected.sort());
+      expect(shown.map((result) => result.complete)).toEqual(steps);
+      const whole = shown.at(-1)?.keys ?? [];
+      expect([...whole].sort()).toEqual(expected.sort());
+      if (shown.length === 1) continue;
+      const first = shown[0]?.keys ?? [];
+      expect(first.length).toBeGreaterThanOrEqual(WINDOW_ROWS);
+      expect(whole.slice(0, first.length)).toEqual(first);
+      expect(whole.length).toBeGreaterThan(first.length);
     }
   });
 
