@@ -29,7 +29,7 @@ afterEach(async () => {
 const ITEMS = 3000;
 
 /**
- * A library in which "shared" is held by 1,500 items and 500 child notes (more rows than a rare term
+ * A library in which "shared" is held by 1,000 items and 500 child notes (more rows than a rare term
  * beside others may have, fewer than a lone one), "ra" by every item whose number holds a 7 (in
  * "rare", a short term), "seldom" by two items, and the words of "seldom shared" both by one item only.
  */
