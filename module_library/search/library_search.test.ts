@@ -6,7 +6,7 @@ import { ItemInfo } from "../lib_zotero_storage/entity/item_info";
 import { makeItem } from "../lib_zotero_storage/entity/test_items";
 import { ListEntry } from "../model/list_entry";
 import { DEFAULT_ORDER, NO_FILTER } from "../viewmodels/item_order";
-import { LibrarySearch, type OwnerFinder } from "./library_search";
+import { INDEX_QUERY_MEASURE, LibrarySearch, type OwnerFinder } from "./library_search";
 import { EntryPresenter } from "./present_entries";
 
 /**
@@ -178,7 +178,9 @@ describe("LibrarySearch over a view at hand", () => {
     view.whole[1]?.answer(new Set([2, 6]));
     await settle();
     const checks = view.checked.length;
+    const measured = performance.getEntriesByName(INDEX_QUERY_MEASURE).length;
     search.type('"word" ', true);
+    expect(performance.getEntriesByName(INDEX_QUERY_MEASURE)).toHaveLength(measured + 1);
     expect(search.result).toMatchObject({ input: '"word" ', complete: true });
     expect([...(search.result?.owners ?? [])]).toEqual([2, 6]);
     await settle();

@@ -125,7 +125,11 @@ export class LibrarySearch extends ChangeNotifier {
     }
     const shown = this.result;
     if (shown?.complete && sameTerms(shown.terms, terms)) {
-      // Only the way it was typed changed (a closing quote, a space): the search shown is its answer.
+      // Only the way it was typed changed (a closing quote, a space): the search shown is its answer,
+      // found with no read of the index, as its measures say.
+      const now = performance.now();
+      performance.measure(FIRST_ROWS_MEASURE, { start: now, end: now });
+      performance.measure(INDEX_QUERY_MEASURE, { start: now, end: now });
       this.result = { ...shown, input };
       this.notifyListeners();
       return;
