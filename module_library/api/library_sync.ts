@@ -99,6 +99,32 @@ const APPLY_GROUP_ROWS = 2_000;
 /** How many kept pages the apply of a type reads back at once: about a thousand objects. */
 const STAGE_READ_PAGES = 40;
 
+/**
+ * How many items of a download stay in memory, as read on arrival, for the store of their type:
+ * a page held need not be read from its JSON again. Past this many, pages are read back from the
+ * stage alone, so that memory stays bounded however large the library.
+ */
+const HELD_ITEMS = 10_000;
+
+/** The items of pages that arrived in this download, by the page's start, up to HELD_ITEMS of them. */
+class HeldItems {
+  private readonly _pages = new Map<number, Item[]>();
+  private _count = 0;
+
+  keep(start: number, items: Item[]): void {
+    if (this._count + items.length > HELD_ITEMS) return;
+    this._pages.set(start, items);
+    this._count += items.length;
+  }
+
+  /** The items of the page from `start`, once: the store takes each page a single time. */
+  take(start: number): Item[] | undefined {
+    const items = this._pages.get(start);
+    this._pages.delete(start);
+    return items;
+  }
+}
+
 const REQUEST_OF: Readonly<Record<"collections" | "items" | "trash", ChangedObjects>> = {
   collections: "collections",
   items: "items",
@@ -202,6 +228,7 @@ export class LibrarySync {
     for (const page of kept) count += page.keys.length;
     if (count > 0) progress(count);
     const stager = new PageStager(this._stage, type, download);
+    const held = new HeldItems();
     try {
       const walk = changedPages(
         first,
@@ -212,8 +239,9 @@ export class LibrarySync {
       for await (const page of walk) {
         this._signal?.throwIfAborted();
         // A page that cannot be stored ends the download before it is kept.
-        this._objectsOf(type, page.objects);
+        const objects = this._objectsOf(type, page.objects);
         await stager.add(page);
+        if (type !== "collections") held.keep(page.start, objects as Item[]);
         for (let index = 0; index < page.objects.length; index++) progress(++count);
       }
       if (type === "trash") dprint(`Varkel===== 获取到回收站条目：${count}`);
@@ -223,7 +251,7 @@ export class LibrarySync {
     } finally {
       stager.drop();
     }
-    await this._store(type, since, count, check);
+    await this._store(type, since, count, check, held);
     if (type === "items") this._listener.onSaving?.(count, count);
   }
 
@@ -233,12 +261,13 @@ export class LibrarySync {
     since: number,
     total: number,
     check: VersionCheck,
+    held: HeldItems,
   ): Promise<void> {
     const group = await LibraryWriteGroup.begin(this._sql, type);
     try {
       if (since === 0) group.clearType();
       if (type === "collections") await this._applyCollections(group);
-      else await this._applyItems(group, type, total, since === 0);
+      else await this._applyItems(group, type, total, since === 0, held);
       await group.commit(check.version ?? since, () => {
         this._signal?.throwIfAborted();
         return Promise.resolve();
@@ -278,6 +307,16 @@ export class LibrarySync {
     return objects;
   }
 
+  /** The items of kept pages: those held since they arrived, the others read as the server sent them. */
+  private _keptItems(type: "items" | "trash", pages: readonly StagedPage[], held: HeldItems): Item[] {
+    const items: Item[] = [];
+    for (const page of pages) {
+      const kept = held.take(page.start) ?? this._objectsOf(type, this._keptObjects([page]));
+      for (const item of kept) items.push(item);
+    }
+    return items;
+  }
+
   private async _applyCollections(group: LibraryWriteGroup): Promise<void> {
     const pages = await this._stage.readPages("collections", -1, Number.MAX_SAFE_INTEGER);
     const collections = this._objectsOf("collections", this._keptObjects(pages));
@@ -303,6 +342,7 @@ export class LibrarySync {
     type: "items" | "trash",
     total: number,
     fromZero: boolean,
+    held: HeldItems,
   ): Promise<void> {
     // A first download into an empty table needs none of the replacing writes.
     const fresh = fromZero && type === "items" && (await this._sql.countItems()) === 0;
@@ -317,7 +357,7 @@ export class LibrarySync {
       const last = pages.at(-1);
       if (last === undefined) break;
       after = last.start;
-      const items = this._objectsOf(type, this._keptObjects(pages));
+      const items = this._keptItems(type, pages, held);
       const known = fresh
         ? new Map<string, boolean>()
         : await group.storedItemKinds(items.map((i) => i.itemKey));

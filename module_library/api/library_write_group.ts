@@ -11,6 +11,7 @@ import { SyncVersionDao } from "../lib_zotero_storage/database/dao/sync_version_
 import type { Collection } from "../lib_zotero_storage/entity/collection";
 import type { Item } from "../lib_zotero_storage/entity/item";
 import type { ItemInfo } from "../lib_zotero_storage/entity/item_info";
+import { ItemRowsBulk } from "./item_rows_bulk";
 import { rowsOf, type ZoteroDataSql } from "./zotero_data_sql";
 
 /** Writes of the group failed (the disk is full, say): nothing of it was kept. */
@@ -51,6 +52,8 @@ const OF_KIND = "coalesce(deleted, 0) = ?";
 export class LibraryWriteGroup {
   private readonly _versions: SyncVersionDao;
   private readonly _failedBefore: number;
+  /** The rows of items inserted into an empty table, not issued yet. */
+  private readonly _bulk = new ItemRowsBulk();
   private _open = true;
 
   private constructor(
@@ -88,9 +91,23 @@ export class LibraryWriteGroup {
     this._issue(`DELETE FROM ItemInfo WHERE ${OF_KIND}`, [kind], "clear");
   }
 
-  /** Stores an item into an empty table: its rows as the full save writes them. Returns the writes issued. */
+  /**
+   * Stores an item into an empty table: its rows as the full save writes them, those hanging off
+   * its key gathered with other items' and issued many to a statement before the group's next
+   * wait, read or flush. Returns the rows written.
+   */
   insertItem(item: Item): number {
-    return this._sql.issueItem(item);
+    this._sql.itemInfoDao.issueItem(item.itemInfo, this._sql.reportAs(`saveItems ItemInfo ${item.itemKey}`));
+    this._bulk.add(item);
+    return rowsOf(item);
+  }
+
+  /** Issues the rows gathered by `insertItem`. */
+  private _issueGathered(): void {
+    this._bulk.issue(
+      (sql, args, onError) => this._sql.zoteroDatabase.issue(sql, args, onError),
+      (table) => this._sql.reportAs(`saveItems ${table}`),
+    );
   }
 
   /** Stores an item, new or changed: its own rows are written anew, its row id stays. Returns the writes issued. */
@@ -137,12 +154,14 @@ export class LibraryWriteGroup {
 
   /** Which of `keys` are stored, each with whether it is in the trash; a read, so it sees the group's writes. */
   async storedItemKinds(keys: readonly string[]): Promise<Map<string, boolean>> {
+    this._issueGathered();
     if (keys.length === 0) return new Map();
     const infos = await this._sql.itemInfoDao.getItemInfosByKeys(keys);
     return new Map(infos.map((info) => [info.itemKey, info.deleted]));
   }
 
   async storedCollectionKeys(keys: readonly string[]): Promise<Set<string>> {
+    this._issueGathered();
     if (keys.length === 0) return new Set();
     const rows = await this._sql.zoteroDatabase.use((db) =>
       db.rawQuery("SELECT key FROM Collections WHERE key IN (SELECT value FROM json_each(?))", [
@@ -154,11 +173,13 @@ export class LibraryWriteGroup {
 
   /** Files the items written so far in the search index, in the group's transaction. */
   fileSearchTexts(): void {
+    this._issueGathered();
     this._sql.itemSearchDao.issueFlush(this._sql.reportAs(`sync ${this.type} ItemSearch`));
   }
 
   /** Completes once every write issued so far has run: a save waits on it to keep its queue short. */
   writesRun(): Promise<void> {
+    this._issueGathered();
     return this._sql.issuedWritesRun();
   }
 

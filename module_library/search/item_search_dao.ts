@@ -1,8 +1,12 @@
 import type { SqlRow } from "../../platform/sqlite";
 import type { ZoteroDatabase } from "../lib_zotero_storage/database/zotero_database";
 import type { Item } from "../lib_zotero_storage/entity/item";
-import { FLUSH_SEARCH_INDEX, SEARCH_OWNER_SHIFT, STAGE_SEARCH_TEXT } from "./search_index_upkeep";
-import { searchTextOf } from "./search_text";
+import {
+  FLUSH_SEARCH_INDEX,
+  SEARCH_OWNER_SHIFT,
+  STAGE_SEARCH_TEXT,
+  searchStagingArgs,
+} from "./search_index_upkeep";
 
 /** The index is made of pieces of this many characters; a shorter term is looked for in the text rows. */
 const PIECE_LENGTH = 3;
@@ -69,13 +73,7 @@ export class ItemSearchDao {
 
   /** Stages the item's text without waiting; a failure goes to `onError`. */
   issueItem(item: Item, onError: (error: Error) => void): void {
-    const text = searchTextOf({
-      fields: item.itemData,
-      creators: item.creators,
-      tags: item.tags.map((tag) => tag.tag),
-    });
-    const parent = item.data.get("parentItem") ?? "";
-    this.zoteroDatabase.issue(STAGE_SEARCH_TEXT, [item.itemKey, parent, text], onError);
+    this.zoteroDatabase.issue(STAGE_SEARCH_TEXT, searchStagingArgs(item), onError);
   }
 
   /** Files what was staged or marked since the last flush, without waiting; a failure goes to `onError`. */

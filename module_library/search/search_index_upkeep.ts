@@ -10,12 +10,26 @@
  * through an item above it). A row that must change is first taken out of the index and given a
  * negative id (its ItemInfo id, negated) until the flush files it again.
  */
+import type { SqlValue } from "../../platform/sqlite";
+import type { Item } from "../lib_zotero_storage/entity/item";
+import { searchTextOf } from "./search_text";
+
 /** Where the id of the item a row shows as begins in the row's id. */
 export const SEARCH_OWNER_SHIFT = 32;
 
 /** Stages the text of one item; the next flush files it. */
 export const STAGE_SEARCH_TEXT =
   "INSERT OR REPLACE INTO ItemSearchStaging (itemKey, parent, text) VALUES (?, ?, ?)";
+
+/** The values of `STAGE_SEARCH_TEXT` for an item, from its own rows. */
+export function searchStagingArgs(item: Item): SqlValue[] {
+  const text = searchTextOf({
+    fields: item.itemData,
+    creators: item.creators,
+    tags: item.tags.map((tag) => tag.tag),
+  });
+  return [item.itemKey, item.data.get("parentItem") ?? "", text];
+}
 
 const DIRTY_KEYS = "SELECT itemKey FROM ItemSearchDirty";
 

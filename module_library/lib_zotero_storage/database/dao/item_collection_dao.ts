@@ -3,7 +3,7 @@ import type { ZoteroDatabase } from "../zotero_database";
 import type { ItemScope } from "./item_scope";
 
 /** The plain insert of `toJson`, its columns in map order. */
-const INSERT_ITEM_COLLECTION = "INSERT INTO ItemCollection (collectionKey, itemKey) VALUES (?, ?)";
+export const INSERT_ITEM_COLLECTION = "INSERT INTO ItemCollection (collectionKey, itemKey) VALUES (?, ?)";
 const SELECT_BY_COLLECTION = "SELECT * FROM ItemCollection WHERE collectionKey = ?";
 const SELECT_BY_ITEM = "SELECT * FROM ItemCollection WHERE itemKey = ?";
 /** The rows of many items at once, each item's in row order as its own lookup gives them. */

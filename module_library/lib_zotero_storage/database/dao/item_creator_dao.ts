@@ -3,14 +3,14 @@ import { Creator } from "../../entity/creator";
 import type { ZoteroDatabase } from "../zotero_database";
 import type { ItemScope } from "./item_scope";
 
-const INSERT_CREATOR =
+export const INSERT_CREATOR =
   'INSERT OR REPLACE INTO ItemCreator (parent, firstName, lastName, creatorType, "order", fieldMode) VALUES (?, ?, ?, ?, ?, ?)';
 const SELECT_FOR_PARENT = "SELECT * FROM ItemCreator WHERE parent = ? ORDER BY `order` ASC";
 /** The rows of many items at once, each item's in the order of its own lookup. */
 const SELECT_FOR_SCOPE = (keys: string) =>
   `SELECT * FROM ItemCreator WHERE parent IN (${keys}) ORDER BY parent, \`order\` ASC`;
 
-function insertArgs(creator: Creator): SqlValue[] {
+export function creatorArgs(creator: Creator): SqlValue[] {
   return [
     creator.parent,
     creator.firstName,
@@ -26,12 +26,12 @@ export class ItemCreatorDao {
 
   /** Replaces the creator of the same item at the same position. */
   insertItemCreator(creator: Creator): Promise<number> {
-    return this.zoteroDatabase.use((db) => db.rawInsert(INSERT_CREATOR, insertArgs(creator)));
+    return this.zoteroDatabase.use((db) => db.rawInsert(INSERT_CREATOR, creatorArgs(creator)));
   }
 
   /** `insertItemCreator` issued without waiting: a failure goes to `onError`. */
   issueItemCreator(creator: Creator, onError: (error: Error) => void): void {
-    this.zoteroDatabase.issue(INSERT_CREATOR, insertArgs(creator), onError);
+    this.zoteroDatabase.issue(INSERT_CREATOR, creatorArgs(creator), onError);
   }
 
   /** The item's creators by ascending order. */

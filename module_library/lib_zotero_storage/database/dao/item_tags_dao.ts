@@ -2,7 +2,7 @@ import { ItemTag } from "../../entity/item_tag";
 import type { ZoteroDatabase } from "../zotero_database";
 import type { ItemScope } from "./item_scope";
 
-const INSERT_TAG = "INSERT OR REPLACE INTO ItemTags (parent, tag, type) VALUES (?, ?, ?)";
+export const INSERT_TAG = "INSERT OR REPLACE INTO ItemTags (parent, tag, type) VALUES (?, ?, ?)";
 const SELECT_FOR_PARENT = "SELECT * FROM ItemTags WHERE parent = ?";
 /** The rows of many items at once, each item's in the order of its own lookup (the (parent, tag) index). */
 const SELECT_FOR_SCOPE = (keys: string) =>
