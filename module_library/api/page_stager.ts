@@ -10,7 +10,7 @@ import type { SyncedType } from "../lib_zotero_storage/database/dao/sync_version
 import { type ChangedPage, keysOf } from "./changed_pages";
 
 /** Pages written in one go at most. */
-const PAGES_PER_WRITE = 8;
+const PAGES_PER_WRITE = 32;
 /** How long a page waits for others before it is written alone. */
 const WRITE_DELAY_MS = 50;
 

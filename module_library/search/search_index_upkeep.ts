@@ -82,6 +82,16 @@ export const FLUSH_SEARCH_INDEX: readonly string[] = [
   "DELETE FROM ItemSearchDirty",
 ];
 
+/**
+ * The index gathers up to 8 MB of a save's pieces in memory before it writes them as one part of
+ * itself (SQLite's default is 1 MB): a first download then files its texts in a few large parts
+ * instead of many small ones that have to be merged again, about a third of the index's time.
+ * FTS5 keeps the setting in the index's own configuration, so it is made once, by the upgrade.
+ */
+export const SEARCH_INDEX_WRITE_BUFFER: readonly string[] = [
+  "INSERT INTO ItemSearch (ItemSearch, rank) VALUES ('hashsize', 8388608)",
+];
+
 /** Empties the index with the library; run before the items' own rows go. */
 export const CLEAR_SEARCH_INDEX: readonly string[] = [
   "INSERT INTO ItemSearch (ItemSearch) VALUES ('delete-all')",

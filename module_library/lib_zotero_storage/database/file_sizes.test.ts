@@ -9,7 +9,13 @@ import { LibraryWriteGroup } from "../../api/library_write_group";
 import { ZoteroDataHttp } from "../../api/zotero_data_http";
 import { ZoteroDataSql } from "../../api/zotero_data_sql";
 import { type JsonObject, parseJsonValue } from "../../lib_zotero_api/json_value";
-import { CREATE_STATEMENTS, DATABASE_VERSION, upgradeStatements, ZoteroDatabase } from "./zotero_database";
+import {
+  CREATE_STATEMENTS,
+  DATABASE_VERSION,
+  FILE_SIZES_VERSION,
+  upgradeStatements,
+  ZoteroDatabase,
+} from "./zotero_database";
 
 let test: TestDatabase;
 
@@ -85,14 +91,14 @@ describe("an attachment's file size", () => {
   it("is added to a file of the version before, whose items stay as they were, without a size", async () => {
     mkdirSync(join(test.root, "databases"), { recursive: true });
     const file = new Database(join(test.root, "databases", "zotero.db"));
-    for (const statement of [...CREATE_STATEMENTS, ...upgradeStatements(1, DATABASE_VERSION - 1)])
+    for (const statement of [...CREATE_STATEMENTS, ...upgradeStatements(1, FILE_SIZES_VERSION - 1)])
       file.exec(statement);
     file.exec("INSERT INTO ItemInfo (itemKey, groupId, version, deleted) VALUES ('OLDFILE1', -1, 3, 0)");
     file.exec(
       "INSERT INTO ItemData (parent, name, value, valueType) VALUES ('OLDFILE1', 'itemType', 'attachment', 'String'), " +
         "('OLDFILE1', 'title', '旧的附件', 'String')",
     );
-    file.pragma(`user_version = ${DATABASE_VERSION - 1}`);
+    file.pragma(`user_version = ${FILE_SIZES_VERSION - 1}`);
     file.close();
 
     const [old] = await ZoteroDataSql.shared.getItems();

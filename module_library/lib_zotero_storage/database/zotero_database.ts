@@ -8,9 +8,10 @@ import {
   SEARCH_INDEX_STATEMENTS,
   SEARCH_UPKEEP_STATEMENTS,
 } from "../../search/search_index_schema";
+import { SEARCH_INDEX_WRITE_BUFFER } from "../../search/search_index_upkeep";
 
 export const DATABASE_NAME = "zotero.db";
-export const DATABASE_VERSION = 10;
+export const DATABASE_VERSION = 11;
 
 const FOREIGN_KEY_TO_ITEM = "REFERENCES ItemInfo(itemKey) ON UPDATE NO ACTION ON DELETE CASCADE";
 
@@ -106,6 +107,7 @@ export const LIST_ENTRY_VERSION = 8;
  * fields), so that a file never downloaded shows its size. Items of an older file have none until
  * the next download that brings them.
  */
+export const FILE_SIZES_VERSION = 9;
 const FILE_SIZES: readonly string[] = ["ALTER TABLE ItemInfo ADD COLUMN fileSize INTEGER"];
 
 /**
@@ -119,6 +121,9 @@ const SYNC_STAGE: readonly string[] = [
     "start INTEGER NOT NULL, keys TEXT NOT NULL, objects TEXT NOT NULL, PRIMARY KEY (objectType, start))",
 ];
 
+/** Version 11 lets the search index gather more of a save in memory before it writes a part of itself. */
+export const SEARCH_WRITE_BUFFER_VERSION = 11;
+
 /** The statements that bring a file to each version from the one before it. */
 const UPGRADES: ReadonlyMap<number, readonly string[]> = new Map([
   [2, CREATOR_PER_POSITION],
@@ -128,8 +133,9 @@ const UPGRADES: ReadonlyMap<number, readonly string[]> = new Map([
   [6, SYNC_VERSIONS],
   [SEARCH_UPKEEP_VERSION, SEARCH_UPKEEP_STATEMENTS],
   [LIST_ENTRY_VERSION, LIST_ENTRY_STATEMENTS],
-  [9, FILE_SIZES],
+  [FILE_SIZES_VERSION, FILE_SIZES],
   [SYNC_STAGE_VERSION, SYNC_STAGE],
+  [SEARCH_WRITE_BUFFER_VERSION, SEARCH_INDEX_WRITE_BUFFER],
 ]);
 
 /**
