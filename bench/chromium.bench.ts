@@ -109,6 +109,7 @@ async function main(): Promise<void> {
     if (sync.count !== baseSync.count)
       throw new Error(`the sync stored ${sync.count} items, the baseline ${baseSync.count}`);
     console.log(`sync: ${sync.count} items; ${phases(sync)}`);
+    console.log(`baseline sync: ${baseSync.count} items; ${phases(baseSync)}`);
     reportBrowser(`Chromium full sync of ${ITEMS} items`, sync, baseSync, "≤ 1.5");
 
     for (const size of SIZES) {

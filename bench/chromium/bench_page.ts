@@ -43,10 +43,13 @@ function sync(server: Server, dir: string): Promise<Timed> {
   return timed(async () => {
     const started = performance.now();
     const viewModel = new SyncViewModel();
-    // The items are downloaded and stored page by page; the first saving step comes after the last page.
+    // The pages are kept as they arrive; the first saving step comes after the last item page, the
+    // last one once every item is stored.
     let itemsDownloaded = 0;
-    viewModel.savingListener = () => {
+    let itemsSaved = 0;
+    viewModel.savingListener = (stored, total) => {
       itemsDownloaded ||= performance.now() - started;
+      if (stored === total) itemsSaved = performance.now() - started;
     };
     let itemsStored = 0;
     viewModel.navigationStream.listen(() => {
@@ -59,9 +62,10 @@ function sync(server: Server, dir: string): Promise<Timed> {
     return {
       count,
       phases: {
-        "download and store items": itemsDownloaded,
-        "trash and removals": itemsStored - itemsDownloaded,
-        "last writes": ended - itemsStored,
+        "download collections and item pages": itemsDownloaded,
+        "store items with their index and list entries": itemsSaved - itemsDownloaded,
+        "download and store the trash, removals": itemsStored - itemsSaved,
+        "the last writes and a count of the items": ended - itemsStored,
       },
     };
   });
