@@ -100,19 +100,23 @@ const APPLY_GROUP_ROWS = 2_000;
 const STAGE_READ_PAGES = 40;
 
 /**
- * How many items of a download stay in memory, as read on arrival, for the store of their type:
- * a page held need not be read from its JSON again. Past this many, pages are read back from the
- * stage alone, so that memory stays bounded however large the library.
+ * The largest download whose items stay in memory, as read on arrival, for the store of their
+ * type, which then need not read their pages' JSON again. A larger download holds none (an item
+ * held is several kilobytes): its pages are read back from the stage alone, so that memory stays
+ * bounded however large the library.
  */
-const HELD_ITEMS = 10_000;
+const MOST_HELD_ITEMS = 10_000;
 
-/** The items of pages that arrived in this download, by the page's start, up to HELD_ITEMS of them. */
+/** The items of pages that arrived in this download, by the page's start, when it is small enough. */
 class HeldItems {
   private readonly _pages = new Map<number, Item[]>();
   private _count = 0;
 
+  /** `total`: how many objects the download's first page announced. */
+  constructor(private readonly _total: number) {}
+
   keep(start: number, items: Item[]): void {
-    if (this._count + items.length > HELD_ITEMS) return;
+    if (this._total > MOST_HELD_ITEMS || this._count + items.length > MOST_HELD_ITEMS) return;
     this._pages.set(start, items);
     this._count += items.length;
   }
@@ -228,7 +232,7 @@ export class LibrarySync {
     for (const page of kept) count += page.keys.length;
     if (count > 0) progress(count);
     const stager = new PageStager(this._stage, type, download);
-    const held = new HeldItems();
+    const held = new HeldItems(total);
     try {
       const walk = changedPages(
         first,
