@@ -6,6 +6,7 @@
 import { CustomBinding } from "../app/binding/custom_binding";
 import { main } from "../app/main";
 import { setUnhandledErrorSink, unawaited } from "../core/unawaited";
+import { openLibraryAtStart } from "../module_library/viewmodels/library_at_start";
 import { type Facilities, facility, hasFacility, installFacilities } from "../platform/registry";
 import { WebAssetBundle } from "../platform/web/asset_bundle";
 import { BrowserDeviceStorage } from "../platform/web/device_storage";
@@ -133,6 +134,7 @@ async function start(): Promise<void> {
     await main();
     // Before any page: a sign-out that stopped half-way last time is finished first.
     await finishPendingSignOut({ account, removeLocalData, peers });
+    unawaited(openLibraryAtStart(), "open the library at start");
   } catch (error) {
     console.error("The module could not start:", error);
     host.renderInstead(<StartupFailure error={error} onRetry={() => window.location.reload()} />);

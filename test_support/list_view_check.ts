@@ -91,16 +91,17 @@ export async function indexRows(model: LibraryViewModel, query: ListQuery): Prom
   return shown.filter((entry) => entry.item !== undefined).map(rowText);
 }
 
-/** The item rows the query reads from the database, every window of them. */
+/** The item rows the query reads from the database, every window of them, once they are counted. */
 export async function windowRows(query: ListQuery): Promise<string[]> {
   let read = () => {};
   const window = await ListWindow.open(ZoteroDataSql.shared, query, [], () => read());
   const all = new Promise<void>((resolve) => {
     read = () => {
+      if (!window.counted) return;
+      window.ensure(0, window.rows.length);
       if (window.rows.every((row) => row !== undefined)) resolve();
     };
   });
-  window.ensure(0, window.rows.length);
   read();
   await all;
   return window.rows.map(rowText);

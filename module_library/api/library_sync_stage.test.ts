@@ -162,7 +162,9 @@ describe("a library stored before the stage existed", () => {
     await new SyncViewModel().init();
     await ZoteroDatabase.shared.close();
     const file = new Database(join(root, "databases", "zotero.db"));
+    // As the file was then: without the stage, nor what later versions added.
     file.exec("DROP TABLE SyncStage");
+    file.exec("DROP INDEX index_ItemListEntry_title");
     file.pragma(`user_version = ${SYNC_STAGE_VERSION - 1}`);
     const versions = file.prepare("SELECT objectType, version FROM SyncVersion ORDER BY objectType").all();
     file.close();

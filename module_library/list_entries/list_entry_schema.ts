@@ -26,6 +26,14 @@ export const LIST_ENTRY_STATEMENTS: readonly string[] = [
     "DELETE FROM ItemListEntry WHERE itemKey = old.itemKey; END",
 ];
 
+/**
+ * The entries in title order, from which the views that hold nearly every item read a window
+ * without sorting the whole view (see `windowStatement`).
+ */
+export const LIST_ENTRY_TITLE_INDEX: readonly string[] = [
+  "CREATE INDEX index_ItemListEntry_title ON ItemListEntry (title)",
+];
+
 /** Writes the entry of one item, in place of the one it had. */
 export const UPSERT_LIST_ENTRY =
   "INSERT OR REPLACE INTO ItemListEntry (itemKey, parent, itemType, title, author, date, added, " +

@@ -133,12 +133,55 @@ export function countStatement(query: ListQuery): Statement {
   return { sql: `SELECT count(*) AS n ${ENTRIES} ${condition.sql}`, args: condition.args };
 }
 
+/**
+ * The views that hold nearly every entry: a window near their top is best found by walking the
+ * entries in title order and stopping once it is full, rather than by sorting the whole view.
+ */
+const WIDE_VIEWS: ReadonlySet<ListView["kind"]> = new Set(["library", "unfiled"]);
+
+/**
+ * How far down a wide view the walk in title order still beats sorting the view (it checks every
+ * entry it passes; a filter's check costs far more, so a filtered view is always sorted).
+ */
+const TITLE_WALK_ROWS = 1200;
+
+function walksTitles(query: ListQuery, offset: number): boolean {
+  return (
+    query.order.method === "TITLE" &&
+    query.owners === undefined &&
+    !query.filter.onlyWithPdfs &&
+    !query.filter.onlyWithNotes &&
+    WIDE_VIEWS.has(query.view.kind) &&
+    offset < TITLE_WALK_ROWS
+  );
+}
+
 /** The keys of `limit` item rows of the view from `offset` on, in the view's order. */
 export function windowStatement(query: ListQuery, offset: number, limit: number): Statement {
+  if (walksTitles(query, offset)) return titleWindowStatement(query, offset, limit);
   const condition = where(query);
   const order = orderBy(query);
   return {
     sql: `SELECT e.itemKey AS itemKey ${ENTRIES} ${condition.sql} ${order.sql} LIMIT ? OFFSET ?`,
     args: [...condition.args, ...order.args, limit, offset],
+  };
+}
+
+/**
+ * The title order of `orderBy` as two runs merged, each read in order from the title index: the
+ * entries with a title, then those without one, which all sort as the untitled text. A window then
+ * reads only the index entries up to its last row (ties on a title are put in row id order as they
+ * come), instead of sorting every row of the view first.
+ */
+function titleWindowStatement(query: ListQuery, offset: number, limit: number): Statement {
+  const condition = where(query);
+  const direction = query.order.descending ? "DESC" : "ASC";
+  const untitled = codeUnitBytes(query.untitled.toLowerCase());
+  const run = (titleSql: string, titled: boolean) =>
+    `SELECT ${titleSql} AS sortTitle, i.id AS rowId, e.itemKey AS itemKey ${ENTRIES} ${condition.sql} ` +
+    `AND e.title IS ${titled ? "NOT NULL" : "NULL"}`;
+  return {
+    sql: `${run("e.title", true)} UNION ALL ${run("?", false)} ORDER BY sortTitle ${direction}, rowId LIMIT ? OFFSET ?`,
+    args: [...condition.args, untitled, ...condition.args, limit, offset],
   };
 }

@@ -7,7 +7,7 @@ import { realShapedLibrary, storeLibrary } from "../../test_support/real_shaped_
 import { ZoteroDataSql } from "../api/zotero_data_sql";
 import { ZoteroDatabase } from "../lib_zotero_storage/database/zotero_database";
 import { makeItem } from "../lib_zotero_storage/entity/test_items";
-import { WINDOW_ROWS } from "./list_window";
+import { ListWindow, WINDOW_ROWS } from "./list_window";
 import { ZoteroDB } from "./zotero_db";
 
 let test: TestDatabase;
@@ -57,7 +57,7 @@ describe("a view's rows read from the database", () => {
     expect(keys.indexOf("BOOK0003")).toBeLessThan(keys.indexOf("BOOK0002"));
   });
 
-  it("are read a window at a time, and a window read twice is asked once", async () => {
+  it("open on their first window, are counted behind it, then read a window at a time, each asked once", async () => {
     const items = Array.from({ length: WINDOW_ROWS * 2 + 5 }, (_, index) =>
       makeItem(`ITEM${String(index).padStart(4, "0")}`, { itemType: "book", title: `第${index}本` }),
     );
@@ -77,14 +77,37 @@ describe("a view's rows read from the database", () => {
         told += 1;
       },
     );
+    // The first rows come before the count: only they have places yet.
+    expect(window.counted).toBe(false);
+    expect(window.rows).toHaveLength(WINDOW_ROWS);
+    expect(window.rows.every((row) => row !== undefined)).toBe(true);
+    await ZoteroDataSql.shared.issuedWritesRun();
+    expect(told).toBe(1);
+    expect(window.counted).toBe(true);
     expect(window.rows).toHaveLength(items.length);
-    expect(window.rows.filter((row) => row !== undefined)).toHaveLength(WINDOW_ROWS);
     window.ensure(WINDOW_ROWS * 2, WINDOW_ROWS * 2 + 1);
     window.ensure(WINDOW_ROWS * 2, WINDOW_ROWS * 2 + 4);
     await ZoteroDataSql.shared.issuedWritesRun();
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(told).toBe(1);
+    expect(told).toBe(2);
     expect(window.rows.filter((row) => row !== undefined)).toHaveLength(WINDOW_ROWS + 5);
     expect(window.rows.slice(WINDOW_ROWS, WINDOW_ROWS * 2).every((row) => row === undefined)).toBe(true);
+  });
+
+  it("of a view that fits one window are counted by that window, with no count read", async () => {
+    await storeLibrary(realShapedLibrary());
+    const window = await ListWindow.open(
+      ZoteroDataSql.shared,
+      {
+        view: { kind: "trash" },
+        order: { method: "TITLE", descending: false },
+        filter: { onlyWithPdfs: false, onlyWithNotes: false },
+        untitled: UNTITLED,
+      },
+      [],
+      () => {},
+    );
+    expect(window.counted).toBe(true);
+    expect(window.rows.map((row) => row?.item?.itemKey)).toEqual(["TRSH0002", "TRSH0001", "BOOK0002"]);
   });
 });

@@ -19,6 +19,8 @@ export class ListWindow {
   readonly rows: (ListEntry | undefined)[];
   /** Counts the windows read, so that a page knows when `rows` changed in place. */
   version = 0;
+  /** Whether `rows` has a place for every row of the view: the count is in, or the view fits one window. */
+  counted = false;
   private readonly _asked = new Set<number>();
   private _closed = false;
 
@@ -33,19 +35,34 @@ export class ListWindow {
     this.rows = rows;
   }
 
-  /** Counts the view's rows and reads its first window, both at once. */
+  /**
+   * Reads the view's first window, then counts its rows behind it: the first rows are on screen
+   * before the count, which reads the whole view, has run. Until the count is in, `rows` ends with
+   * the first window; then the places of the rows below it follow, and the listener is told.
+   */
   static async open(
     sql: ZoteroDataSql,
     query: ListQuery,
     leading: readonly ListEntry[],
     onRows: () => void,
   ): Promise<ListWindow> {
-    const [total, first] = await Promise.all([sql.listEntryDao.count(query), readWindow(sql, query, 0)]);
-    const rows: (ListEntry | undefined)[] = [...leading, ...new Array<undefined>(total)];
-    const window = new ListWindow(sql, query, leading.length, rows, onRows);
+    const first = await readWindow(sql, query, 0);
+    const window = new ListWindow(sql, query, leading.length, [...leading, ...first], onRows);
     window._asked.add(0);
-    window._fill(0, first);
+    // A first window that is not full is the whole view.
+    if (first.length === WINDOW_ROWS) unawaited(window._count(), "ListWindow.count");
+    else window.counted = true;
     return window;
+  }
+
+  private async _count(): Promise<void> {
+    const total = await this._sql.listEntryDao.count(this.query);
+    if (this._closed) return;
+    const shown = this.rows.length - this._leading;
+    if (total > shown) this.rows.push(...new Array<undefined>(total - shown));
+    this.counted = true;
+    this.version += 1;
+    this._onRows();
   }
 
   /** Reads, in the background, the windows that hold rows `start` to `end` (inclusive) not read or asked yet. */

@@ -2,7 +2,11 @@ import { StringPathX } from "../../../core/string_path_x";
 import { accountSession, SignedOutError } from "../../../platform/account_session";
 import { facility } from "../../../platform/registry";
 import { type SqliteDatabase, SqliteError, type SqlValue } from "../../../platform/sqlite";
-import { LIST_ENTRY_STATEMENTS, rebuildListEntries } from "../../list_entries/list_entry_schema";
+import {
+  LIST_ENTRY_STATEMENTS,
+  LIST_ENTRY_TITLE_INDEX,
+  rebuildListEntries,
+} from "../../list_entries/list_entry_schema";
 import {
   rebuildSearchIndex,
   SEARCH_INDEX_STATEMENTS,
@@ -11,7 +15,7 @@ import {
 import { SEARCH_INDEX_WRITE_BUFFER } from "../../search/search_index_upkeep";
 
 export const DATABASE_NAME = "zotero.db";
-export const DATABASE_VERSION = 11;
+export const DATABASE_VERSION = 12;
 
 const FOREIGN_KEY_TO_ITEM = "REFERENCES ItemInfo(itemKey) ON UPDATE NO ACTION ON DELETE CASCADE";
 
@@ -124,6 +128,12 @@ const SYNC_STAGE: readonly string[] = [
 /** Version 11 lets the search index gather more of a save in memory before it writes a part of itself. */
 export const SEARCH_WRITE_BUFFER_VERSION = 11;
 
+/**
+ * Version 12 indexes the list entries by title, so that My Library's first rows are read without
+ * sorting the whole library.
+ */
+const LIST_ENTRY_TITLES_VERSION = 12;
+
 /** The statements that bring a file to each version from the one before it. */
 const UPGRADES: ReadonlyMap<number, readonly string[]> = new Map([
   [2, CREATOR_PER_POSITION],
@@ -136,6 +146,7 @@ const UPGRADES: ReadonlyMap<number, readonly string[]> = new Map([
   [FILE_SIZES_VERSION, FILE_SIZES],
   [SYNC_STAGE_VERSION, SYNC_STAGE],
   [SEARCH_WRITE_BUFFER_VERSION, SEARCH_INDEX_WRITE_BUFFER],
+  [LIST_ENTRY_TITLES_VERSION, LIST_ENTRY_TITLE_INDEX],
 ]);
 
 /**
