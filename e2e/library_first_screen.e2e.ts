@@ -1,41 +1,60 @@
 /**
  * The library page shows each view's first rows from the database before the whole library is read
- * into the index, and the index then takes over in place. The tests hold the index's read back (its
- * request to the database worker waits until the test lets it go), look at the view, let the index
- * take over, and look again: the same rows, in the same order, at the same scroll position. The
- * database answers in order, so while the index's read is held nothing after it is answered: the
- * tests look at what the view's first read brought.
+ * into the index, and the index then takes over in place. The tests hold the index's load back (it
+ * waits until the test lets it go, while the view's own reads go on), look at the view, let the index
+ * take over, and look again: the same rows, in the same order, at the same scroll position.
  */
 import type { Page } from "@playwright/test";
 import { type ServerProcess, startServerProcess } from "../cli/server_process";
 import type { LibraryChange } from "../server/library_changes";
 import { E2E_DEMO_API_KEY, expect, test } from "./fixtures";
 import {
+  chooseInDrawer,
   connectDemoAccount,
   DEMO_USER_ID,
   libraryPage,
   routeApiToServer,
+  rowTitles,
   waitForMyLibrary,
 } from "./library_support";
+import { searchFor } from "./search_support";
 
-/** The index's first read: the first step of item rows. */
-const INDEX_READ = "SELECT * FROM ItemInfo WHERE itemKey > ? ORDER BY itemKey LIMIT ?";
-
-/** Installed before the app: a request to the database worker that holds the index's read waits for `releaseIndex()`. */
-function holdIndexRead(statement: string): void {
-  const held: (() => void)[] = [];
-  let holding = true;
-  const post = Worker.prototype.postMessage;
-  Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
-    const texts = (message as { batch?: { texts?: unknown } }).batch?.texts;
-    const send = () => (post as (...args: unknown[]) => void).call(this, message, ...rest);
-    if (holding && Array.isArray(texts) && texts.includes(statement)) held.push(send);
-    else send();
+/**
+ * Installed before the app: the library page's first load of the whole library into the index
+ * waits for `releaseIndex()`; the page's model is kept as `libraryModel`, and `indexHeld` says that
+ * the load has come and waits.
+ */
+function holdIndexLoad(): void {
+  const hold = window as unknown as {
+    libraryModel?: unknown;
+    indexHeld?: boolean;
+    releaseIndex: () => void;
   };
-  (window as unknown as { releaseIndex: () => void }).releaseIndex = () => {
-    holding = false;
-    for (const send of held.splice(0)) send();
-  };
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  hold.releaseIndex = release;
+  const path = "/module_library/viewmodels/library_view_model.ts";
+  void (
+    import(/* @vite-ignore */ path) as Promise<
+      typeof import("../module_library/viewmodels/library_view_model")
+    >
+  ).then(({ LibraryViewModel }) => {
+    const load = LibraryViewModel.prototype._loadDataFromLocalDatabase;
+    let first = true;
+    LibraryViewModel.prototype._loadDataFromLocalDatabase = async function (
+      this: InstanceType<typeof LibraryViewModel>,
+    ) {
+      if (first) {
+        first = false;
+        hold.libraryModel = this;
+        hold.indexHeld = true;
+        await released;
+      }
+      return load.call(this);
+    };
+  });
 }
 
 let server: ServerProcess;
@@ -54,8 +73,8 @@ test.beforeEach(async ({ page }) => {
   await connectDemoAccount(page);
   await waitForMyLibrary(page);
   await expect(rowsFrom(page)).toHaveAttribute("data-rows-from", "index");
-  // From the next start on, the index's read waits for the test.
-  await page.addInitScript(holdIndexRead, INDEX_READ);
+  // From the next start on, the index's load waits for the test.
+  await page.addInitScript(holdIndexLoad);
 });
 
 test.afterEach(async () => {
@@ -67,6 +86,9 @@ async function startHeld(page: Page): Promise<void> {
   await page.reload();
   await waitForMyLibrary(page);
   await expect(rowsFrom(page)).toHaveAttribute("data-rows-from", "database");
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { indexHeld?: boolean }).indexHeld))
+    .toBe(true);
 }
 
 async function releaseIndex(page: Page): Promise<void> {
@@ -123,6 +145,86 @@ test("My Library: the same rows, order and scroll position before and after the 
   expect(await screen(page)).toEqual(top);
 });
 
+/** How a test reaches a view while the index is held: as a user does, or, for a tag, as the tag manager does. */
+type ViewRoad = (page: Page) => Promise<void>;
+
+const VIEWS: readonly (readonly [string, ViewRoad])[] = [
+  ["the largest collection", async (page) => chooseInDrawer(page, (await largestCollection()).data.name)],
+  ["Unfiled", (page) => chooseInDrawer(page, /^(未分类条目|Unfiled Items)$/)],
+  ["the Trash", (page) => chooseInDrawer(page, /^(回收站|Trash)$/)],
+  ["a search", async (page) => searchFor(page, await commonTitleWord(page), { submit: true })],
+  [
+    "the most used tag",
+    async (page) => {
+      const tag = await mostUsedTag();
+      await page.evaluate(
+        (tag) =>
+          (
+            window as unknown as { libraryModel: { showTagView(tag: string): Promise<void> } }
+          ).libraryModel.showTagView(tag),
+        tag,
+      );
+      await expect(
+        libraryPage(page).getByText(
+          new RegExp(`^(标签|Tag): ${tag.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`),
+        ),
+      ).toBeVisible();
+    },
+  ],
+];
+
+for (const changed of [false, true]) {
+  for (const [name, road] of VIEWS) {
+    const when = changed ? ", after an incremental change" : "";
+    test(`${name}${when}: the same rows, order and scroll position before and after the index takes over`, async ({
+      page,
+    }) => {
+      if (changed) await storeAChange(page);
+      await startHeld(page);
+      const library = await screen(page);
+      await road(page);
+      await expect(rowsFrom(page)).toHaveAttribute("data-rows-from", "database");
+      // The view's own rows, not My Library's left on screen.
+      await expect.poll(async () => (await screen(page)).rows).not.toEqual(library.rows);
+      const top = await screen(page);
+      expect(top.rows.length).toBeGreaterThan(0);
+      // As far down as the view goes, within the rows of its first read.
+      await scrollDown(page, Math.min(20, top.rows.length - 1));
+      const scrolled = await screen(page);
+      await releaseIndex(page);
+      expect(await screen(page)).toEqual(scrolled);
+      await scrollDown(page, 0);
+      expect(await screen(page)).toEqual(top);
+    });
+  }
+}
+
+/**
+ * Changes the served library (a new item in the largest collection, whose title sorts first, and
+ * an item put in the trash), and lets one start of the app store the change with its background sync.
+ */
+async function storeAChange(page: Page): Promise<void> {
+  const changes: LibraryChange[] = [
+    {
+      kind: "addItem",
+      key: "FIRSTNEW",
+      title: "0 首屏新条目 A new item",
+      collections: [(await largestCollection()).key],
+    },
+    { kind: "trashItem", key: await firstItemKey() },
+  ];
+  const answer = await fetch(`${server.apiUrl}/__library`, {
+    method: "POST",
+    headers: { "Zotero-API-Key": E2E_DEMO_API_KEY, "Content-Type": "application/json" },
+    body: JSON.stringify({ changes }),
+  });
+  expect(answer.status, await answer.text()).toBe(200);
+  // This start shows the stored library, then its background sync stores the changes.
+  await startHeld(page);
+  await releaseIndex(page);
+  await expect(libraryPage(page).getByTestId("sync-status")).toHaveAttribute("data-sync-state", "synced");
+}
+
 /**
  * Every view of the stored library (the fixed ones, each collection's, each tag's), under three
  * orders and with and without a filter, read from the database in the page, against the same view built by the index there.
@@ -156,20 +258,7 @@ test("every view reads from the database the rows the index shows, in Chromium's
 });
 
 test("after an incremental change, the next start's first screen is the index's", async ({ page }) => {
-  const changes: LibraryChange[] = [
-    { kind: "addItem", key: "FIRSTNEW", title: "0 首屏新条目 A new item" },
-    { kind: "trashItem", key: await firstItemKey() },
-  ];
-  const answer = await fetch(`${server.apiUrl}/__library`, {
-    method: "POST",
-    headers: { "Zotero-API-Key": E2E_DEMO_API_KEY, "Content-Type": "application/json" },
-    body: JSON.stringify({ changes }),
-  });
-  expect(answer.status, await answer.text()).toBe(200);
-  // This start shows the stored library, then its background sync stores the changes.
-  await startHeld(page);
-  await releaseIndex(page);
-  await expect(libraryPage(page).getByTestId("sync-status")).toHaveAttribute("data-sync-state", "synced");
+  await storeAChange(page);
   await scrollDown(page, 0);
   const synced = await screen(page);
   expect(synced.rows[0]).toContain("首屏新条目");
@@ -182,6 +271,61 @@ test("after an incremental change, the next start's first screen is the index's"
   const { window, index } = await viewsInPage(page);
   expect(window).toEqual(index);
 });
+
+interface ServedObject {
+  readonly key: string;
+  readonly meta?: { readonly numItems?: number };
+  readonly data: {
+    readonly name: string;
+    readonly parentCollection?: string | false;
+    readonly deleted?: boolean;
+    readonly title?: string;
+    readonly parentItem?: string;
+    readonly tags?: readonly { readonly tag: string }[];
+  };
+}
+
+/** Every object the server serves under `path`. */
+async function served(path: string): Promise<ServedObject[]> {
+  const found: ServedObject[] = [];
+  for (let start = 0; ; start += 100) {
+    const answer = await fetch(`${server.apiUrl}/users/${DEMO_USER_ID}${path}?limit=100&start=${start}`, {
+      headers: { "Zotero-API-Key": E2E_DEMO_API_KEY },
+    });
+    const page = (await answer.json()) as ServedObject[];
+    found.push(...page);
+    if (page.length < 100) return found;
+  }
+}
+
+/** The top-level collection outside the trash with the most items: one with rows to scroll. */
+async function largestCollection(): Promise<ServedObject> {
+  const top = (await served("/collections")).filter(
+    (collection) => collection.data.parentCollection === false && collection.data.deleted !== true,
+  );
+  const largest = top.sort((a, b) => (b.meta?.numItems ?? 0) - (a.meta?.numItems ?? 0))[0];
+  if (largest === undefined) throw new Error("the served library has no collection");
+  return largest;
+}
+
+/** The tag that the most top-level items carry. */
+async function mostUsedTag(): Promise<string> {
+  const counts = new Map<string, number>();
+  for (const item of await served("/items/top")) {
+    for (const { tag } of item.data.tags ?? []) counts.set(tag, (counts.get(tag) ?? 0) + 1);
+  }
+  const [tag] = [...counts].sort((a, b) => b[1] - a[1])[0] ?? [];
+  if (tag === undefined) throw new Error("the served library has no tag");
+  return tag;
+}
+
+/** A word of the title in the list's second row: a search that finds it and others. */
+async function commonTitleWord(page: Page): Promise<string> {
+  const title = (await rowTitles(page))[1] ?? "";
+  const word = title.split(/\s+/).find((candidate) => /^[A-Za-z]{4,}$/.test(candidate));
+  if (word === undefined) throw new Error(`no word to search for in "${title}"`);
+  return word;
+}
 
 /** The key of the first regular item the server serves. */
 async function firstItemKey(): Promise<string> {

@@ -169,7 +169,7 @@ export async function openDrawer(page: Page): Promise<void> {
 }
 
 /** Chooses a line of the drawer, opening it first unless it is open; a sheet closes by itself, a side panel stays. */
-export async function chooseInDrawer(page: Page, label: string): Promise<void> {
+export async function chooseInDrawer(page: Page, label: string | RegExp): Promise<void> {
   if ((await drawer(page).count()) === 0) await openDrawer(page);
   await drawer(page).getByRole("button", { name: label, exact: true }).click();
   if (hasSidePanel(page)) await expect(drawer(page)).toBeVisible();
