@@ -146,7 +146,7 @@ async function main(): Promise<void> {
           inOpenedPage((page) => page.evaluate(() => window.bench.load())),
         );
         if (load.count !== size) throw new Error(`loaded ${load.count} of ${size} items`);
-        reportBrowser(`Chromium load ${size} items`, load, baseLoad, "≤ 1.5");
+        reportBrowser(`Chromium load ${size} items`, load, baseLoad, "≤ 1.2, peak ≤ 1.3×");
         console.log(`  loaded ${load.count} items (${baseLoad.count} rows in the baseline's read)`);
       } finally {
         await profile.close();

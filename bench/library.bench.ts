@@ -110,7 +110,7 @@ async function run(size: number): Promise<void> {
       await ZoteroDatabase.shared.close();
       return measured;
     });
-    report(`load ${size} items into the index`, load, baseLoad, "≤ 1.5");
+    report(`load ${size} items into the index`, load, baseLoad, "≤ 1.2, peak ≤ 1.3×");
     if (loaded !== library.items.length) throw new Error("the load lost items");
     console.log(`  loaded ${loaded} items (${baseRows} rows in the baseline's read)`);
   } finally {

@@ -58,8 +58,8 @@ export class ListWindow {
   private async _count(): Promise<void> {
     const total = await this._sql.listEntryDao.count(this.query);
     if (this._closed) return;
-    const shown = this.rows.length - this._leading;
-    if (total > shown) this.rows.push(...new Array<undefined>(total - shown));
+    // One place at a time: a spread of a large library's places would overflow the call's arguments.
+    for (let place = this.rows.length - this._leading; place < total; place++) this.rows.push(undefined);
     this.counted = true;
     this.version += 1;
     this._onRows();
