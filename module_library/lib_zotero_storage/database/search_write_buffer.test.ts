@@ -53,6 +53,8 @@ describe("the search index's write buffer", () => {
     file.unsafeMode(true);
     file.exec("DELETE FROM ItemSearch_config WHERE k = 'hashsize'");
     expect(file.prepare(CONFIG).all()).toEqual([]);
+    // Nor what later versions added.
+    file.exec("DROP INDEX index_ItemListEntry_title");
     file.pragma(`user_version = ${SEARCH_WRITE_BUFFER_VERSION - 1}`);
     file.close();
     ZoteroDatabase.resetForTest();
