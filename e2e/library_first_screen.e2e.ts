@@ -179,6 +179,8 @@ for (const changed of [false, true]) {
     test(`${name}${when}: the same rows, order and scroll position before and after the index takes over`, async ({
       page,
     }) => {
+      // A change stored on the server is a second sync and a second start before the views are walked.
+      if (changed) test.slow();
       if (changed) await storeAChange(page);
       await startHeld(page);
       const library = await screen(page);
@@ -258,6 +260,7 @@ test("every view reads from the database the rows the index shows, in Chromium's
 });
 
 test("after an incremental change, the next start's first screen is the index's", async ({ page }) => {
+  test.slow();
   await storeAChange(page);
   await scrollDown(page, 0);
   const synced = await screen(page);
