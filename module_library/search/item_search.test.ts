@@ -1,8 +1,8 @@
 import { mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import Database from "better-sqlite3";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { installTestSqlite, type TestDatabase } from "../../platform/node/sqlite_test_setup";
+import { beforeEach, describe, expect, it } from "vitest";
+import { libraryDatabaseForEachTest } from "../../test_support/library_test_database";
 import { ZoteroDataSql } from "../api/zotero_data_sql";
 import {
   CREATE_STATEMENTS,
@@ -18,20 +18,11 @@ import type { SearchScope } from "./item_search_dao";
 import { FLUSH_SEARCH_INDEX } from "./search_index_upkeep";
 import { parseSearchQuery } from "./search_query";
 
-let test: TestDatabase;
+const test = libraryDatabaseForEachTest();
 let sql: ZoteroDataSql;
 
 beforeEach(() => {
-  ZoteroDatabase.resetForTest();
-  ZoteroDataSql.resetForTest();
-  test = installTestSqlite();
   sql = ZoteroDataSql.shared;
-});
-
-afterEach(async () => {
-  await test.dispose();
-  ZoteroDatabase.resetForTest();
-  ZoteroDataSql.resetForTest();
 });
 
 /** A small library with a match for every kind of search, in parents and in children. */

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { installTestSqlite, type TestDatabase } from "../../platform/node/sqlite_test_setup";
+import { beforeEach, describe, expect, it } from "vitest";
+import { libraryDatabaseForEachTest } from "../../test_support/library_test_database";
 import { ZoteroDataSql } from "../api/zotero_data_sql";
-import { ZoteroDatabase } from "../lib_zotero_storage/database/zotero_database";
 import { makeItem } from "../lib_zotero_storage/entity/test_items";
 import { ListEntry } from "../model/list_entry";
 import { NO_FILTER } from "../viewmodels/item_order";
@@ -10,20 +9,11 @@ import { LibrarySearch, type SearchResult } from "./library_search";
 import { ownerFinder } from "./owner_finder";
 import { EntryPresenter } from "./present_entries";
 
-let test: TestDatabase;
+libraryDatabaseForEachTest();
 let sql: ZoteroDataSql;
 
 beforeEach(() => {
-  ZoteroDatabase.resetForTest();
-  ZoteroDataSql.resetForTest();
-  test = installTestSqlite();
   sql = ZoteroDataSql.shared;
-});
-
-afterEach(async () => {
-  await test.dispose();
-  ZoteroDatabase.resetForTest();
-  ZoteroDataSql.resetForTest();
 });
 
 const ITEMS = 3000;

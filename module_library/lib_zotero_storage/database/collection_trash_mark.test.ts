@@ -1,25 +1,13 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { installTestSqlite, type TestDatabase } from "../../../platform/node/sqlite_test_setup";
+import { describe, expect, it } from "vitest";
+import { libraryDatabaseForEachTest } from "../../../test_support/library_test_database";
 import { ZoteroDataSql } from "../../api/zotero_data_sql";
 import { Collection } from "../entity/collection";
 import { CREATE_STATEMENTS, upgradeStatements, ZoteroDatabase } from "./zotero_database";
 
-let test: TestDatabase;
-
-beforeEach(() => {
-  ZoteroDatabase.resetForTest();
-  ZoteroDataSql.resetForTest();
-  test = installTestSqlite();
-});
-
-afterEach(async () => {
-  await test.dispose();
-  ZoteroDatabase.resetForTest();
-  ZoteroDataSql.resetForTest();
-});
+const test = libraryDatabaseForEachTest();
 
 /** A file as version 2 left it (before the later upgrades), holding two collections stored before their trash mark was kept. */
 function writeVersionTwoFile(): void {

@@ -1,26 +1,14 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { installTestSqlite, type TestDatabase } from "../../../platform/node/sqlite_test_setup";
+import { describe, expect, it } from "vitest";
+import { libraryDatabaseForEachTest } from "../../../test_support/library_test_database";
 import { ZoteroDataSql } from "../../api/zotero_data_sql";
 import { Creator } from "../entity/creator";
 import { makeItem } from "../entity/test_items";
 import { CREATE_STATEMENTS, DATABASE_VERSION, ZoteroDatabase } from "./zotero_database";
 
-let test: TestDatabase;
-
-beforeEach(() => {
-  ZoteroDatabase.resetForTest();
-  ZoteroDataSql.resetForTest();
-  test = installTestSqlite();
-});
-
-afterEach(async () => {
-  await test.dispose();
-  ZoteroDatabase.resetForTest();
-  ZoteroDataSql.resetForTest();
-});
+const test = libraryDatabaseForEachTest();
 
 const person = (order: number, firstName: string, lastName: string, creatorType: string) =>
   new Creator({ id: 0, parent: "ITEMKEY1", firstName, lastName, creatorType, order });

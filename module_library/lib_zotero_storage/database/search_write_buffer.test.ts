@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { installTestSqlite, type TestDatabase } from "../../../platform/node/sqlite_test_setup";
+import { describe, expect, it } from "vitest";
+import { libraryDatabaseForEachTest } from "../../../test_support/library_test_database";
 import { ZoteroDataSql } from "../../api/zotero_data_sql";
 import { parseSearchQuery } from "../../search/search_query";
 import { makeItem } from "../entity/test_items";
@@ -12,19 +12,7 @@ import {
   ZoteroDatabase,
 } from "./zotero_database";
 
-let test: TestDatabase;
-
-beforeEach(() => {
-  ZoteroDatabase.resetForTest();
-  ZoteroDataSql.resetForTest();
-  test = installTestSqlite();
-});
-
-afterEach(async () => {
-  await test.dispose();
-  ZoteroDatabase.resetForTest();
-  ZoteroDataSql.resetForTest();
-});
+const test = libraryDatabaseForEachTest();
 
 const CONFIG = "SELECT k, v FROM ItemSearch_config WHERE k = 'hashsize'";
 
