@@ -1,4 +1,5 @@
 import { readFile } from "node:fs/promises";
+import type { Frame } from "@playwright/test";
 import { KEEP_OFFLINE_PARALLEL } from "../module_library/attachments/keep_offline";
 import {
   attachmentCase,
@@ -402,8 +403,16 @@ test.describe("keeping a collection's files offline", () => {
     const keptBefore = await keptKeys(page);
     expect(keptBefore).toHaveLength(1);
 
-    holding = false;
-    const before = fetched.length;
+    // The files asked for from here on are the reloaded page's: one the old page asked for on its way
+    // out is still held, and dropped with it.
+    let before = 0;
+    const reloaded = (frame: Frame) => {
+      if (frame !== page.mainFrame()) return;
+      holding = false;
+      before = fetched.length;
+      page.off("framenavigated", reloaded);
+    };
+    page.on("framenavigated", reloaded);
     await page.reload();
     release();
     await expect(libraryPage(page).getByTestId("library-keep-offline").getByRole("status")).toHaveText(
