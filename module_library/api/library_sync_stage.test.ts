@@ -12,6 +12,7 @@ import { installNodePlatform } from "../../platform/node/node_platform";
 import { installFacilities, resetFacilitiesForTest } from "../../platform/registry";
 import { applyLibraryChange } from "../../server/library_changes";
 import { startTestServer, type TestServer } from "../../server/test_server";
+import { serverAppConfig } from "../../test_support/server_facilities";
 import { fetchServedLibrary, servedDigest, storedDigest } from "../../test_support/sync_fault_cases";
 import {
   DATABASE_VERSION,
@@ -37,14 +38,7 @@ async function restart(): Promise<void> {
   resetFacilitiesForTest();
   installNodePlatform({ root });
   installFacilities({
-    appConfig: {
-      zoteroApiUrl: server.apiUrl,
-      zoteroWebUrl: server.webUrl,
-      oauthConsumerKey: "",
-      oauthConsumerSecret: "",
-      productWebsiteUrl: "",
-      contactEmail: "",
-    },
+    appConfig: serverAppConfig(server),
     account: { current: () => ({ apiKey: server.apiKey, userId: server.userId, userName: "reader" }) },
   });
 }
