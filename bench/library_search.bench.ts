@@ -5,11 +5,13 @@
  * mixed kinds (words, parts of words, creators with and without accents, years, Chinese of one and
  * two characters, two words, phrases, one and two letters, queries without a result), the rows on
  * screen once the frame that shows them has been painted (from the key event's time stamp to the end
- * of the frame in which the list first shows the rows of the query). Baseline: the index's reads of
+ * of the frame in which the list first shows the rows of the query; the search itself is asked as
+ * the next frame after the key is drawn). Baseline: the index's reads of
  * the same keystroke, through the same database worker, until every match is known, as the page
  * measures them (FTS5 queries; for a term shorter than the index's pieces, reads of the text rows).
- * It prints, for each query, how the time splits: the index's reads until the first rows, the page's
- * work until they are in the document, and the paint.
+ * It prints, for each query, how the time splits: the page taking the key in, the wait for the next
+ * frame, the index's reads until the first rows, the page's work until they are in the document, and
+ * the paint.
  */
 
 import { loadavg } from "node:os";
@@ -53,10 +55,9 @@ const WHOLE_LIBRARY = "[data-page='libraryPage'] [data-rows-from='index']";
 const FIELD = "[data-page='libraryPage'] input:is([aria-label='搜索'], [aria-label='Search'])";
 
 /**
- * Installed in the page: the time from the next input in the search field to the paint of the frame
- * in which the list first shows `input`. The list's change is seen as it happens (a mutation
- * observer), and the paint is the end of the frame it lands in: a message posted from that frame's
- * animation callback is handled once the frame has been drawn.
+ * Installed in the page: the times from the next key event in the search field. The list's change is
+ * seen as it happens (a mutation observer), and the paint is the end of the frame it lands in: a
+ * message posted from that frame's animation callback is handled once the frame has been drawn.
  */
 function searchTools(): void {
   const painted = () =>
@@ -69,7 +70,7 @@ function searchTools(): void {
     );
   let armed: Promise<Timing> | undefined;
   const tools = {
-    /** Starts watching for the next input; `measured` then gives its times. */
+    /** Starts watching for the next key; `measured` then gives its times. */
     arm(list: string, input: string): void {
       armed = tools.keystrokeToRows(list, input);
     },
@@ -79,18 +80,23 @@ function searchTools(): void {
     keystrokeToRows(list: string, input: string): Promise<Timing> {
       return new Promise((resolve) => {
         document.addEventListener(
-          "input",
+          "keydown",
           (event) => {
-            const typed = event.timeStamp;
+            const key = event.timeStamp;
+            let typed = Number.NaN;
+            // Heard last, once the page has taken the input in.
+            window.addEventListener(
+              "input",
+              () => {
+                typed = performance.now() - key;
+              },
+              { once: true },
+            );
             const shown = () => document.querySelector(list)?.getAttribute("data-search-shown") === input;
             const done = async () => {
-              const inDocument = performance.now() - typed;
-              resolve({ inDocument, onScreen: (await painted()) - typed });
+              const inDocument = performance.now() - key;
+              resolve({ key, typed, inDocument, onScreen: (await painted()) - key });
             };
-            if (shown()) {
-              done();
-              return;
-            }
             const observer = new MutationObserver(() => {
               if (!shown()) return;
               observer.disconnect();
@@ -107,15 +113,19 @@ function searchTools(): void {
         );
       });
     },
-    lastIndexQuery(name: string): number {
-      return performance.getEntriesByName(name).at(-1)?.duration ?? Number.NaN;
+    /** The last measure of `name`: when it started, and how long it took. */
+    lastMeasure(name: string): { start: number; duration: number } {
+      const entry = performance.getEntriesByName(name).at(-1);
+      return { start: entry?.startTime ?? Number.NaN, duration: entry?.duration ?? Number.NaN };
     },
   };
   (window as unknown as { searchTools: typeof tools }).searchTools = tools;
 }
 
-/** From the keystroke: until the rows are in the document, and until they are painted. */
+/** The key event's time, and the times from it: until the page took the input in, until the rows are in the document, and until they are painted. */
 interface Timing {
+  readonly key: number;
+  readonly typed: number;
   readonly inDocument: number;
   readonly onScreen: number;
 }
@@ -124,7 +134,7 @@ type Tools = {
   searchTools: {
     arm(list: string, input: string): void;
     measured(): Promise<Timing>;
-    lastIndexQuery(name: string): number;
+    lastMeasure(name: string): { start: number; duration: number };
   };
 };
 
@@ -141,10 +151,16 @@ async function settle(page: Page, typed: string): Promise<void> {
 interface Timed {
   /** From the key event to the paint of the frame that shows the rows. */
   readonly keystroke: number;
-  /** From the key event until the rows are in the document. */
-  readonly inDocument: number;
-  /** The index's reads until the first rows were known. */
+  /** From the key event until the page took the input in (the field's own redraw). */
+  readonly typed: number;
+  /** From then until the search was asked of the index, at the next frame. */
+  readonly toFrame: number;
+  /** The index's reads until the first rows were known (the messages to and from the database worker included). */
   readonly firstRows: number;
+  /** From then until the rows were in the document (the page's work and the list's drawing). */
+  readonly drawn: number;
+  /** From then until the frame that shows them was painted. */
+  readonly paint: number;
   /** The index's reads until every match was known. */
   readonly whole: number;
 }
@@ -174,12 +190,17 @@ async function timeQuery(page: Page, query: string): Promise<Timed> {
       before: wholeBefore,
     });
   const last = (name: string) =>
-    page.evaluate((entry) => (window as unknown as Tools).searchTools.lastIndexQuery(entry), name);
+    page.evaluate((entry) => (window as unknown as Tools).searchTools.lastMeasure(entry), name);
+  const first = await last(FIRST_ROWS_MEASURE);
+  const asked = first.start - timing.key;
   return {
     keystroke: timing.onScreen,
-    inDocument: timing.inDocument,
-    firstRows: await last(FIRST_ROWS_MEASURE),
-    whole: await last(INDEX_QUERY_MEASURE),
+    typed: timing.typed,
+    toFrame: asked - timing.typed,
+    firstRows: first.duration,
+    drawn: timing.inDocument - asked - first.duration,
+    paint: timing.onScreen - timing.inDocument,
+    whole: (await last(INDEX_QUERY_MEASURE)).duration,
   };
 }
 
@@ -229,15 +250,20 @@ async function benchSize(items: number): Promise<void> {
     }
     const figure = (values: readonly number[]) =>
       `p50 ${percentile(values, 0.5).toFixed(1)} ms, p95 ${percentile(values, 0.95).toFixed(1)} ms`;
-    console.log(`  rows in the document: ${figure(timed.map((t) => t.inDocument))}`);
+    console.log(`  the page taking the key in: ${figure(timed.map((t) => t.typed))}`);
+    console.log(`  waiting for the next frame: ${figure(timed.map((t) => t.toFrame))}`);
     console.log(`  the index's reads until the first rows: ${figure(timed.map((t) => t.firstRows))}`);
+    console.log(`  the page's work until the rows are in the document: ${figure(timed.map((t) => t.drawn))}`);
+    console.log(`  the paint: ${figure(timed.map((t) => t.paint))}`);
     console.log(`  the index's reads until every match: ${figure(wholes)}`);
-    console.log("  each query: keystroke to rows = first rows' reads + the page's work + paint; every match");
+    console.log(
+      "  each query: keystroke to rows = key taken in + wait for the frame + first rows' reads + the page's work + paint; every match",
+    );
     for (const [index, t] of timed.entries()) {
-      const page = t.inDocument - t.firstRows;
+      const parts = [t.typed, t.toFrame, t.firstRows, t.drawn, t.paint].map((ms) => ms.toFixed(1));
       console.log(
-        `    ${JSON.stringify(QUERIES[index])}: ${t.keystroke.toFixed(1)} ms = ${t.firstRows.toFixed(1)} + ` +
-          `${page.toFixed(1)} + ${(t.keystroke - t.inDocument).toFixed(1)}; every match ${t.whole.toFixed(1)} ms`,
+        `    ${JSON.stringify(QUERIES[index])}: ${t.keystroke.toFixed(1)} ms = ${parts.join(" + ")}; ` +
+          `every match ${t.whole.toFixed(1)} ms`,
       );
     }
     await profile.close();

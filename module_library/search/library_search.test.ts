@@ -6,7 +6,7 @@ import { ItemInfo } from "../lib_zotero_storage/entity/item_info";
 import { makeItem } from "../lib_zotero_storage/entity/test_items";
 import { ListEntry } from "../model/list_entry";
 import { DEFAULT_ORDER, NO_FILTER } from "../viewmodels/item_order";
-import { INDEX_QUERY_MEASURE, LibrarySearch, type OwnerFinder } from "./library_search";
+import { INDEX_QUERY_MEASURE, LibrarySearch, type NextFrame, type OwnerFinder } from "./library_search";
 import { EntryPresenter } from "./present_entries";
 
 /**
@@ -37,30 +37,96 @@ function controlledFind() {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** Frames drawn when the test says: `draw` runs what was asked for the next frame. */
+function frames() {
+  let asked: (() => void)[] = [];
+  const nextFrame: NextFrame = (run) => {
+    asked.push(run);
+    return () => {
+      asked = asked.filter((other) => other !== run);
+    };
+  };
+  return {
+    nextFrame,
+    pending: () => asked.length,
+    draw: () => {
+      const running = asked;
+      asked = [];
+      for (const run of running) run();
+    },
+  };
+}
+
+/** Every frame drawn at once: a search typed live is asked for as it is typed. */
+const everyKey: NextFrame = (run) => {
+  run();
+  return () => {};
+};
+
 describe("LibrarySearch", () => {
-  it("searches live at once, and what is typed while the index answers in one query after it", async () => {
+  it("searches live as the next frame is drawn, once for the keys of one frame, and what is typed while the index answers in one query after it", async () => {
     const query = controlledFind();
-    const search = new LibrarySearch(query.find);
+    const frame = frames();
+    const search = new LibrarySearch(query.find, undefined, frame.nextFrame);
     search.type("q", true);
-    expect(query.asked).toEqual([["q"]]);
     search.type("qu", true);
+    expect(search.text).toBe("qu");
+    await settle();
+    expect(query.asked).toEqual([]);
+    expect(frame.pending()).toBe(1);
+    frame.draw();
+    expect(query.asked).toEqual([["qu"]]);
+    search.type("qua", true);
+    frame.draw();
     search.type("Quan", true);
+    frame.draw();
     expect(search.text).toBe("Quan");
-    expect(query.asked).toEqual([["q"]]);
+    expect(query.asked).toEqual([["qu"]]);
     query.answer(0, [1, 2]);
     await settle();
-    // The answer for "q" is not shown: the field holds "Quan" by now.
+    // The answer for "qu" is not shown: the field holds "Quan" by now.
     expect(search.result).toBeUndefined();
-    expect(query.asked).toEqual([["q"], ["quan"]]);
+    expect(query.asked).toEqual([["qu"], ["quan"]]);
     query.answer(1, [1]);
     await settle();
     expect(search.result).toMatchObject({ input: "Quan", terms: ["quan"] });
     expect([...(search.result?.owners ?? [])]).toEqual([1]);
   });
 
+  it.each([
+    ["cleared", (search: LibrarySearch) => search.clear(), [], undefined],
+    ["submitted", (search: LibrarySearch) => search.submit(), [["dira"]], "dira"],
+    ["put back as a last place", (search: LibrarySearch) => search.restore("dirac"), [["dirac"]], "dirac"],
+  ])(
+    "asks nothing more at the next frame for text typed live and then %s",
+    async (_what, then, asked, shown) => {
+      const query = controlledFind();
+      const frame = frames();
+      const search = new LibrarySearch(query.find, undefined, frame.nextFrame);
+      search.type("dira", true);
+      then(search);
+      expect(frame.pending()).toBe(0);
+      frame.draw();
+      query.answer(0, [7]);
+      await settle();
+      expect(query.asked).toEqual(asked);
+      expect(search.result?.input).toBe(shown);
+    },
+  );
+
+  it("asks nothing at the next frame once it is disposed", () => {
+    const query = controlledFind();
+    const frame = frames();
+    const search = new LibrarySearch(query.find, undefined, frame.nextFrame);
+    search.type("late", true);
+    search.dispose();
+    expect(frame.pending()).toBe(0);
+    expect(query.asked).toEqual([]);
+  });
+
   it("without live search, searches only on submit; emptying the field shows everything at once", async () => {
     const query = controlledFind();
-    const search = new LibrarySearch(query.find);
+    const search = new LibrarySearch(query.find, undefined, everyKey);
     search.type("dirac", false);
     await settle();
     expect(query.asked).toEqual([]);
@@ -74,7 +140,7 @@ describe("LibrarySearch", () => {
 
   it("drops the answer of a search cleared meanwhile, and of one emptied meanwhile", async () => {
     const query = controlledFind();
-    const search = new LibrarySearch(query.find);
+    const search = new LibrarySearch(query.find, undefined, everyKey);
     search.type("later", true);
     search.clear();
     query.answer(0, [3]);
@@ -94,7 +160,7 @@ describe("LibrarySearch", () => {
     setUnhandledErrorSink((error) => reported.push(error));
     try {
       const query = controlledFind();
-      const search = new LibrarySearch(query.find);
+      const search = new LibrarySearch(query.find, undefined, everyKey);
       search.type("first", true);
       query.answer(0, [1]);
       await settle();
@@ -134,7 +200,7 @@ describe("LibrarySearch over a view at hand", () => {
 
   it("shows the view's first matches from its top before every match, checking no more of it than that takes", async () => {
     const view = evenView();
-    const search = new LibrarySearch(view.find, () => view.order);
+    const search = new LibrarySearch(view.find, () => view.order, everyKey);
     search.type("word", true);
     await settle();
     // 400 items hold 200 matches: a window's worth.
@@ -154,7 +220,7 @@ describe("LibrarySearch over a view at hand", () => {
     "checks further down when the first items hold too few matches (%s)",
     async (_what, matches, sizes, found) => {
       const view = evenView(matches);
-      const search = new LibrarySearch(view.find, () => view.order);
+      const search = new LibrarySearch(view.find, () => view.order, everyKey);
       search.type("word", true);
       await settle();
       expect(view.checked.map((candidates) => candidates.length)).toEqual(sizes);
@@ -166,7 +232,7 @@ describe("LibrarySearch over a view at hand", () => {
 
   it("checks only the items a complete search found when the query goes on from it, and answers at once when only the way it is typed changed", async () => {
     const view = evenView();
-    const search = new LibrarySearch(view.find, () => view.order);
+    const search = new LibrarySearch(view.find, () => view.order, everyKey);
     search.type("wor", true);
     await settle();
     view.whole[0]?.answer(new Set([6, 2, 4000, 4]));
@@ -194,7 +260,7 @@ describe("LibrarySearch over a view at hand", () => {
 
   it("stops reading the index whole at its next step when a key is typed, and searches the text typed last", async () => {
     const view = evenView();
-    const search = new LibrarySearch(view.find, () => view.order);
+    const search = new LibrarySearch(view.find, () => view.order, everyKey);
     search.type("wor", true);
     await settle();
     expect(view.whole[0]?.stale()).toBe(false);

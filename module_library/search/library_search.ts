@@ -28,6 +28,14 @@ export interface OwnerFinder {
 /** The ItemInfo ids of the view's items in its order, when the whole view is at hand. */
 export type ViewOrder = () => readonly number[] | undefined;
 
+/** Runs `run` once, as the next frame is drawn; what it gives back calls that off. */
+export type NextFrame = (run: () => void) => () => void;
+
+export const atNextFrame: NextFrame = (run) => {
+  const frame = requestAnimationFrame(run);
+  return () => cancelAnimationFrame(frame);
+};
+
 /** Name of the User Timing measure from a search's start until its first rows are known. */
 export const FIRST_ROWS_MEASURE = "library search: first rows";
 /** Name of the User Timing measure from a search's start until all of its items are known. */
@@ -45,8 +53,9 @@ const FIRST_CHECK = 400;
 const LAST_CHECK = 4000;
 
 /**
- * The search bar's state: the text in the field and the search the lists show. Typed text is searched
- * at once when the search is live, otherwise when it is submitted. A search first finds the rows that
+ * The search bar's state: the text in the field and the search the lists show. When the search is
+ * live, typed text is searched as the next frame is drawn, so that the keys typed within one frame
+ * make one search, of the text typed last; otherwise it is searched when submitted. A search first finds the rows that
  * fill the screen, then every match: a term with few rows answers whole at once; otherwise the view's
  * items are checked from its top until a window of rows is found, which is shown, and then the index
  * is read whole, in steps. While one search runs, what is typed meanwhile waits, and the search
@@ -59,6 +68,8 @@ export class LibrarySearch extends ChangeNotifier {
   /** The search the lists show; undefined while none is. */
   result: SearchResult | undefined;
 
+  /** Calls off the search of the text typed, asked for the next frame; undefined while none is. */
+  private _cancelFrame: (() => void) | undefined;
   /** Whether a search is with the index. */
   private _asking = false;
   /** The text typed while a search was with the index, searched once it stops. */
@@ -69,25 +80,28 @@ export class LibrarySearch extends ChangeNotifier {
     private readonly _find: OwnerFinder,
     /** Gives the view's items in its order, so that its first matches can be found first. */
     private readonly _viewOrder: ViewOrder = () => undefined,
+    private readonly _nextFrame: NextFrame = atNextFrame,
   ) {
     super();
   }
 
-  /** The field changed: with `live`, the lists follow as soon as the index answers. */
+  /** The field changed: with `live`, it is searched as the next frame is drawn. */
   type(text: string, live: boolean): void {
     this.text = text;
-    if (live) this._searchSoon(text);
+    if (live) this._searchAtNextFrame();
     else if (text.trim() === "" && this.result !== undefined) this.submit();
     this.notifyListeners();
   }
 
-  /** Searches for the text in the field. */
+  /** Searches for the text in the field, at once. */
   submit(): void {
+    this._callOffFrame();
     this._searchSoon(this.text);
   }
 
   /** Empties the field and shows the lists whole again; a search still running is dropped. */
   clear(): void {
+    this._callOffFrame();
     this._waiting = undefined;
     this._run += 1;
     const changed = this.text !== "" || this.result !== undefined;
@@ -104,9 +118,26 @@ export class LibrarySearch extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this._callOffFrame();
     this._waiting = undefined;
     this._run += 1;
     super.dispose();
+  }
+
+  private _searchAtNextFrame(): void {
+    if (this._cancelFrame !== undefined) return;
+    let drawn = false;
+    const cancel = this._nextFrame(() => {
+      drawn = true;
+      this._cancelFrame = undefined;
+      this._searchSoon(this.text);
+    });
+    if (!drawn) this._cancelFrame = cancel;
+  }
+
+  private _callOffFrame(): void {
+    this._cancelFrame?.();
+    this._cancelFrame = undefined;
   }
 
   private _searchSoon(input: string): void {

@@ -61,6 +61,10 @@ async function shownFor(
   const search = new LibrarySearch(
     ownerFinder(sql.itemSearchDao, () => "live"),
     () => presenter.itemOrder(),
+    (run) => {
+      run();
+      return () => {};
+    },
   );
   const shown: { complete: boolean; keys: string[] }[] = [];
   const done = new Promise<void>((resolve) => {
