@@ -79,38 +79,45 @@ function searchTools(): void {
     },
     keystrokeToRows(list: string, input: string): Promise<Timing> {
       return new Promise((resolve) => {
+        // A character typed with no key of its own (Chinese, as Playwright types it) comes as an input
+        // alone: its time stamp is the key's.
+        let key: number | undefined;
+        let typed = Number.NaN;
         document.addEventListener(
           "keydown",
           (event) => {
-            const key = event.timeStamp;
-            let typed = Number.NaN;
-            // Heard last, once the page has taken the input in.
-            window.addEventListener(
-              "input",
-              () => {
-                typed = performance.now() - key;
-              },
-              { once: true },
-            );
-            const shown = () => document.querySelector(list)?.getAttribute("data-search-shown") === input;
-            const done = async () => {
-              const inDocument = performance.now() - key;
-              resolve({ key, typed, inDocument, onScreen: (await painted()) - key });
-            };
-            const observer = new MutationObserver(() => {
-              if (!shown()) return;
-              observer.disconnect();
-              done();
-            });
-            observer.observe(document.body, {
-              subtree: true,
-              childList: true,
-              attributes: true,
-              attributeFilter: ["data-search-shown"],
-            });
+            key = event.timeStamp;
           },
           { capture: true, once: true },
         );
+        document.addEventListener(
+          "input",
+          (event) => {
+            key ??= event.timeStamp;
+          },
+          { capture: true, once: true },
+        );
+        // Heard last, once the page has taken the input in.
+        window.addEventListener(
+          "input",
+          () => {
+            typed = performance.now() - (key ?? Number.NaN);
+          },
+          { once: true },
+        );
+        const observer = new MutationObserver(() => {
+          if (document.querySelector(list)?.getAttribute("data-search-shown") !== input) return;
+          observer.disconnect();
+          const start = key ?? Number.NaN;
+          const inDocument = performance.now() - start;
+          painted().then((at) => resolve({ key: start, typed, inDocument, onScreen: at - start }));
+        });
+        observer.observe(document.body, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          attributeFilter: ["data-search-shown"],
+        });
       });
     },
     /** The last measure of `name`: when it started, and how long it took. */
