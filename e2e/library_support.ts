@@ -1,5 +1,6 @@
 /** Drivers for the library screens' browser tests: connecting the demo account and reading the demo library. */
-import type { APIRequestContext, Page } from "@playwright/test";
+import { readFileSync } from "node:fs";
+import type { APIRequestContext, Locator, Page } from "@playwright/test";
 import type { ServerProcess } from "../cli/server_process";
 import { E2E_DEMO_API_KEY, expect, openHost } from "./fixtures";
 
@@ -287,4 +288,18 @@ export function indicatorOf(item: ApiItem, children: readonly ApiItem[]): string
     .filter((child) => child.data.parentItem === item.key && child.data.itemType === "attachment")
     .map(attachmentKindOf);
   return KIND_ORDER.find((kind) => kinds.includes(kind));
+}
+
+/** The shapes of a bundled SVG asset (its paths' outlines), as the row draws them whatever the tint. */
+export function assetShapes(asset: string): string[] {
+  const source = readFileSync(new URL(`../${asset}`, import.meta.url), "utf8");
+  return [...source.matchAll(/\sd="([^"]+)"/g)].map((match) => match[1] as string);
+}
+
+/** The SVG source of the image an element draws as its background, read from its data address. */
+export async function drawnSvg(element: Locator): Promise<string> {
+  const image = await element.evaluate((node) => getComputedStyle(node).backgroundImage);
+  const url = /^url\("data:image\/svg\+xml,(.*)"\)$/.exec(image)?.[1];
+  if (url === undefined) throw new Error(`Not an SVG image: ${image.slice(0, 80)}`);
+  return decodeURIComponent(url);
 }

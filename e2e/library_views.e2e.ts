@@ -2,10 +2,12 @@ import { expect, openHost, test } from "./fixtures";
 import {
   type ApiItem,
   allRows,
+  assetShapes,
   byListTitle,
   chooseInDrawer,
   demoLibrary,
   drawer,
+  drawnSvg,
   finishAuth,
   hasSidePanel,
   indicatorOf,
@@ -334,7 +336,12 @@ test.describe("real item types", () => {
       await libraryPage(page)
         .getByTestId("library-list")
         .evaluate((list, at) => list.scrollTo(0, at * 76), titles.indexOf(title));
-      await expect(row.locator("[data-icon]").first()).toHaveAttribute("data-icon", `assets/items/${icon}`);
+      const drawn = row.locator("[data-icon]").first();
+      await expect(drawn).toHaveAttribute("data-icon", `assets/items/${icon}`);
+      // The image drawn is that icon's, in the theme's tint.
+      const svg = await drawnSvg(drawn);
+      for (const shape of assetShapes(`assets/items/${icon}`)) expect(svg).toContain(shape);
+      expect(svg).toMatch(/^<svg[^>]* fill="#4F5B7A"/);
     }
     // The untitled row sorts by the text it shows, among the others.
     const sorted = [...titles].sort(byListTitle);

@@ -1,7 +1,4 @@
-import MoreHoriz from "@mui/icons-material/MoreHoriz";
-import ButtonBase from "@mui/material/ButtonBase";
-import IconButton from "@mui/material/IconButton";
-import { styled } from "@mui/material/styles";
+import type { CSSObject } from "@mui/material/styles";
 import { memo, type ReactNode } from "react";
 import { ShownLanguage } from "../../core/shown_language";
 import { itemTypeLabel } from "../item_schema/item_schema";
@@ -9,9 +6,18 @@ import { attachmentKind, shownAttachment } from "../model/attachment_kind";
 import type { ListEntry } from "../model/list_entry";
 import { shownEntryTitle } from "../model/shown_title";
 import { assetUrl } from "../res/asset_url";
-import { ATTACHMENT_INDICATORS, FOLDER_ICON, PDF_INDICATOR, requireItemIcon } from "../res/item_icons";
+import {
+  ATTACHMENT_INDICATORS,
+  FOLDER_ICON,
+  ITEM_ICON_ASSETS,
+  MORE_ICON,
+  PDF_INDICATOR,
+  requireItemIcon,
+  UNKNOWN_ITEM_ICON,
+} from "../res/item_icons";
 import { libraryTexts } from "../res/library_texts";
 import type { LibraryColors } from "../res/res_color";
+import { tintedIconUrl } from "../res/tinted_icon";
 import { MarkedMatches } from "../search/marked_matches";
 
 /** Every row has the same height, so the list can place any row without measuring it. */
@@ -19,67 +25,153 @@ export const ROW_HEIGHT = 76;
 /** On a wide screen the rows keep a readable width in the middle. */
 export const LIST_MAX_WIDTH = 920;
 
-const Row = styled("div")({
-  height: ROW_HEIGHT,
-  maxWidth: LIST_MAX_WIDTH,
-  margin: "0 auto",
-  display: "flex",
-  alignItems: "center",
-  paddingRight: 4,
-});
-
-const RowTap = styled(ButtonBase)({
-  flex: 1,
-  minWidth: 0,
-  height: "100%",
-  justifyContent: "flex-start",
-  gap: 12,
-  paddingLeft: 16,
-  textAlign: "left",
-});
-
-const IconBox = styled("span")({
-  width: 42,
-  height: 42,
-  flexShrink: 0,
-  borderRadius: 12,
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-});
-
-/** Read by a screen reader, not shown. */
-const Unseen = styled("span")({
-  position: "absolute",
-  width: 1,
-  height: 1,
-  margin: -1,
-  padding: 0,
-  overflow: "hidden",
-  clipPath: "inset(50%)",
-  whiteSpace: "nowrap",
+const BUTTON_RESET: CSSObject = {
   border: 0,
-});
+  margin: 0,
+  padding: 0,
+  background: "none",
+  color: "inherit",
+  font: "inherit",
+  cursor: "pointer",
+  outline: 0,
+  WebkitTapHighlightColor: "transparent",
+  userSelect: "none",
+};
 
-const Texts = styled("span")({ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 });
+/** Every image a row may show. */
+const ROW_ICONS: readonly string[] = [
+  ...new Set([
+    ...ITEM_ICON_ASSETS.values(),
+    UNKNOWN_ITEM_ICON,
+    FOLDER_ICON,
+    ...Object.values(ATTACHMENT_INDICATORS),
+    MORE_ICON,
+  ]),
+];
 
-const Title = styled("span")({
-  fontSize: 15,
-  lineHeight: "20px",
-  display: "-webkit-box",
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: "vertical",
-  overflow: "hidden",
-  overflowWrap: "anywhere",
-});
+/** The class that draws `asset` as an element's background, as "entry-icon-items-ic_book" for "assets/items/ic_book.svg". */
+export function iconClass(asset: string): string {
+  return `entry-icon-${asset
+    .replace(/^assets\//, "")
+    .replace(/\.\w+$/, "")
+    .replace(/[^\w-]/g, "-")}`;
+}
 
-const Author = styled("span")({
-  fontSize: 13,
-  lineHeight: "17px",
-  whiteSpace: "nowrap",
-  overflow: "hidden",
-  textOverflow: "ellipsis",
-});
+/**
+ * One rule per image, tinted for the theme (the PDF bitmap as it is): a row names its images by
+ * class, so that the browser loads and decodes each image once, not once per row.
+ */
+function iconImageRules(colors: LibraryColors): CSSObject {
+  const rules: CSSObject = {};
+  for (const asset of ROW_ICONS) {
+    const color = asset === MORE_ICON ? colors.textMain : colors.iconColor;
+    const url = asset.endsWith(".svg") ? tintedIconUrl(asset, color) : assetUrl(asset);
+    rules[`& .${iconClass(asset)}`] = { backgroundImage: `url("${url}")` };
+  }
+  return rules;
+}
+
+/**
+ * The rows' looks, given once to the element that holds the list (as `sx`, so every length has its
+ * unit: a bare number there is a step of the theme's spacing): a row is plain elements with
+ * these classes, so drawing one does no style work of its own, and each row is laid out and painted
+ * apart from the others.
+ */
+export function entryRowStyles(colors: LibraryColors, pressed: string): CSSObject {
+  return {
+    "& .entry-row": {
+      height: `${ROW_HEIGHT}px`,
+      maxWidth: `${LIST_MAX_WIDTH}px`,
+      margin: "0 auto",
+      display: "flex",
+      alignItems: "center",
+      paddingRight: "4px",
+      color: colors.textMain,
+      contain: "strict",
+    },
+    "& .entry-row-tap": {
+      ...BUTTON_RESET,
+      position: "relative",
+      flex: 1,
+      minWidth: 0,
+      height: "100%",
+      display: "flex",
+      alignItems: "center",
+      gap: "12px",
+      paddingLeft: "16px",
+      textAlign: "left",
+    },
+    "& .entry-row-button": {
+      ...BUTTON_RESET,
+      flexShrink: 0,
+      display: "flex",
+      alignItems: "center",
+      justifyContent: "center",
+      borderRadius: "50%",
+      width: "40px",
+      height: "40px",
+    },
+    "& .entry-row-button.entry-row-attachment": { width: "30px", height: "30px" },
+    "& .entry-row-tap:active, & .entry-row-tap:focus-visible, & .entry-row-button:active, & .entry-row-button:focus-visible":
+      { backgroundColor: pressed },
+    "@media (hover: hover)": { "& .entry-row-button:hover": { backgroundColor: pressed } },
+    "& .entry-row-icon": {
+      width: "42px",
+      height: "42px",
+      flexShrink: 0,
+      borderRadius: "12px",
+      backgroundColor: colors.iconBoxColor,
+      backgroundPosition: "center",
+      backgroundRepeat: "no-repeat",
+      backgroundSize: "14px 14px",
+    },
+    "& .entry-row-icon.entry-row-folder": { backgroundSize: "18px 18px" },
+    "& .entry-row-indicator": {
+      width: "20px",
+      height: "20px",
+      borderRadius: "50%",
+      backgroundColor: colors.iconBoxColor,
+      backgroundPosition: "center",
+      backgroundRepeat: "no-repeat",
+      backgroundSize: "14px 14px",
+    },
+    "& .entry-row-indicator.entry-row-pdf": { backgroundColor: "transparent", backgroundSize: "contain" },
+    "& .entry-row-more": { width: "24px", height: "24px", backgroundSize: "contain" },
+    ...iconImageRules(colors),
+    "& .entry-row-texts": { flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: "2px" },
+    "& .entry-row-title": {
+      fontSize: "15px",
+      lineHeight: "20px",
+      display: "-webkit-box",
+      WebkitLineClamp: 2,
+      WebkitBoxOrient: "vertical",
+      overflow: "hidden",
+      overflowWrap: "anywhere",
+    },
+    "& .entry-row-author": {
+      fontSize: "13px",
+      lineHeight: "17px",
+      whiteSpace: "nowrap",
+      overflow: "hidden",
+      textOverflow: "ellipsis",
+      color: colors.authorColor,
+    },
+    // Read by a screen reader, not shown.
+    "& .entry-row-unseen": {
+      position: "absolute",
+      width: "1px",
+      height: "1px",
+      margin: "-1px",
+      padding: 0,
+      overflow: "hidden",
+      clipPath: "inset(50%)",
+      whiteSpace: "nowrap",
+      border: 0,
+    },
+  };
+}
+
+const MORE_ICON_CLASS = iconClass(MORE_ICON);
 
 /** The entry's icon asset: the folder for a collection, the type's icon for an item. */
 export function entryIconAsset(entry: ListEntry): string {
@@ -94,74 +186,14 @@ export function entryKindText(entry: ListEntry): string {
   return itemType === "" ? "" : itemTypeLabel(ShownLanguage.current, itemType);
 }
 
-/** A tinted glyph: the asset's shape in the given colour. */
-function Glyph({
-  asset,
-  size,
-  color,
-}: {
-  readonly asset: string;
-  readonly size: number;
-  readonly color: string;
-}) {
-  const mask = `url("${assetUrl(asset)}") center / contain no-repeat`;
-  return (
-    <span
-      data-icon={asset}
-      style={{ width: size, height: size, backgroundColor: color, mask, WebkitMask: mask }}
-    />
-  );
-}
-
-/** The indicator of the attachment a row stands for: the PDF bitmap, or the kind's glyph. */
-function AttachmentIndicator({ asset, colors }: { readonly asset: string; readonly colors: LibraryColors }) {
-  if (asset === PDF_INDICATOR) {
-    return (
-      <img
-        src={assetUrl(asset)}
-        data-icon={asset}
-        alt=""
-        width={20}
-        height={20}
-        style={{ borderRadius: "50%", display: "block" }}
-      />
-    );
-  }
-  return (
-    <span
-      style={{
-        width: 20,
-        height: 20,
-        borderRadius: "50%",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        backgroundColor: colors.iconBoxColor,
-      }}
-    >
-      <Glyph asset={asset} size={14} color={colors.iconColor} />
-    </span>
-  );
-}
-
-function EntryIcon({
-  entry,
-  colors,
-}: {
-  readonly entry: ListEntry;
-  readonly colors: LibraryColors;
-}): ReactNode {
-  const size = entry.collection !== undefined ? 18 : 14;
-  return (
-    <IconBox style={{ backgroundColor: colors.iconBoxColor }}>
-      <Glyph asset={entryIconAsset(entry)} size={size} color={colors.iconColor} />
-    </IconBox>
-  );
+/** The indicator of the attachment a row stands for: the PDF bitmap, or the kind's glyph on a small disc. */
+function AttachmentIndicator({ asset }: { readonly asset: string }) {
+  const kind = asset === PDF_INDICATOR ? "entry-row-indicator entry-row-pdf" : "entry-row-indicator";
+  return <span className={`${kind} ${iconClass(asset)}`} data-icon={asset} />;
 }
 
 export interface LibraryEntryRowProps {
   readonly entry: ListEntry;
-  readonly colors: LibraryColors;
   /** What an item without a title is shown as. */
   readonly untitled: string;
   /** The search's folded terms, marked where they occur in the title and the author line. */
@@ -173,51 +205,60 @@ export interface LibraryEntryRowProps {
 
 /**
  * One list row: icon, title (two lines at most) over the author line, the indicator of the item's
- * attachment (of its own kind for an attachment at the top level) and "more".
+ * attachment (of its own kind for an attachment at the top level) and "more". Its looks come from
+ * `entryRowStyles` on the list around it.
  */
 export const LibraryEntryRow = memo(function LibraryEntryRow(props: LibraryEntryRowProps): ReactNode {
-  const { entry, colors, untitled, terms, onTap, onMore, onAttachment } = props;
+  const { entry, untitled, terms, onTap, onMore, onAttachment } = props;
   const title = shownEntryTitle(entry, untitled);
   const author = entry.item?.getAuthor() ?? "";
   const attachment = entry.item === undefined ? undefined : shownAttachment(entry.item);
   const kind = attachment === undefined ? undefined : attachmentKind(attachment);
   const texts = libraryTexts();
   const entryKind = entryKindText(entry);
+  const icon = entryIconAsset(entry);
   return (
-    <Row
+    <div
+      className="entry-row"
       data-testid="library-row"
       data-key={entry.collection?.key ?? entry.item?.itemKey}
-      style={{ color: colors.textMain }}
     >
-      <RowTap onClick={() => onTap(entry)}>
-        <EntryIcon entry={entry} colors={colors} />
-        <Texts>
-          {entryKind !== "" && <Unseen data-testid="row-kind">{`${entryKind}: `}</Unseen>}
-          <Title data-testid="row-title">
+      <button type="button" className="entry-row-tap" onClick={() => onTap(entry)}>
+        <span
+          className={`${entry.collection !== undefined ? "entry-row-icon entry-row-folder" : "entry-row-icon"} ${iconClass(icon)}`}
+          data-icon={icon}
+        />
+        <span className="entry-row-texts">
+          {entryKind !== "" && (
+            <span className="entry-row-unseen" data-testid="row-kind">{`${entryKind}: `}</span>
+          )}
+          <span className="entry-row-title" data-testid="row-title">
             <MarkedMatches text={title} terms={terms} />
-          </Title>
-          <Author data-testid="row-author" style={{ color: colors.authorColor }}>
+          </span>
+          <span className="entry-row-author" data-testid="row-author">
             <MarkedMatches text={author} terms={terms} />
-          </Author>
-        </Texts>
-      </RowTap>
+          </span>
+        </span>
+      </button>
       {kind !== undefined && (
-        <IconButton
-          size="small"
+        <button
+          type="button"
+          className="entry-row-button entry-row-attachment"
           aria-label={texts.attachments(title)}
           data-attachment-kind={kind}
           onClick={() => onAttachment(entry)}
         >
-          <AttachmentIndicator asset={ATTACHMENT_INDICATORS[kind]} colors={colors} />
-        </IconButton>
+          <AttachmentIndicator asset={ATTACHMENT_INDICATORS[kind]} />
+        </button>
       )}
-      <IconButton
+      <button
+        type="button"
+        className="entry-row-button"
         aria-label={texts.moreActions(title)}
         onClick={() => onMore(entry)}
-        sx={{ color: "inherit" }}
       >
-        <MoreHoriz />
-      </IconButton>
-    </Row>
+        <span className={`entry-row-more ${MORE_ICON_CLASS}`} />
+      </button>
+    </div>
   );
 });

@@ -1,10 +1,11 @@
 import Box from "@mui/material/Box";
-import { type ReactNode, useRef } from "react";
+import { useTheme } from "@mui/material/styles";
+import { type ReactNode, useMemo, useRef } from "react";
 import { Virtuoso } from "react-virtuoso";
 import type { ListEntry } from "../model/list_entry";
 import type { LibraryColors } from "../res/res_color";
 import { BlankPage } from "./blank_page";
-import { LIST_MAX_WIDTH, LibraryEntryRow, ROW_HEIGHT } from "./library_entry_row";
+import { entryRowStyles, LIST_MAX_WIDTH, LibraryEntryRow, ROW_HEIGHT } from "./library_entry_row";
 import { PullToRefresh } from "./pull_to_refresh";
 
 export interface LibraryListPageProps {
@@ -35,8 +36,9 @@ export interface LibraryListPageProps {
 }
 
 /** A row not read yet: as high as the others, so that the list does not move when it is. */
+const PENDING_ROW_STYLE = { height: ROW_HEIGHT };
 function PendingRow(): ReactNode {
-  return <Box data-testid="library-row-pending" sx={{ height: ROW_HEIGHT }} />;
+  return <div data-testid="library-row-pending" style={PENDING_ROW_STYLE} />;
 }
 
 /** The view's entries under the search line, drawn lazily; an empty view is the blank page without a search line. */
@@ -44,6 +46,11 @@ export function LibraryListPage(props: LibraryListPageProps): ReactNode {
   const { entries, listKey, place, onPlace, colors, untitled, searchLine, terms, noResults } = props;
   const { onTap, onMore, onAttachment, onRefresh, onRange } = props;
   const scroller = useRef<HTMLElement | null>(null);
+  const pressed = useTheme().palette.action.selected;
+  const listStyles = useMemo(
+    () => ({ flex: 1, minHeight: 0, bgcolor: colors.bgColor, ...entryRowStyles(colors, pressed) }),
+    [colors, pressed],
+  );
   if (entries.length === 0 && noResults === undefined) return <BlankPage />;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
@@ -52,7 +59,7 @@ export function LibraryListPage(props: LibraryListPageProps): ReactNode {
         noResults
       ) : (
         <PullToRefresh scrollTop={() => scroller.current?.scrollTop ?? 0} onRefresh={onRefresh}>
-          <Box sx={{ flex: 1, minHeight: 0, bgcolor: colors.bgColor }}>
+          <Box sx={listStyles}>
             <Virtuoso
               key={listKey}
               data-testid="library-list"
@@ -79,7 +86,6 @@ export function LibraryListPage(props: LibraryListPageProps): ReactNode {
                 return (
                   <LibraryEntryRow
                     entry={entry}
-                    colors={colors}
                     untitled={untitled}
                     terms={terms}
                     onTap={onTap}

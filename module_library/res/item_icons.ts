@@ -50,6 +50,8 @@ export const FOLDER_ICON = "assets/items/opened_folder.svg";
 export const DRAWER_AVATAR = "assets/ic_round.png";
 
 export const PDF_INDICATOR = "assets/pdf.png";
+/** The row's "more actions" button. */
+export const MORE_ICON = "assets/more_horiz_24dp.svg";
 
 /** The indicator of each attachment kind: the PDF's is a bitmap, the others are tinted like the type icons. */
 export const ATTACHMENT_INDICATORS: Readonly<Record<AttachmentKind, string>> = {
