@@ -347,7 +347,7 @@ describe("npm run sync stopped or run twice at once", () => {
     expect(Object.values(prefs)).toContain(false);
   }, 60_000);
 
-  it("killed during the item download, leaves the pages that arrived and no item; the next run goes on from those pages", async () => {
+  it("killed during the item download, leaves no item and no kept page; the next run downloads the items again and stores them whole", async () => {
     const dir = freshDir();
     await server.setFaults({ rules: [{ path: "/items", query: { start: "100" }, noAnswer: true }] });
     const child = spawn("npm", ["run", "--silent", "sync", "--", ...argsFor(server, dir)], {
@@ -356,32 +356,38 @@ describe("npm run sync stopped or run twice at once", () => {
       detached: true,
     });
     child.stdin.end();
+    let progress = "";
+    child.stderr.on("data", (chunk: Buffer) => {
+      progress += chunk.toString();
+    });
     const ended = new Promise((resolve) => child.on("close", resolve));
-    const kept = async () =>
-      (
-        await query(dir)("SELECT start FROM SyncStage WHERE objectType = 'items' ORDER BY start").catch(
-          () => [],
-        )
-      ).map((row) => Number(row.start));
-    for (let tries = 0; ; tries++) {
+    // The pages before the one held back are stored in the download's transaction, not committed.
+    const counted = () => Math.max(0, ...[...progress.matchAll(/items: (\d+)\//g)].map((m) => Number(m[1])));
+    for (let tries = 0; counted() < 75; tries++) {
       expect(tries).toBeLessThan(300);
       await new Promise((resolve) => setTimeout(resolve, 100));
-      if (existsSync(join(dir, "zotero.db")) && (await kept()).length === 4) break;
     }
     process.kill(-(child.pid ?? 0), "SIGKILL");
     await ended;
 
-    expect(await kept()).toEqual([0, 25, 50, 75]);
-    expect(await query(dir)("SELECT count(*) AS n FROM ItemInfo")).toEqual([{ n: 0 }]);
-    expect(await query(dir)("SELECT objectType FROM SyncVersion")).toEqual([{ objectType: "collections" }]);
-    // A page kept is not asked again: asked, it would fail the run.
-    await server.setFaults({ rules: [{ path: "/items", query: { start: "25" }, status: 500 }] });
+    const left = await readDatabase(dir, {
+      items: "SELECT count(*) AS n FROM ItemInfo",
+      texts: "SELECT count(*) AS n FROM ItemSearchText",
+      kept: "SELECT count(*) AS n FROM SyncStage",
+      versions: "SELECT objectType FROM SyncVersion",
+    });
+    expect(left).toEqual({
+      items: [{ n: 0 }],
+      texts: [{ n: 0 }],
+      kept: [{ n: 0 }],
+      versions: [{ objectType: "collections" }],
+    });
+    await server.clearFaults();
     const next = await sync(argsFor(server, dir));
     expect(next.code).toBe(0);
-    await server.clearFaults();
+    expect(next.stderr).toContain("items: ");
     const served = await fetchServedLibrary(server.apiUrl, API_KEY, USER_ID);
     expect(await storedDigest(query(dir))).toEqual(servedDigest(served));
-    expect(await query(dir)("SELECT count(*) AS n FROM SyncStage")).toEqual([{ n: 0 }]);
   }, 60_000);
 
   it("killed after the items are stored, the next run goes on from there and downloads no item again", async () => {

@@ -52,6 +52,13 @@ export interface SqliteOpenOptions {
 }
 
 export interface SqlitePlatform {
+  /**
+   * Whether a write transaction left open holds back every other connection's statements, reads
+   * included, until it ends (the browser's tabs share one worker, which serves one transaction at a
+   * time). Where it does not (a write-ahead log: readers see the last commit meanwhile), a save may
+   * keep its transaction open across network waits.
+   */
+  readonly openWriteHoldsReaders: boolean;
   /** The directory where the application's databases live. */
   getDatabasesPath(): Promise<string>;
   /**

@@ -19,6 +19,7 @@ export const files = createWebFiles();
 /** The app's adapters, with the database and the preferences under `dir` so that runs stay apart. */
 export function install(dir: string, server?: Server): void {
   const sqlite: SqlitePlatform = {
+    openWriteHoldsReaders: web.openWriteHoldsReaders,
     getDatabasesPath: async () => `${await web.getDatabasesPath()}/${dir}`,
     openDatabase: (path, options) => web.openDatabase(path, options),
     deleteDatabase: (path) => web.deleteDatabase(path),

@@ -16,6 +16,7 @@ import { WebSqlite } from "../../platform/web/sqlite";
 const dir = new URLSearchParams(location.search).get("db") ?? "library";
 const web = new WebSqlite();
 const sqlite: SqlitePlatform = {
+  openWriteHoldsReaders: web.openWriteHoldsReaders,
   getDatabasesPath: async () => `${await web.getDatabasesPath()}/${dir}`,
   openDatabase: (path, options) => web.openDatabase(path, options),
   deleteDatabase: (path) => web.deleteDatabase(path),

@@ -38,6 +38,7 @@ const web = new WebSqlite({
   },
 });
 const sqlite: SqlitePlatform = {
+  openWriteHoldsReaders: web.openWriteHoldsReaders,
   getDatabasesPath: async () => `${await web.getDatabasesPath()}/${ns}`,
   openDatabase: (path, options) => web.openDatabase(path, options),
   deleteDatabase: (path) => web.deleteDatabase(path),

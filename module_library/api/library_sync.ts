@@ -11,7 +11,11 @@
  * has not changed since; the type is stored from the stage once its download is whole.
  *
  * The first download is the same sync from version 0: a type stored from 0 replaces whatever rows
- * of it the database held, and the item download reports its progress.
+ * of it the database held, and the item download reports its progress. Where an open transaction
+ * does not hold back other connections' reads, a type downloaded from 0 skips the stage: its pages
+ * are stored as they arrive, in the type's one transaction, which stays open while the later pages
+ * are awaited. A download that stops then leaves nothing of the type, and the next one asks for it
+ * from 0 again.
  */
 import { dprint } from "../../core/dprint";
 import { isJsonObject, type JsonValue, parseJsonValue } from "../lib_zotero_api/json_value";
@@ -25,7 +29,8 @@ import { SyncVersionDao, type SyncVersions } from "../lib_zotero_storage/databas
 import type { Collection } from "../lib_zotero_storage/entity/collection";
 import { Item } from "../lib_zotero_storage/entity/item";
 import { changedPages } from "./changed_pages";
-import { IncompleteStoreError, LibraryWriteGroup } from "./library_write_group";
+import { ItemApply } from "./item_apply";
+import { LibraryWriteGroup } from "./library_write_group";
 import { PageStager } from "./page_stager";
 import type { ZoteroDataHttp } from "./zotero_data_http";
 import type { ZoteroDataSql } from "./zotero_data_sql";
@@ -92,9 +97,6 @@ export interface LibrarySyncListener {
   /** Once the item download has brought its last page: how many of its items are stored, of how many. */
   onSaving?(stored: number, total: number): void;
 }
-
-/** About how many writes the apply of a type issues before it waits for them to run. */
-const APPLY_GROUP_ROWS = 2_000;
 
 /** How many kept pages the apply of a type reads back at once: about a thousand objects. */
 const STAGE_READ_PAGES = 40;
@@ -200,7 +202,8 @@ export class LibrarySync {
    * the type from the stage in one transaction. No transaction stays open while a request is waited
    * for: other tabs use the database meanwhile, and a tab closed during the download leaves the
    * stored library as it was, with the pages kept so far, from which the next download of the same
-   * library version goes on.
+   * library version goes on. A download from 0 where an open transaction holds back no reader is
+   * stored as it arrives instead.
    */
   private async _syncObjects(
     type: "collections" | "items" | "trash",
@@ -213,6 +216,11 @@ export class LibrarySync {
       check.take(page);
       return page;
     };
+    if (since === 0 && !this._sql.zoteroDatabase.openWriteHoldsReaders) {
+      const first = await fetchPage(0);
+      if (first.objects !== undefined) await this._storeArriving(type, first, fetchPage, check);
+      return;
+    }
     // The pages kept are read while the first page is asked for.
     const staged = this._stage.pagesOf(type);
     staged.catch(() => undefined);
@@ -259,6 +267,54 @@ export class LibrarySync {
     if (type === "items") this._listener.onSaving?.(count, count);
   }
 
+  /**
+   * Stores a download from version 0 page by page as the pages arrive, in the type's one
+   * transaction, which writes the type's version last: a download that fails or stops rolls it back
+   * whole. Another connection reads the library as it was meanwhile.
+   */
+  private async _storeArriving(
+    type: "collections" | "items" | "trash",
+    first: VersionedPage,
+    fetchPage: (start: number) => Promise<VersionedPage>,
+    check: VersionCheck,
+  ): Promise<void> {
+    const total = first.total;
+    let count = 0;
+    const group = await LibraryWriteGroup.begin(this._sql, type);
+    try {
+      group.clearType();
+      const items = type === "collections" ? undefined : await this._itemApply(group, type, 0);
+      for await (const page of changedPages(first, fetchPage, REQUEST_OF[type])) {
+        this._signal?.throwIfAborted();
+        if (type === "collections") await this._addCollections(group, this._objectsOf(type, page.objects));
+        else await items?.add(this._objectsOf(type, page.objects));
+        for (let index = 0; index < page.objects.length; index++) {
+          count += 1;
+          if (type === "items" && count < total) this._listener.onItemProgress?.(count, total);
+        }
+      }
+      if (type === "items") this._listener.onSaving?.(items?.stored ?? 0, count);
+      await items?.finish();
+      await this._commit(group, check.version ?? 0);
+    } catch (error) {
+      await group.rollback();
+      throw error;
+    }
+    if (type === "items") this._listener.onSaving?.(count, count);
+  }
+
+  /** Commits the group at `version`, unless the sync was stopped meanwhile. */
+  private _commit(group: LibraryWriteGroup, version: number): Promise<void> {
+    return group.commit(version, () => {
+      this._signal?.throwIfAborted();
+      return Promise.resolve();
+    });
+  }
+
+  private _itemApply(group: LibraryWriteGroup, type: "items" | "trash", since: number): Promise<ItemApply> {
+    return ItemApply.begin(group, this._sql, type, since, this.changes, this._signal);
+  }
+
   /** Stores the type from the pages kept, whole, in one transaction that writes the type's version last and removes the pages. */
   private async _store(
     type: "collections" | "items" | "trash",
@@ -271,11 +327,8 @@ export class LibrarySync {
     try {
       if (since === 0) group.clearType();
       if (type === "collections") await this._applyCollections(group);
-      else await this._applyItems(group, type, total, since === 0, held);
-      await group.commit(check.version ?? since, () => {
-        this._signal?.throwIfAborted();
-        return Promise.resolve();
-      });
+      else await this._applyItems(group, type, since, total, held);
+      await this._commit(group, check.version ?? since);
     } catch (error) {
       await group.rollback();
       throw error;
@@ -323,7 +376,10 @@ export class LibrarySync {
 
   private async _applyCollections(group: LibraryWriteGroup): Promise<void> {
     const pages = await this._stage.readPages("collections", -1, Number.MAX_SAFE_INTEGER);
-    const collections = this._objectsOf("collections", this._keptObjects(pages));
+    await this._addCollections(group, this._objectsOf("collections", this._keptObjects(pages)));
+  }
+
+  private async _addCollections(group: LibraryWriteGroup, collections: readonly Collection[]): Promise<void> {
     const known = await group.storedCollectionKeys(collections.map((c) => c.key));
     for (const collection of collections) {
       if (known.has(collection.key)) this.changes.collectionsChanged += 1;
@@ -335,78 +391,28 @@ export class LibrarySync {
   }
 
   /**
-   * Reads the kept pages back a few at a time and writes their items in groups of about
-   * APPLY_GROUP_ROWS rows, each run and checked before the next is issued: after a failure that
-   * ends the transaction (a full disk) no later write runs on its own, outside it, and neither the
-   * queue nor the memory ever holds the whole library. The item download's saving progress is told
-   * after each group.
+   * Reads the kept pages back a few at a time and writes their items, so that memory never holds
+   * the whole library. The item download's saving progress is told as the writes run.
    */
   private async _applyItems(
     group: LibraryWriteGroup,
     type: "items" | "trash",
+    since: number,
     total: number,
-    fromZero: boolean,
     held: HeldItems,
   ): Promise<void> {
-    // A first download into an empty table needs none of the replacing writes.
-    const fresh = fromZero && type === "items" && (await this._sql.countItems()) === 0;
-    const keys = new Set<string>();
-    let rows = 0;
-    let stored = 0;
-    const saving = (count: number) => {
-      if (type === "items") this._listener.onSaving?.(count, total);
+    const apply = await this._itemApply(group, type, since);
+    const saving = (stored: number) => {
+      if (type === "items") this._listener.onSaving?.(stored, total);
     };
     for (let after = -1; ; ) {
       const pages = await this._stage.readPages(type, after, STAGE_READ_PAGES);
       const last = pages.at(-1);
       if (last === undefined) break;
       after = last.start;
-      const items = this._keptItems(type, pages, held);
-      const known = fresh
-        ? new Map<string, boolean>()
-        : await group.storedItemKinds(items.map((i) => i.itemKey));
-      for (const item of items) {
-        keys.add(item.itemKey);
-        if (fresh) {
-          rows += group.insertItem(item);
-          this.changes.itemsAdded += 1;
-        } else {
-          this._count(type, known.get(item.itemKey));
-          rows += group.replaceItem(item);
-        }
-        stored += 1;
-        if (rows >= APPLY_GROUP_ROWS) {
-          await group.writesRun();
-          group.throwIfFailed();
-          this._signal?.throwIfAborted();
-          saving(stored);
-          rows = 0;
-        }
-      }
-      // The index files each read's items before the next is written, so that the saving
-      // progress goes on through it instead of standing still before the commit.
-      group.fileSearchTexts();
+      await apply.add(this._keptItems(type, pages, held), saving);
     }
-    await group.writesRun();
-    group.throwIfFailed();
-    if (fresh) {
-      const stored = await this._sql.countItems();
-      if (stored !== keys.size) throw new IncompleteStoreError(stored, keys.size, "items");
-    }
-  }
-
-  /** Counts one changed item by what it was before: not stored, in the library or in the trash. */
-  private _count(type: "items" | "trash", wasTrashed: boolean | undefined): void {
-    const toTrash = type === "trash";
-    if (wasTrashed === undefined) {
-      if (toTrash) this.changes.itemsTrashed += 1;
-      else this.changes.itemsAdded += 1;
-    } else if (wasTrashed !== toTrash) {
-      if (toTrash) this.changes.itemsTrashed += 1;
-      else this.changes.itemsRestored += 1;
-    } else {
-      this.changes.itemsChanged += 1;
-    }
+    await apply.finish();
   }
 
   /**

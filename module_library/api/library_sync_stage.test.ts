@@ -1,6 +1,8 @@
 /**
- * The download's stage: pages kept as they arrive, never a transaction across a network wait, and a
- * download that stops going on from its kept pages, or starting over when the library moved on.
+ * A download that stops half way. A first download here is stored as it arrives, in one
+ * transaction per type that a stop rolls back whole. A later download keeps its pages in the stage
+ * as they arrive, with no transaction across a network wait, and goes on from its kept pages, or
+ * starts over when the library moved on.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -85,21 +87,32 @@ afterEach(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-/**
- * Starts the first download with the item page from 75 held back, waits until the pages before it
- * are kept, and stops the sync as a closed page does.
- */
-async function stopAtPage75(): Promise<void> {
+/** Holds back the item page from 75 for longer than any test waits. */
+function holdPage75(): void {
   server.faults.add({ path: "/items", query: { start: "75" }, latencyMs: 5_000, times: 1 });
+}
+
+/** A connection of another process to the library's file, which waits for no lock. */
+function otherConnection(): Database.Database {
+  return new Database(join(root, "databases", "zotero.db"), { timeout: 0 });
+}
+
+/**
+ * Starts the first download with the item page from 75 held back, waits until the items before it
+ * are stored in the download's transaction, and stops the sync as a closed page does.
+ */
+async function stopFirstDownloadAtPage75(): Promise<void> {
+  holdPage75();
   const viewModel = new SyncViewModel();
   const done = viewModel.init();
   done.catch(() => undefined);
-  await until(async () => (await keptItemPages()).length === 3);
+  await until(async () => viewModel.lastProgress?.count === 75);
 
-  // Nothing holds the file while the page is waited for: another connection writes at once.
-  const other = new Database(join(root, "databases", "zotero.db"), { timeout: 0 });
+  // Another connection reads the library as it was, and cannot write while the download's is open.
+  const other = otherConnection();
   try {
-    expect(() => other.exec("BEGIN IMMEDIATE; COMMIT")).not.toThrow();
+    expect(other.prepare("SELECT count(*) AS n FROM ItemInfo").get()).toEqual({ n: 0 });
+    expect(() => other.exec("BEGIN IMMEDIATE; COMMIT")).toThrow(/locked|busy/i);
   } finally {
     other.close();
   }
@@ -109,15 +122,69 @@ async function stopAtPage75(): Promise<void> {
 }
 
 describe("a first download stopped during the item pages", () => {
-  it("leaves the pages that arrived in the stage and nothing of them in the library", async () => {
-    await stopAtPage75();
-    expect(await keptItemPages()).toEqual([0, 25, 50]);
-    const [stage] = await query("SELECT DISTINCT since, version FROM SyncStage WHERE objectType = 'items'");
-    expect(stage).toEqual({ since: 0, version: server.library.version });
+  it("leaves nothing of the items and no kept page, and the next start stores them whole from the first page", async () => {
+    await stopFirstDownloadAtPage75();
     expect(await query("SELECT count(*) AS n FROM ItemInfo")).toEqual([{ n: 0 }]);
     expect(await query("SELECT count(*) AS n FROM ItemSearchText")).toEqual([{ n: 0 }]);
+    expect(await query("SELECT count(*) AS n FROM ItemListEntry")).toEqual([{ n: 0 }]);
+    expect(await query("SELECT count(*) AS n FROM SyncStage")).toEqual([{ n: 0 }]);
     expect(await query("SELECT objectType FROM SyncVersion")).toEqual([{ objectType: "collections" }]);
     expect(SharedPref.getBool()).toBe(true);
+
+    await restart();
+    server.requests.length = 0;
+    await new SyncViewModel().init();
+    expect(itemStarts()).toEqual([0, 25, 50, 75, 100]);
+    const served = await fetchServedLibrary(server.apiUrl, server.apiKey, server.userId);
+    expect(await storedDigest(query)).toEqual(servedDigest(served));
+    expect(SharedPref.getBool()).toBe(false);
+    expect(unhandled).toEqual([]);
+  });
+});
+
+/** The library's own items, as the server holds them (not those in its trash). */
+function ownItemKeys(): string[] {
+  return server.library.items.filter((item) => !item.deleted).map((item) => item.key);
+}
+
+/**
+ * Stores the library, changes 90 of its items on the server, then starts the incremental sync
+ * with the page of changes from 75 held back, waits until the pages before it are kept, and stops
+ * the sync as a closed page does. Gives the stored library as it was before the changes.
+ */
+async function stopIncrementalAtPage75(): Promise<Awaited<ReturnType<typeof storedDigest>>> {
+  await new SyncViewModel().init();
+  const stored = await storedDigest(query);
+  for (const key of ownItemKeys().slice(0, 90))
+    applyLibraryChange(server.library, { kind: "editItem", key, title: `Changed ${key}` });
+  holdPage75();
+  const stop = new AbortController();
+  const http = new ZoteroDataHttp(server.apiKey, server.userId, { signal: stop.signal });
+  const done = new LibrarySync(http, ZoteroDataSql.shared, {}, stop.signal).run();
+  done.catch(() => undefined);
+  await until(async () => (await keptItemPages()).length === 3);
+
+  // Nothing holds the file while the page is waited for: another connection writes at once.
+  const other = otherConnection();
+  try {
+    expect(() => other.exec("BEGIN IMMEDIATE; COMMIT")).not.toThrow();
+  } finally {
+    other.close();
+  }
+
+  stop.abort(new Error("the page was closed"));
+  await expect(done).rejects.toThrow();
+  return stored;
+}
+
+describe("an incremental download stopped during the item pages", () => {
+  it("leaves the pages that arrived in the stage and nothing of them in the library", async () => {
+    const stored = await stopIncrementalAtPage75();
+    expect(await keptItemPages()).toEqual([0, 25, 50]);
+    const [stage] = await query("SELECT DISTINCT since, version FROM SyncStage WHERE objectType = 'items'");
+    expect(stage?.version).toBe(server.library.version);
+    expect(Number(stage?.since)).toBeGreaterThan(0);
+    expect(await storedDigest(query)).toEqual(stored);
   });
 
   it.each([
@@ -125,28 +192,31 @@ describe("a first download stopped during the item pages", () => {
       name: "goes on from the kept pages when the library is as it was",
       change: false,
       // The first page is asked again for the library's version; the kept ones after it are not.
-      asked: [0, 75, 100],
+      asked: [0, 75],
     },
     {
       name: "drops the kept pages and downloads every page when the library changed meanwhile",
       change: true,
-      asked: [0, 25, 50, 75, 100],
+      asked: [0, 25, 50, 75],
     },
-  ])("$name, and stores the library whole", async ({ change, asked }) => {
-    await stopAtPage75();
+  ])("$name, and stores the changes whole", async ({ change, asked }) => {
+    await stopIncrementalAtPage75();
     if (change) {
-      const key = String(server.library.items[3]?.key);
+      const key = String(ownItemKeys()[3]);
       applyLibraryChange(server.library, { kind: "editItem", key, title: "Changed after the stop" });
     }
     await restart();
     server.requests.length = 0;
-    await new SyncViewModel().init();
+    const { changes } = await new LibrarySync(
+      new ZoteroDataHttp(server.apiKey, server.userId),
+      ZoteroDataSql.shared,
+    ).run();
 
     expect(itemStarts()).toEqual(asked);
+    expect(changes.itemsChanged).toBe(90);
     const served = await fetchServedLibrary(server.apiUrl, server.apiKey, server.userId);
     expect(await storedDigest(query)).toEqual(servedDigest(served));
     expect(await query("SELECT count(*) AS n FROM SyncStage")).toEqual([{ n: 0 }]);
-    expect(SharedPref.getBool()).toBe(false);
     expect(unhandled).toEqual([]);
   });
 });

@@ -176,6 +176,7 @@ describe("ZoteroDataSql.saveItems of a large library", () => {
     const counts = { issued: 0, ran: 0, peak: 0 };
     installFacilities({
       sqlite: {
+        openWriteHoldsReaders: platform.openWriteHoldsReaders,
         getDatabasesPath: () => platform.getDatabasesPath(),
         deleteDatabase: (path) => platform.deleteDatabase(path),
         openDatabase: async (path, options) => {

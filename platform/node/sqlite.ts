@@ -102,6 +102,8 @@ function transportFor(engine: SqlEngine): (ops: readonly SqlOp[]) => Promise<Sql
 }
 
 export class NodeSqlite implements SqlitePlatform {
+  /** Each file keeps a write-ahead log: other connections read the last commit while a write is open. */
+  readonly openWriteHoldsReaders = false;
   private readonly _connections = new SqliteConnections(reportUnhandled);
   private readonly _databasesPath: string;
 

@@ -74,6 +74,7 @@ export function installTestSqlite(): TestDatabase {
   const unhandled: { error: unknown; context: string }[] = [];
   const opened: SqliteDatabase[] = [];
   const platform: SqlitePlatform = {
+    openWriteHoldsReaders: sqlite.openWriteHoldsReaders,
     getDatabasesPath: () => sqlite.getDatabasesPath(),
     openDatabase: async (path, options) => {
       const db = await sqlite.openDatabase(path, {

@@ -25,6 +25,8 @@ function createDatabaseWorker(): Worker {
 }
 
 export class WebSqlite implements SqlitePlatform {
+  /** Every tab's statements go through one worker, which holds them back while a tab's transaction is open. */
+  readonly openWriteHoldsReaders = true;
   private _tabs: DatabaseTabs | undefined;
   private readonly _connections = new SqliteConnections(reportUnhandled);
 

@@ -218,6 +218,7 @@ describe("ZoteroDatabase", () => {
     const working = test;
     installFacilities({
       sqlite: {
+        openWriteHoldsReaders: false,
         getDatabasesPath: async () => {
           throw new Error("no databases directory");
         },

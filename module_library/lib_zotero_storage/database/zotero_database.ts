@@ -225,6 +225,11 @@ export class ZoteroDatabase {
     return ZoteroDatabase._database;
   }
 
+  /** Whether a transaction left open holds back other connections' reads until it ends (see the platform's). */
+  get openWriteHoldsReaders(): boolean {
+    return facility("sqlite").openWriteHoldsReaders;
+  }
+
   /**
    * Serves only while an account is connected: once its sign-out has begun, every statement is
    * refused with a `SignedOutError`, so that nothing of the old account lands in the file, or in the

@@ -319,6 +319,7 @@ describe("the first-start flag", () => {
     let finished = 0;
     // Writes that complete a while after they are issued, as they do through a database worker.
     const slow = (inner: SqlitePlatform): SqlitePlatform => ({
+      openWriteHoldsReaders: inner.openWriteHoldsReaders,
       getDatabasesPath: () => inner.getDatabasesPath(),
       deleteDatabase: (path) => inner.deleteDatabase(path),
       openDatabase: async (path, options) => {
