@@ -182,20 +182,35 @@ describe("LibrarySearch", () => {
 });
 
 describe("LibrarySearch over a view at hand", () => {
-  /** A view of 2,000 items (ids 1 to 2,000) in which the ids `matches` picks match, and whose whole reads wait for the test. */
-  function evenView(matches: (id: number) => boolean = (id) => id % 2 === 0) {
+  /**
+   * A view of `size` items (ids 1 up) in which the ids `matches` picks match; no term is rare unless
+   * `few` answers, and the whole reads wait for the test.
+   */
+  function evenView(
+    matches: (id: number, terms: readonly string[]) => boolean = (id) => id % 2 === 0,
+    size = 10_000,
+    few: ReadonlySet<number> | undefined = undefined,
+  ) {
     const checked: number[][] = [];
+    const asked: string[] = [];
     const whole: { stale: () => boolean; answer: (owners: ReadonlySet<number> | undefined) => void }[] = [];
     const find: OwnerFinder = {
-      few: async () => undefined,
-      matching: async (_terms, candidates) => {
-        checked.push([...candidates]);
-        return candidates.filter(matches);
+      few: async () => {
+        asked.push("few");
+        return few;
       },
-      all: (_terms, stale) => new Promise((answer) => whole.push({ stale, answer })),
+      matching: async (terms, candidates) => {
+        asked.push("matching");
+        checked.push([...candidates]);
+        return candidates.filter((id) => matches(id, terms));
+      },
+      all: (_terms, stale) => {
+        asked.push("all");
+        return new Promise((answer) => whole.push({ stale, answer }));
+      },
     };
-    const order = Array.from({ length: 2000 }, (_, n) => n + 1);
-    return { find, order, checked, whole };
+    const order = Array.from({ length: size }, (_, n) => n + 1);
+    return { find, order, checked, asked, whole };
   }
 
   it("shows the view's first matches from its top before every match, checking no more of it than that takes", async () => {
@@ -205,6 +220,7 @@ describe("LibrarySearch over a view at hand", () => {
     await settle();
     // 400 items hold 200 matches: a window's worth.
     expect(view.checked).toEqual([view.order.slice(0, 400)]);
+    expect(view.asked).toEqual(["matching", "few", "all"]);
     expect(search.result?.complete).toBe(false);
     expect([...(search.result?.owners ?? [])]).toEqual(view.order.slice(0, 400).filter((id) => id % 2 === 0));
     view.whole[0]?.answer(new Set([2, 4, 2000]));
@@ -214,48 +230,116 @@ describe("LibrarySearch over a view at hand", () => {
   });
 
   it.each([
-    ["one in ten: a second check of twice as many", (id: number) => id % 10 === 0, [400, 800], 120],
-    ["none: every item, in checks that double", () => false, [400, 800, 800], 0],
+    ["one in ten: a second check of twice as many", (id: number) => id % 10 === 0, [400, 800], 120, false],
+    [
+      "none: every item, in checks that double up to 4,000",
+      () => false,
+      [400, 800, 1600, 3200, 4000],
+      0,
+      true,
+    ],
   ])(
     "checks further down when the first items hold too few matches (%s)",
-    async (_what, matches, sizes, found) => {
+    async (_what, matches, sizes, found, complete) => {
       const view = evenView(matches);
       const search = new LibrarySearch(view.find, () => view.order, everyKey);
       search.type("word", true);
       await settle();
       expect(view.checked.map((candidates) => candidates.length)).toEqual(sizes);
       expect(view.checked.flat()).toEqual(view.order.slice(0, view.checked.flat().length));
-      expect(search.result).toMatchObject({ complete: false });
+      expect(search.result).toMatchObject({ complete });
       expect(search.result?.owners.size).toBe(found);
+      // The index is read whole only where the checks did not reach the view's last item.
+      expect(view.whole).toHaveLength(complete ? 0 : 1);
     },
   );
+
+  it.each([
+    ["fits in the first check", 300, [300]],
+    ["has up to 4,000 items after the first check", 4400, [400, 800, 1600, 1600]],
+  ])(
+    "answers a search whole by checks alone, with no read of the index, in a view that %s",
+    async (_what, size, sizes) => {
+      const view = evenView(undefined, size);
+      const shown: boolean[] = [];
+      const search = new LibrarySearch(view.find, () => view.order, everyKey);
+      search.addListener(() => {
+        if (search.result !== undefined) shown.push(search.result.complete);
+      });
+      search.type("word", true);
+      await settle();
+      expect(view.checked.map((candidates) => candidates.length)).toEqual(sizes);
+      expect(view.asked).not.toContain("all");
+      expect(view.asked).not.toContain("few");
+      expect(search.result?.complete).toBe(true);
+      expect([...(search.result?.owners ?? [])]).toEqual(view.order.filter((id) => id % 2 === 0));
+      // A view of more than one check shows its first rows before the whole answer.
+      expect(shown.filter((complete) => !complete).length > 0).toBe(sizes.length > 1);
+    },
+  );
+
+  it("answers a search whole from a term's few rows once the first check found too few", async () => {
+    const view = evenView(() => false, 10_000, new Set([9000, 3]));
+    const search = new LibrarySearch(view.find, () => view.order, everyKey);
+    search.type("rare", true);
+    await settle();
+    expect(view.asked).toEqual(["matching", "few"]);
+    expect(search.result).toMatchObject({ input: "rare", complete: true });
+    expect([...(search.result?.owners ?? [])]).toEqual([9000, 3]);
+  });
 
   it("checks only the items a complete search found when the query goes on from it, and answers at once when only the way it is typed changed", async () => {
     const view = evenView();
     const search = new LibrarySearch(view.find, () => view.order, everyKey);
     search.type("wor", true);
     await settle();
-    view.whole[0]?.answer(new Set([6, 2, 4000, 4]));
+    view.whole[0]?.answer(new Set([6, 2, 40_000, 4]));
     await settle();
     search.type("word", true);
     await settle();
-    // In the view's order; 4000 is not in the view.
+    // In the view's order; 40,000 is not in the view. The checks answer it whole, with no read of the index.
     expect(view.checked.at(-1)).toEqual([2, 4, 6]);
-    view.whole[1]?.answer(new Set([2, 6]));
+    expect(view.whole).toHaveLength(1);
+    expect(search.result).toMatchObject({ input: "word", complete: true });
+    expect([...(search.result?.owners ?? [])]).toEqual([2, 4, 6]);
+    // And a query that goes on from that one checks only what it found.
+    search.type("words", true);
     await settle();
+    expect(view.checked.at(-1)).toEqual([2, 4, 6]);
     const checks = view.checked.length;
     const measured = performance.getEntriesByName(INDEX_QUERY_MEASURE).length;
-    search.type('"word" ', true);
+    search.type('"words" ', true);
     expect(performance.getEntriesByName(INDEX_QUERY_MEASURE)).toHaveLength(measured + 1);
-    expect(search.result).toMatchObject({ input: '"word" ', complete: true });
-    expect([...(search.result?.owners ?? [])]).toEqual([2, 6]);
+    expect(search.result).toMatchObject({ input: '"words" ', complete: true });
+    expect([...(search.result?.owners ?? [])]).toEqual([2, 4, 6]);
     await settle();
     expect(view.checked).toHaveLength(checks);
-    expect(view.whole).toHaveLength(2);
+    expect(view.whole).toHaveLength(1);
     // A query that does not go on from the one shown is checked over the whole view again.
     search.type("other", true);
     await settle();
     expect(view.checked.at(-1)).toEqual(view.order.slice(0, 400));
+  });
+
+  it("checks what a search shown in part found, then the items after those it checked, when the query goes on from it", async () => {
+    // Of the even ids, only those up to 100 and the multiples of 4 hold the longer query.
+    const longer = (id: number) => id % 2 === 0 && (id <= 100 || id % 4 === 0);
+    const view = evenView((id, terms) => (terms[0] === "word" ? longer(id) : id % 2 === 0));
+    const search = new LibrarySearch(view.find, () => view.order, everyKey);
+    search.type("wor", true);
+    await settle();
+    expect(search.result?.complete).toBe(false);
+    const firstFound = [...(search.result?.owners ?? [])];
+    search.type("word", true);
+    view.whole[0]?.answer(undefined);
+    await settle();
+    expect(view.checked.at(-1)).toEqual([...firstFound, ...view.order.slice(400, 600)]);
+    expect(search.result).toMatchObject({ input: "word", complete: false });
+    expect([...(search.result?.owners ?? [])]).toEqual(
+      [...firstFound, ...view.order.slice(400, 600)].filter(
+        (id) => id % 2 === 0 && (id <= 100 || id % 4 === 0),
+      ),
+    );
   });
 
   it("stops reading the index whole at its next step when a key is typed, and searches the text typed last", async () => {

@@ -13,6 +13,18 @@ export interface SearchResult {
   readonly terms: readonly string[];
   readonly owners: ReadonlySet<number>;
   readonly complete: boolean;
+  /**
+   * The view's items, in its order, that hold every match of this search not yet found and those it
+   * found: a search that goes on from this one finds its matches among them. Undefined where the
+   * search's items came from the index alone.
+   */
+  readonly within?: Candidates;
+}
+
+/** Those of the items of the view `view` (ItemInfo ids in its order) that may match, in its order. */
+export interface Candidates {
+  readonly view: readonly number[];
+  readonly items: readonly number[];
 }
 
 /** The search index's reads, in the scope of the view on screen. */
@@ -55,12 +67,14 @@ const LAST_CHECK = 4000;
 /**
  * The search bar's state: the text in the field and the search the lists show. When the search is
  * live, typed text is searched as the next frame is drawn, so that the keys typed within one frame
- * make one search, of the text typed last; otherwise it is searched when submitted. A search first finds the rows that
- * fill the screen, then every match: a term with few rows answers whole at once; otherwise the view's
- * items are checked from its top until a window of rows is found, which is shown, and then the index
- * is read whole, in steps. While one search runs, what is typed meanwhile waits, and the search
- * running stops at its next step; only the text typed last is searched then: one search at a time
- * runs, and an answer for a text that has been typed over since is not shown.
+ * make one search, of the text typed last; otherwise it is searched when submitted. A search first
+ * finds the rows that fill the screen, then every match. The view's items are checked from its top
+ * until a window of rows is found, which is shown; where few items are left to check, the checks go
+ * on to the last of them, and otherwise a term with few rows answers whole at once or the index is
+ * read whole, in steps. A query that goes on from the search shown checks only the items among which
+ * that one found, or would find, its matches. While one search runs, what is typed meanwhile waits,
+ * and the search running stops at its next step; only the text typed last is searched then: one
+ * search at a time runs, and an answer for a text that has been typed over since is not shown.
  */
 export class LibrarySearch extends ChangeNotifier {
   /** The text in the search field. */
@@ -179,39 +193,61 @@ export class LibrarySearch extends ChangeNotifier {
 
   private async _answer(input: string, terms: readonly string[], stale: () => boolean): Promise<void> {
     const started = performance.now();
-    const show = (owners: ReadonlySet<number>, complete: boolean) => {
+    const show = (owners: ReadonlySet<number>, complete: boolean, within?: Candidates) => {
       const now = performance.now();
       if (this.result?.input !== input || this.result.complete) {
         performance.measure(FIRST_ROWS_MEASURE, { start: started, end: now });
       }
       if (complete) performance.measure(INDEX_QUERY_MEASURE, { start: started, end: now });
-      this.result = { input, terms, owners, complete };
+      this.result = { input, terms, owners, complete, within };
       this.notifyListeners();
     };
-    const order = narrowed(this._viewOrder(), this.result, terms);
-    // The view's first check is asked beside the look for a rare term: the database takes both in
-    // one turn, and its answer is wanted unless the search has a rare term.
-    const firstCandidates = order?.slice(0, FIRST_CHECK) ?? [];
-    const [few, firstMatches] = await Promise.all([
-      this._find.few(terms, terms.length === 1 ? RARE_LONE_TERM_ROWS : RARE_TERM_ROWS),
-      firstCandidates.length === 0 ? [] : this._find.matching(terms, firstCandidates),
-    ]);
-    if (stale()) return;
-    if (few !== undefined) {
-      show(few, true);
+    const rareRows = terms.length === 1 ? RARE_LONE_TERM_ROWS : RARE_TERM_ROWS;
+    const view = this._viewOrder();
+    if (view === undefined) {
+      const few = await this._find.few(terms, rareRows);
+      if (stale()) return;
+      const all = few ?? (await this._find.all(terms, stale));
+      if (all !== undefined && !stale()) show(all, true);
       return;
     }
-    if (order !== undefined) {
-      const first = [...firstMatches];
-      let at = firstCandidates.length;
-      for (let size = FIRST_CHECK * 2; at < order.length && first.length < WINDOW_ROWS; ) {
-        const candidates = order.slice(at, at + size);
-        at += candidates.length;
-        first.push(...(await this._find.matching(terms, candidates)));
-        if (stale()) return;
-        size = Math.min(LAST_CHECK, size * 2);
+    // The view's items are checked from its top, so that the rows on screen come first; where few
+    // are left to check, the checks answer the search whole, and otherwise the index does.
+    const candidates = candidatesFor(view, this.result, terms);
+    const found: number[] = [];
+    let at = 0;
+    const check = async (size: number) => {
+      const next = candidates.slice(at, at + size);
+      at += next.length;
+      found.push(...(await this._find.matching(terms, next)));
+    };
+    await check(FIRST_CHECK);
+    if (stale()) return;
+    let shownFirst = false;
+    let askedFew = false;
+    for (let size = FIRST_CHECK * 2; ; size = Math.min(LAST_CHECK, size * 2)) {
+      if (at >= candidates.length) {
+        show(new Set(found), true, { view, items: found });
+        return;
       }
-      show(new Set(first), false);
+      if (!shownFirst && found.length >= WINDOW_ROWS) {
+        show(new Set(found), false, { view, items: [...found, ...candidates.slice(at)] });
+        shownFirst = true;
+      }
+      if (candidates.length - at > LAST_CHECK) {
+        if (!askedFew) {
+          askedFew = true;
+          const few = await this._find.few(terms, rareRows);
+          if (stale()) return;
+          if (few !== undefined) {
+            show(few, true);
+            return;
+          }
+        }
+        if (shownFirst) break;
+      }
+      await check(size);
+      if (stale()) return;
     }
     const all = await this._find.all(terms, stale);
     if (all === undefined || stale()) return;
@@ -224,15 +260,18 @@ function sameTerms(a: readonly string[], b: readonly string[]): boolean {
 }
 
 /**
- * The view's items that can match `terms`: where every term of the complete search shown is part of
- * one of them (the query only went on from it), only the items it found, in the view's order.
+ * The view's items that can match `terms`, in its order: where every term of the search shown is
+ * part of one of them (the query only went on from it), only those among which it found, or would
+ * find, its matches.
  */
-function narrowed(
-  order: readonly number[] | undefined,
+function candidatesFor(
+  view: readonly number[],
   shown: SearchResult | undefined,
   terms: readonly string[],
-): readonly number[] | undefined {
-  if (order === undefined || !shown?.complete) return order;
-  if (!shown.terms.every((term) => terms.some((next) => next.includes(term)))) return order;
-  return order.filter((id) => shown.owners.has(id));
+): readonly number[] {
+  if (shown === undefined || !shown.terms.every((term) => terms.some((next) => next.includes(term))))
+    return view;
+  if (shown.within?.view === view) return shown.within.items;
+  if (shown.complete) return view.filter((id) => shown.owners.has(id));
+  return view;
 }

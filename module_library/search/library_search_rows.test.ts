@@ -16,10 +16,10 @@ beforeEach(() => {
   sql = ZoteroDataSql.shared;
 });
 
-const ITEMS = 3000;
+const ITEMS = 6000;
 
 /**
- * A library in which "shared" is held by 1,000 items and 500 child notes (more rows than a rare term
+ * A library in which "shared" is held by 2,000 items and 1,000 child notes (more rows than a rare term
  * beside others may have, fewer than a lone one), "ra" by every item whose number holds a 7 (in
  * "rare", a short term), "seldom" by two items, and the words of "seldom shared" both by one item only.
  */
@@ -43,10 +43,14 @@ function library() {
   return items;
 }
 
-/** Each result the search shows for `input`, as the keys of the rows the list shows for it. */
+/**
+ * Each result the search shows for `input`, as the keys of the rows the list shows for it; typed
+ * after `before`, once that shows its first rows (or, with `whole`, its every match).
+ */
 async function shownFor(
   input: string,
   descending: boolean,
+  before?: { readonly input: string; readonly whole: boolean },
 ): Promise<{ complete: boolean; keys: string[] }[]> {
   const stored = (await sql.getItems()).filter((item) => item.data.get("parentItem") === undefined);
   const entries = stored.map((item) => new ListEntry({ item }));
@@ -66,22 +70,43 @@ async function shownFor(
       return () => {};
     },
   );
-  const shown: { complete: boolean; keys: string[] }[] = [];
-  const done = new Promise<void>((resolve) => {
-    search.addListener(() => {
-      const result = search.result;
-      if (result === undefined) return;
-      const keys = presenter
-        .present(entries, 0, presentation(result))
-        .map((entry) => entry.item?.itemKey ?? "");
-      shown.push({ complete: result.complete, keys });
-      if (result.complete) resolve();
+  const shownOf = (typed: string, until: (result: SearchResult) => boolean) => {
+    const shown: { complete: boolean; keys: string[] }[] = [];
+    const done = new Promise<typeof shown>((resolve) => {
+      const follow = () => {
+        const result = search.result;
+        if (result?.input !== typed) return;
+        const keys = presenter
+          .present(entries, 0, presentation(result))
+          .map((entry) => entry.item?.itemKey ?? "");
+        shown.push({ complete: result.complete, keys });
+        if (until(result)) {
+          search.removeListener(follow);
+          resolve(shown);
+        }
+      };
+      search.addListener(follow);
     });
-  });
-  search.type(input, true);
-  await done;
+    search.type(typed, true);
+    return done;
+  };
+  if (before !== undefined) await shownOf(before.input, (result) => !before.whole || result.complete);
+  const shown = await shownOf(input, (result) => result.complete);
   search.dispose();
   return shown;
+}
+
+/** The keys of the library's items whose title (or child note) holds every word of `input`. */
+async function expectedFor(input: string): Promise<string[]> {
+  const titles = new Map((await sql.getItems()).map((item) => [item.itemKey, item.data.get("title") ?? ""]));
+  return [...titles.keys()]
+    .filter((key) => {
+      if (key.startsWith("NOTE")) return false;
+      const n = Number(key.slice(4));
+      const text = `${titles.get(key)}${n % 6 === 0 ? " shared" : ""}`.toLowerCase();
+      return input.split(" ").every((term) => text.includes(term));
+    })
+    .sort();
 }
 
 describe("a search's first rows", () => {
@@ -89,29 +114,39 @@ describe("a search's first rows", () => {
     ["two words, one of them held by child notes too", "shared volume", [false, true]],
     ["a short term", "ra", [false, true]],
     ["a short term beside a word", "shared ra", [false, true]],
-    ["a lone word held by fewer rows than a lone term is read whole", "shared", [true]],
+    ["a lone word held by fewer rows than a lone term, read whole", "shared", [false, true]],
   ])("are the top of the whole answer, which follows: %s", async (_what, input, steps) => {
     await sql.saveItems(library());
     // The whole answer is every matching item of the view, as the rows' titles say.
-    const titles = new Map(
-      (await sql.getItems()).map((item) => [item.itemKey, item.data.get("title") ?? ""]),
-    );
-    const expected = [...titles.keys()].filter((key) => {
-      if (key.startsWith("NOTE")) return false;
-      const n = Number(key.slice(4));
-      const text = `${titles.get(key)}${n % 6 === 0 ? " shared" : ""}`.toLowerCase();
-      return input.split(" ").every((term) => text.includes(term));
-    });
+    const expected = await expectedFor(input);
     for (const descending of [false, true]) {
       const shown = await shownFor(input, descending);
       expect(shown.map((result) => result.complete)).toEqual(steps);
       const whole = shown.at(-1)?.keys ?? [];
-      expect([...whole].sort()).toEqual(expected.sort());
+      expect([...whole].sort()).toEqual(expected);
       if (shown.length === 1) continue;
       const first = shown[0]?.keys ?? [];
       expect(first.length).toBeGreaterThanOrEqual(WINDOW_ROWS);
       expect(whole.slice(0, first.length)).toEqual(first);
       expect(whole.length).toBeGreaterThan(first.length);
+    }
+  });
+
+  it.each([
+    ["the first rows of a common word", "volume", "volume shared", false],
+    ["every match of a common word", "shar", "shared", true],
+    ["the first rows of a short term", "ra", "rar", false],
+    ["every match of a short term", "ra", "ra volume", true],
+    ["every match of a rare word", "seldo", "seldom", true],
+  ])("are the same when the query goes on from %s shown", async (_what, before, input, whole) => {
+    await sql.saveItems(library());
+    const expected = await expectedFor(input);
+    for (const descending of [false, true]) {
+      const fresh = await shownFor(input, descending);
+      const narrowed = await shownFor(input, descending, { input: before, whole });
+      expect([...(narrowed.at(-1)?.keys ?? [])].sort()).toEqual(expected);
+      expect(narrowed.at(-1)?.keys).toEqual(fresh.at(-1)?.keys);
+      expect(narrowed[0]?.keys).toEqual((fresh.at(-1)?.keys ?? []).slice(0, narrowed[0]?.keys.length));
     }
   });
 
