@@ -136,10 +136,12 @@ export class ItemSearchDao {
     scope: SearchScope,
     limit: number,
   ): Promise<Set<number> | undefined> {
+    // Asked together, the terms' reads go to the database in one turn.
+    const read = terms
+      .filter(isLong)
+      .map(async (term) => ownersOf(await this._read(FEW_OWNERS, [phrase(term), trashBit(scope), limit])));
     let fewest: number[] | undefined;
-    for (const term of terms) {
-      if (!isLong(term)) continue;
-      const owners = ownersOf(await this._read(FEW_OWNERS, [phrase(term), trashBit(scope), limit]));
+    for (const owners of await Promise.all(read)) {
       if (owners.length < limit && (fewest === undefined || owners.length < fewest.length)) fewest = owners;
     }
     if (fewest === undefined) return undefined;
