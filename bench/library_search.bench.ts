@@ -10,12 +10,13 @@
  * the same keystroke, through the same database worker, until every match is known, as the page
  * measures them (FTS5 queries; for a term shorter than the index's pieces, reads of the text rows).
  * It prints, for each query, how the time splits: the page taking the key in, the wait for the next
- * frame, the index's reads until the first rows, the page's work until they are in the document, and
+ * frame, the index's reads until the first rows (and of them, the requests' times on their way to the
+ * database worker, in it and on their way back), the page's work until they are in the document, and
  * the paint.
  */
 
 import { loadavg } from "node:os";
-import type { Page } from "@playwright/test";
+import type { Page, Worker as PageWorker } from "@playwright/test";
 import { FIRST_ROWS_MEASURE, INDEX_QUERY_MEASURE } from "../module_library/search/library_search";
 import { freshProfile } from "./chromium/browser";
 import { startApp, syncOnce } from "./chromium/demo_app";
@@ -129,6 +130,98 @@ function searchTools(): void {
   (window as unknown as { searchTools: typeof tools }).searchTools = tools;
 }
 
+/**
+ * Installed in the page before the app starts: when each request went to the database worker and
+ * when its answer came back, on the clock all of the page's workers share (time origin plus now).
+ */
+function pageTrips(): void {
+  const trips = new Map<number, { sent: number; back?: number }>();
+  const now = () => performance.timeOrigin + performance.now();
+  const post = Worker.prototype.postMessage;
+  const heard = new WeakSet<Worker>();
+  Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
+    const id = (message as { id?: unknown } | null)?.id;
+    if (typeof id === "number") {
+      trips.set(id, { sent: now() });
+      if (!heard.has(this)) {
+        heard.add(this);
+        this.addEventListener("message", (event: MessageEvent) => {
+          const trip = trips.get((event.data as { id?: number } | null)?.id ?? -1);
+          if (trip !== undefined) trip.back = now();
+        });
+      }
+    }
+    return post.call(this, message, ...rest);
+  } as typeof Worker.prototype.postMessage;
+  (globalThis as unknown as { pageTrips: typeof trips }).pageTrips = trips;
+}
+
+/** Run in the database worker: when each request reached it and when it answered. */
+function workerTrips(): void {
+  const trips = new Map<number, { in: number; out?: number }>();
+  const now = () => performance.timeOrigin + performance.now();
+  const scope = self as unknown as {
+    onmessage: ((event: MessageEvent) => void) | null;
+    postMessage: (message: unknown, options?: unknown) => void;
+  };
+  const handle = scope.onmessage;
+  scope.onmessage = (event: MessageEvent) => {
+    const id = (event.data as { id?: unknown } | null)?.id;
+    if (typeof id === "number") trips.set(id, { in: now() });
+    handle?.call(self, event);
+  };
+  const post = scope.postMessage.bind(self);
+  scope.postMessage = (message: unknown, options?: unknown) => {
+    const trip = trips.get((message as { id?: number } | null)?.id ?? -1);
+    if (trip !== undefined) trip.out = now();
+    post(message, options);
+  };
+  (globalThis as unknown as { workerTrips: typeof trips }).workerTrips = trips;
+}
+
+/** Of the requests to the database worker sent from `from` to `to` (page clock), the time in each part, summed. */
+interface TripParts {
+  readonly trips: number;
+  readonly toWorker: number;
+  readonly inWorker: number;
+  readonly back: number;
+}
+
+async function tripParts(page: Page, worker: PageWorker, from: number, to: number): Promise<TripParts> {
+  const sent = await page.evaluate(
+    ({ from, to }) => {
+      const origin = performance.timeOrigin;
+      const trips = (globalThis as unknown as { pageTrips: Map<number, { sent: number; back?: number }> })
+        .pageTrips;
+      return [...trips].filter(
+        ([, trip]) => trip.sent >= origin + from && (trip.back ?? Infinity) <= origin + to,
+      );
+    },
+    { from, to },
+  );
+  const ids = sent.map(([id]) => id);
+  const inWorker = await worker.evaluate(
+    (wanted) =>
+      wanted.map((id) =>
+        (globalThis as unknown as { workerTrips: Map<number, { in: number; out?: number }> }).workerTrips.get(
+          id,
+        ),
+      ),
+    ids,
+  );
+  let toWorker = 0;
+  let working = 0;
+  let back = 0;
+  sent.forEach(([, trip], at) => {
+    const there = inWorker[at];
+    if (there?.out === undefined || trip.back === undefined) return;
+    toWorker += there.in - trip.sent;
+    working += there.out - there.in;
+    back += trip.back - there.out;
+  });
+  return { trips: sent.length, toWorker, inWorker: working, back };
+}
+
 /** The key event's time, and the times from it: until the page took the input in, until the rows are in the document, and until they are painted. */
 interface Timing {
   readonly key: number;
@@ -164,6 +257,8 @@ interface Timed {
   readonly toFrame: number;
   /** The index's reads until the first rows were known (the messages to and from the database worker included). */
   readonly firstRows: number;
+  /** Of those reads: the requests' times to the worker, in it, and back. */
+  readonly reads: TripParts;
   /** From then until the rows were in the document (the page's work and the list's drawing). */
   readonly drawn: number;
   /** From then until the frame that shows them was painted. */
@@ -175,9 +270,13 @@ interface Timed {
 const measured = (page: Page, name: string) =>
   page.evaluate((entry) => performance.getEntriesByName(entry).length, name);
 
-async function timeQuery(page: Page, query: string): Promise<Timed> {
+async function timeQuery(page: Page, worker: PageWorker, query: string): Promise<Timed> {
   await settle(page, "");
   await settle(page, query.slice(0, -1));
+  await page.evaluate(() => (globalThis as unknown as { pageTrips: Map<number, unknown> }).pageTrips.clear());
+  await worker.evaluate(() =>
+    (globalThis as unknown as { workerTrips: Map<number, unknown> }).workerTrips.clear(),
+  );
   const wholeBefore = await measured(page, INDEX_QUERY_MEASURE);
   await page.evaluate(({ list, input }) => (window as unknown as Tools).searchTools.arm(list, input), {
     list: LIST,
@@ -205,6 +304,7 @@ async function timeQuery(page: Page, query: string): Promise<Timed> {
     typed: timing.typed,
     toFrame: asked - timing.typed,
     firstRows: first.duration,
+    reads: await tripParts(page, worker, first.start, first.start + first.duration),
     drawn: timing.inDocument - asked - first.duration,
     paint: timing.onScreen - timing.inDocument,
     whole: (await last(INDEX_QUERY_MEASURE)).duration,
@@ -223,6 +323,7 @@ async function benchSize(items: number): Promise<void> {
     const { context } = profile;
     // tsx names the functions handed to the page with a helper the page does not have.
     await context.addInitScript({ content: "globalThis.__name = (target) => target;" });
+    await context.addInitScript(pageTrips);
     const page = await context.newPage();
     const syncMs = await syncOnce(page, app.url);
     // The search is measured on the whole library in memory, as it is once the index has loaded.
@@ -231,9 +332,12 @@ async function benchSize(items: number): Promise<void> {
     await page.locator(FIELD).waitFor({ timeout: 10 * 60_000 });
     await page.locator(WHOLE_LIBRARY).waitFor({ timeout: 10 * 60_000 });
     await page.evaluate(searchTools);
+    const worker = page.workers().find((running) => running.url().includes("sqlite_worker"));
+    if (worker === undefined) throw new Error("The page has no database worker.");
+    await worker.evaluate(workerTrips);
     await page.locator(FIELD).click();
     const timed: Timed[] = [];
-    for (const query of QUERIES) timed.push(await timeQuery(page, query));
+    for (const query of QUERIES) timed.push(await timeQuery(page, worker, query));
     const keystrokes = timed.map((t) => t.keystroke);
     const wholes = timed.map((t) => t.whole);
     console.log(
@@ -260,17 +364,25 @@ async function benchSize(items: number): Promise<void> {
     console.log(`  the page taking the key in: ${figure(timed.map((t) => t.typed))}`);
     console.log(`  waiting for the next frame: ${figure(timed.map((t) => t.toFrame))}`);
     console.log(`  the index's reads until the first rows: ${figure(timed.map((t) => t.firstRows))}`);
+    console.log(
+      `    of which: the requests to the worker ${figure(timed.map((t) => t.reads.toWorker))}; ` +
+        `in the worker ${figure(timed.map((t) => t.reads.inWorker))}; ` +
+        `the answers back ${figure(timed.map((t) => t.reads.back))}; ` +
+        `requests ${figure(timed.map((t) => t.reads.trips)).replaceAll(" ms", "")}`,
+    );
     console.log(`  the page's work until the rows are in the document: ${figure(timed.map((t) => t.drawn))}`);
     console.log(`  the paint: ${figure(timed.map((t) => t.paint))}`);
     console.log(`  the index's reads until every match: ${figure(wholes)}`);
     console.log(
-      "  each query: keystroke to rows = key taken in + wait for the frame + first rows' reads + the page's work + paint; every match",
+      "  each query: keystroke to rows = key taken in + wait for the frame + first rows' reads + the page's work + " +
+        "paint; the reads' requests: to the worker / in it / back; every match",
     );
     for (const [index, t] of timed.entries()) {
       const parts = [t.typed, t.toFrame, t.firstRows, t.drawn, t.paint].map((ms) => ms.toFixed(1));
+      const reads = [t.reads.toWorker, t.reads.inWorker, t.reads.back].map((ms) => ms.toFixed(1));
       console.log(
         `    ${JSON.stringify(QUERIES[index])}: ${t.keystroke.toFixed(1)} ms = ${parts.join(" + ")}; ` +
-          `every match ${t.whole.toFixed(1)} ms`,
+          `${t.reads.trips} requests: ${reads.join(" / ")}; every match ${t.whole.toFixed(1)} ms`,
       );
     }
     await profile.close();
