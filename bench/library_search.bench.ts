@@ -179,7 +179,10 @@ function workerTrips(): void {
   (globalThis as unknown as { workerTrips: typeof trips }).workerTrips = trips;
 }
 
-/** Of the requests to the database worker sent from `from` to `to` (page clock), the time in each part, summed. */
+/**
+ * Of the requests to the database worker sent from `from` to `to` (page clock), the time in each
+ * part, summed. An answer's arrival is seen once the page's own handler of it has run.
+ */
 interface TripParts {
   readonly trips: number;
   readonly toWorker: number;
@@ -193,9 +196,7 @@ async function tripParts(page: Page, worker: PageWorker, from: number, to: numbe
       const origin = performance.timeOrigin;
       const trips = (globalThis as unknown as { pageTrips: Map<number, { sent: number; back?: number }> })
         .pageTrips;
-      return [...trips].filter(
-        ([, trip]) => trip.sent >= origin + from && (trip.back ?? Infinity) <= origin + to,
-      );
+      return [...trips].filter(([, trip]) => trip.sent >= origin + from && trip.sent <= origin + to);
     },
     { from, to },
   );
@@ -334,6 +335,7 @@ async function benchSize(items: number): Promise<void> {
     await page.evaluate(searchTools);
     const worker = page.workers().find((running) => running.url().includes("sqlite_worker"));
     if (worker === undefined) throw new Error("The page has no database worker.");
+    await worker.evaluate("globalThis.__name = (target) => target;");
     await worker.evaluate(workerTrips);
     await page.locator(FIELD).click();
     const timed: Timed[] = [];
