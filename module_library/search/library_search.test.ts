@@ -342,6 +342,27 @@ describe("LibrarySearch over a view at hand", () => {
     );
   });
 
+  it("stops the search running at its next step as soon as a key is typed, before the frame that searches the text", async () => {
+    const view = evenView();
+    const frame = frames();
+    const search = new LibrarySearch(view.find, () => view.order, frame.nextFrame);
+    search.type("wor", true);
+    frame.draw();
+    await settle();
+    expect(view.whole[0]?.stale()).toBe(false);
+    search.type("word", true);
+    expect(view.whole[0]?.stale()).toBe(true);
+    view.whole[0]?.answer(undefined);
+    await settle();
+    // Nothing more is asked until the frame is drawn; the first rows of "wor" stay on screen.
+    expect(view.whole).toHaveLength(1);
+    expect(search.result).toMatchObject({ input: "wor", complete: false });
+    frame.draw();
+    await settle();
+    expect(search.result).toMatchObject({ input: "word", complete: false });
+    expect(view.whole).toHaveLength(2);
+  });
+
   it("stops reading the index whole at its next step when a key is typed, and searches the text typed last", async () => {
     const view = evenView();
     const search = new LibrarySearch(view.find, () => view.order, everyKey);

@@ -102,8 +102,12 @@ export class LibrarySearch extends ChangeNotifier {
   /** The field changed: with `live`, it is searched as the next frame is drawn. */
   type(text: string, live: boolean): void {
     this.text = text;
-    if (live) this._searchAtNextFrame();
-    else if (text.trim() === "" && this.result !== undefined) this.submit();
+    if (live) {
+      // The search running is for text typed over: it stops at its next step, and the database is
+      // free by the time the next frame searches the text typed last.
+      this._run += 1;
+      this._searchAtNextFrame();
+    } else if (text.trim() === "" && this.result !== undefined) this.submit();
     this.notifyListeners();
   }
 
