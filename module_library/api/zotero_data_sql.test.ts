@@ -7,9 +7,11 @@ import type { SqliteDatabase } from "../../platform/sqlite";
 import { DATABASE_NAME, ZoteroDatabase } from "../lib_zotero_storage/database/zotero_database";
 import { Collection } from "../lib_zotero_storage/entity/collection";
 import { Item } from "../lib_zotero_storage/entity/item";
+import { ItemData } from "../lib_zotero_storage/entity/item_data";
 import type { ItemInfo } from "../lib_zotero_storage/entity/item_info";
 import { makeItem } from "../lib_zotero_storage/entity/test_items";
 import { FLUSH_SEARCH_INDEX } from "../search/search_index_upkeep";
+import { compareCodePoints } from "./library_read_in_steps";
 import { SAVE_GROUP_ROWS, ZoteroDataSql } from "./zotero_data_sql";
 
 let test: TestDatabase;
@@ -342,14 +344,25 @@ describe("ZoteroDataSql loaders", () => {
 });
 
 describe("ZoteroDataSql.getItemsInSteps", () => {
-  /** Items whose keys sort unlike the order they are stored in, with rows of every kind, and rows of no item. */
+  /**
+   * Items whose keys sort unlike the order they are stored in, each with its fields, creators and
+   * tags stored out of their read order (tags that sort apart in code units and in code points
+   * among them), and rows of no item.
+   */
   async function storeShuffled(count: number): Promise<void> {
     await sql.saveItems(
       Array.from({ length: count }, (_, n) =>
         makeItem(
           `STEP${String((n * 7919) % count).padStart(4, "0")}`,
-          { itemType: "book", title: `第${n}本` },
-          { creators: [["A", `Author ${n}`, 0]], tags: n % 3 === 0 ? ["三"] : [], collections: ["COLL0001"] },
+          { title: `第${n}本`, itemType: "book", date: `${1900 + (n % 120)}` },
+          {
+            creators: [
+              ["B", `Second ${n}`, 1],
+              ["A", `Author ${n}`, 0],
+            ],
+            tags: n % 3 === 0 ? ["三", "\u{1F600}", "\uFB01", "a"] : [],
+            collections: n % 2 === 0 ? ["COLL0002", "COLL0001"] : ["COLL0001"],
+          },
         ),
       ),
     );
@@ -361,33 +374,102 @@ describe("ZoteroDataSql.getItemsInSteps", () => {
       );
   }
 
-  it("gives what getItems gives, in the same order with the same rows, over several steps", async () => {
+  /** Every row of an item as stored, in the order the item holds them. */
+  const stored = (item: Item) => ({
+    info: item.itemInfo.toJson(),
+    fields: item.itemData.map((row) => row.toJson()),
+    creators: item.creators.map((row) => row.toJson()),
+    tags: item.tags.map((row) => row.toJson()),
+    collections: item.collections,
+  });
+
+  it("gives what getItems gives, in the same order with the same rows in the same order, over several steps", async () => {
     await storeShuffled(2345);
-    const whole = (await sql.getItems()).map(summary);
-    const inSteps = (await sql.getItemsInSteps(500)).map(summary);
-    expect(inSteps).toHaveLength(2345);
-    expect(inSteps).toEqual(whole);
+    const whole = (await sql.getItems()).map(stored);
+    for (const stepRows of [500, 2345, 100_000]) {
+      const inSteps = (await sql.getItemsInSteps(stepRows)).map(stored);
+      expect(inSteps).toHaveLength(2345);
+      expect(inSteps).toEqual(whole);
+    }
   });
 
   it("lets a statement issued during the read run between two steps, not behind the whole library", async () => {
     await storeShuffled(2000);
-    const steps = () =>
-      test.calls.filter((call) => call.target.includes("itemKey > ? ORDER BY itemKey LIMIT"));
-    // A read of the page's, issued as the second step begins.
-    const step = sql.itemInfoDao.getItemInfosAfterKey.bind(sql.itemInfoDao);
+    const stepReads = () =>
+      test.calls.filter((call) => call.target.includes("WHERE id > ? ORDER BY id LIMIT"));
+    // A read of the page's, issued once the load is a few reads in.
+    const use = sql.zoteroDatabase.use.bind(sql.zoteroDatabase);
     let between: Promise<number> | undefined;
-    vi.spyOn(sql.itemInfoDao, "getItemInfosAfterKey").mockImplementation((after, limit) => {
-      const infos = step(after, limit);
-      if (after !== "") between ??= sql.countItems();
-      return infos;
+    vi.spyOn(sql.zoteroDatabase, "use").mockImplementation((statement) => {
+      if (stepReads().length === 3 && between === undefined) {
+        between = Promise.resolve(0);
+        between = sql.countItems();
+      }
+      return use(statement);
     });
     await sql.getItemsInSteps(500);
     expect(await between).toBe(2000);
     const targets = test.calls.map((call) => call.target);
     const counted = targets.indexOf("SELECT count(*) AS n FROM ItemInfo");
     expect(counted).toBeGreaterThan(-1);
-    expect(counted).toBeLessThan(targets.lastIndexOf(steps().at(-1)?.target ?? ""));
-    expect(steps().length).toBe(5);
+    expect(counted).toBeLessThan(targets.lastIndexOf(stepReads().at(-1)?.target ?? ""));
+    // 2,000 items at 500 a read: four full reads and an empty one that ends the pass.
+    expect(stepReads().filter((call) => call.target.includes("FROM ItemInfo "))).toHaveLength(5);
+  });
+
+  it("reads the library again whole when a write ran between two steps, so no item is torn", async () => {
+    await storeShuffled(1200);
+    const use = sql.zoteroDatabase.use.bind(sql.zoteroDatabase);
+    let written = false;
+    vi.spyOn(sql.zoteroDatabase, "use").mockImplementation((statement) => {
+      const creatorsRead = test.calls.some((call) => call.target.includes("FROM ItemCreator WHERE id >"));
+      if (creatorsRead && !written) {
+        written = true;
+        // The sync replaces an item behind rows already read: its fields go and come back under
+        // new row ids, and a new item is stored.
+        void sql.saveItems([makeItem("NEWITEM1", { itemType: "book", title: "New" }, { tags: ["新"] })]);
+        void test.raw().execute("DELETE FROM ItemData WHERE parent = 'STEP0000'");
+        void sql.itemDataDao.insertItemData(
+          new ItemData({ id: 0, parent: "STEP0000", name: "title", value: "Replaced", valueType: "String" }),
+        );
+      }
+      return use(statement);
+    });
+    const inSteps = (await sql.getItemsInSteps(300)).map(stored);
+    vi.restoreAllMocks();
+    expect(written).toBe(true);
+    expect(inSteps).toEqual((await sql.getItems()).map(stored));
+    const replaced = inSteps.find((item) => item.info.itemKey === "STEP0000");
+    expect(replaced?.fields.map((row) => row.value)).toEqual(["Replaced"]);
+    expect(inSteps.some((item) => item.info.itemKey === "NEWITEM1")).toBe(true);
+  });
+});
+
+describe("compareCodePoints", () => {
+  it("orders texts as SQLite orders them, surrogate pairs after the last characters of the first plane", async () => {
+    const texts = [
+      "",
+      "a",
+      "A",
+      "ab",
+      "b",
+      "三",
+      "\uFB01",
+      "\uFFFD",
+      "\u{1F600}",
+      "\u{10000}",
+      "é",
+      "e\u0301",
+      "a\u{1F600}",
+      "a\uFB01",
+    ];
+    await settled();
+    const db = test.raw();
+    await db.execute("CREATE TABLE Texts (text TEXT)");
+    for (const text of texts) await db.rawInsert("INSERT INTO Texts (text) VALUES (?)", [text]);
+    const bySqlite = (await db.rawQuery("SELECT text FROM Texts ORDER BY text")).map((row) => row.text);
+    expect([...texts].sort(compareCodePoints)).toEqual(bySqlite);
+    expect([...texts].reverse().sort(compareCodePoints)).toEqual(bySqlite);
   });
 });
 

@@ -19,6 +19,7 @@ import type { ItemTag } from "../lib_zotero_storage/entity/item_tag";
 import { ListEntryDao } from "../list_entries/list_entry_dao";
 import { ItemSearchDao } from "../search/item_search_dao";
 import { CLEAR_SEARCH_INDEX } from "../search/search_index_upkeep";
+import { readLibraryInSteps } from "./library_read_in_steps";
 
 /** The tables a full download fills, children before the items they belong to (the search index empties first). */
 const LIBRARY_TABLES = [
@@ -250,20 +251,22 @@ export class ZoteroDataSql {
   }
 
   /**
-   * Every stored item, as `getItems` gives them (in row order), read `step` items at a time in key
-   * order: each step is one read per table, and statements issued meanwhile run between two steps
-   * instead of behind the whole library.
+   * Every stored item, as `getItems` gives them (in row order), read `stepRows` rows at a time, each
+   * table in one pass in row order: statements issued meanwhile run between two reads instead of
+   * behind the whole library. A write that ran between two reads (the connection's count of changed
+   * rows moved) could have torn the result, which is then read again whole, in one turn.
    */
-  async getItemsInSteps(step: number): Promise<Item[]> {
-    const items: Item[] = [];
-    for (let after = ""; ; ) {
-      const infos = await this.itemInfoDao.getItemInfosAfterKey(after, step);
-      const last = infos.at(-1)?.itemKey;
-      if (last === undefined) break;
-      items.push(...(await this._assembleAll(infos, ItemScope.keyRange(after, last))));
-      after = last;
-    }
-    return items.sort((a, b) => a.itemInfo.id - b.itemInfo.id);
+  async getItemsInSteps(stepRows: number): Promise<Item[]> {
+    const before = await this._changedRows();
+    const items = await readLibraryInSteps(this.zoteroDatabase, stepRows);
+    if ((await this._changedRows()) === before) return items;
+    return this.getItems();
+  }
+
+  /** How many rows the connection has changed since it opened. */
+  private async _changedRows(): Promise<number> {
+    const rows = await this.zoteroDatabase.use((db) => db.rawQuery("SELECT total_changes() AS n"));
+    return Number(rows[0]?.n ?? 0);
   }
 
   /**

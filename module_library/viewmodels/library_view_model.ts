@@ -33,8 +33,8 @@ export function isFixedView(key: string): key is FixedViewKey {
   return FIXED_VIEW_KEYS.has(key);
 }
 
-/** How many items the index reads at a time. */
-const INDEX_READ_STEP = 5000;
+/** How many rows of a table the index reads at a time. */
+const INDEX_READ_STEP = 20_000;
 
 /** The view key of the items that carry a tag is this prefix and the tag; no collection key has a colon. */
 export const TAG_VIEW_PREFIX = "tag:";
@@ -223,7 +223,7 @@ export class LibraryViewModel extends ChangeNotifier {
   }
 
   /**
-   * Reads the whole library into the index: the items a few thousand at a time, so that the reads
+   * Reads the whole library into the index: its rows some thousands at a time, so that the reads
    * of the rows on screen are not kept waiting behind the whole library; the trash and the tags
    * come from the items read.
    */

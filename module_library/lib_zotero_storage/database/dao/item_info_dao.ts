@@ -9,7 +9,6 @@ const INSERT_ITEM_INFO =
 const SELECT_BY_KEY = "SELECT * FROM ItemInfo WHERE itemKey = ?";
 const SELECT_FOR_SCOPE = (keys: string) => `SELECT * FROM ItemInfo WHERE itemKey IN (${keys})`;
 /** The keys travel as one JSON array, so that no list of keys meets SQLite's limit on arguments. */
-const SELECT_AFTER_KEY = "SELECT * FROM ItemInfo WHERE itemKey > ? ORDER BY itemKey LIMIT ?";
 const SELECT_FOR_KEYS = "SELECT * FROM ItemInfo WHERE itemKey IN (SELECT value FROM json_each(?))";
 
 function insertArgs(itemInfo: ItemInfo): SqlValue[] {
@@ -57,13 +56,6 @@ export class ItemInfoDao {
 
   getItemInfos(): Promise<ItemInfo[]> {
     return this.zoteroDatabase.use(async (db) => (await db.query("ItemInfo")).map(ItemInfo.fromJson));
-  }
-
-  /** At most `limit` rows whose keys sort after `after`, in key order. */
-  getItemInfosAfterKey(after: string, limit: number): Promise<ItemInfo[]> {
-    return this.zoteroDatabase.use(async (db) =>
-      (await db.rawQuery(SELECT_AFTER_KEY, [after, limit])).map(ItemInfo.fromJson),
-    );
   }
 
   getDeletedItemInfos(): Promise<ItemInfo[]> {

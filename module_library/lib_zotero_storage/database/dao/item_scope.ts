@@ -35,9 +35,4 @@ export class ItemScope {
       [json, json],
     );
   }
-
-  /** The stored items whose keys sort after `after`, up to and with `last`. */
-  static keyRange(after: string, last: string): ItemScope {
-    return new ItemScope("SELECT itemKey FROM ItemInfo WHERE itemKey > ? AND itemKey <= ?", [after, last]);
-  }
 }
