@@ -4,6 +4,7 @@
  */
 
 import { CustomBinding } from "../app/binding/custom_binding";
+import { libraryListSettings } from "../app/data/store/library_list_settings";
 import { main } from "../app/main";
 import { setUnhandledErrorSink, unawaited } from "../core/unawaited";
 import { openLibraryAtStart } from "../module_library/viewmodels/library_at_start";
@@ -134,7 +135,7 @@ async function start(): Promise<void> {
     await main();
     // Before any page: a sign-out that stopped half-way last time is finished first.
     await finishPendingSignOut({ account, removeLocalData, peers });
-    unawaited(openLibraryAtStart(), "open the library at start");
+    unawaited(openLibraryAtStart(libraryListSettings()), "open the library at start");
   } catch (error) {
     console.error("The module could not start:", error);
     host.renderInstead(<StartupFailure error={error} onRetry={() => window.location.reload()} />);

@@ -257,14 +257,17 @@ export class ZoteroDataSql {
    * rows moved) could have torn the result, which is then read again whole, in one turn.
    */
   async getItemsInSteps(stepRows: number): Promise<Item[]> {
-    const before = await this._changedRows();
+    const before = await this.changedRows();
     const items = await readLibraryInSteps(this.zoteroDatabase, stepRows);
-    if ((await this._changedRows()) === before) return items;
+    if ((await this.changedRows()) === before) return items;
     return this.getItems();
   }
 
-  /** How many rows the connection has changed since it opened. */
-  private async _changedRows(): Promise<number> {
+  /**
+   * How many rows the connection has changed since it opened: a read, so it counts every write
+   * issued before it. Two equal counts mean nothing was written between them.
+   */
+  async changedRows(): Promise<number> {
     const rows = await this.zoteroDatabase.use((db) => db.rawQuery("SELECT total_changes() AS n"));
     return Number(rows[0]?.n ?? 0);
   }

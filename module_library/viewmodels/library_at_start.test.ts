@@ -10,7 +10,9 @@ import {
   ZoteroDatabase,
 } from "../lib_zotero_storage/database/zotero_database";
 import { SharedPref } from "../share_pref";
+import { FirstRowsAtStart } from "./first_rows_at_start";
 import { openLibraryAtStart } from "./library_at_start";
+import { DEFAULT_LIST_SETTINGS } from "./library_list_settings";
 
 let test: TestDatabase;
 const file = () => join(test.root, "databases", DATABASE_NAME);
@@ -18,6 +20,7 @@ const file = () => join(test.root, "databases", DATABASE_NAME);
 beforeEach(() => {
   ZoteroDatabase.resetForTest();
   SharedPref.resetForTest();
+  FirstRowsAtStart.resetForTest();
   test = installTestSqlite();
   installFacilities({ preferences: createNodePreferences({ file: join(test.root, "preferences.json") }) });
 });
@@ -26,6 +29,7 @@ afterEach(async () => {
   await test.dispose();
   ZoteroDatabase.resetForTest();
   SharedPref.resetForTest();
+  FirstRowsAtStart.resetForTest();
   resetFacilitiesForTest();
 });
 
@@ -41,7 +45,7 @@ describe("the library opened as the app starts", () => {
   it("is open before the library page asks, once the first sync has stored it", async () => {
     signedIn();
     await librarySynced();
-    await openLibraryAtStart();
+    await openLibraryAtStart(DEFAULT_LIST_SETTINGS);
     expect(test.calls.some((call) => call.method === "execute")).toBe(true);
     expect(existsSync(file())).toBe(true);
   });
@@ -52,7 +56,7 @@ describe("the library opened as the app starts", () => {
   ])("makes no file %s", async (_, account, stored) => {
     account();
     await stored();
-    await openLibraryAtStart();
+    await openLibraryAtStart(DEFAULT_LIST_SETTINGS);
     expect(existsSync(file())).toBe(false);
   });
 
@@ -61,7 +65,7 @@ describe("the library opened as the app starts", () => {
     await librarySynced();
     mkdirSync(dirname(file()), { recursive: true });
     writeFileSync(file(), "not a database file ".repeat(200));
-    await expect(openLibraryAtStart()).resolves.toBeUndefined();
+    await expect(openLibraryAtStart(DEFAULT_LIST_SETTINGS)).resolves.toBeUndefined();
     const error = await ZoteroDatabase.shared.database.then(
       () => undefined,
       (failure: unknown) => failure,

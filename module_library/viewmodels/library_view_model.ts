@@ -15,9 +15,10 @@ import { shownTitle, untitledText } from "../model/shown_title";
 import { BackgroundSyncModel } from "../page/sync_page/background_sync_model";
 import { type LibraryTexts, libraryTexts } from "../res/library_texts";
 import { SharedPref } from "../share_pref";
-import { itemOrderOf } from "./item_order";
+import { FirstRowsAtStart, type StartRows } from "./first_rows_at_start";
 import { DEFAULT_LIST_SETTINGS, type LibraryListSettings } from "./library_list_settings";
 import { ListWindow } from "./list_window";
+import { sameQuery, viewQuery } from "./view_query";
 import { ZoteroDB } from "./zotero_db";
 
 type FixedViewKey = keyof LibraryTexts["views"];
@@ -97,6 +98,8 @@ export class LibraryViewModel extends ChangeNotifier {
   private readonly _places: number[] = [];
   /** The key of the view whose entries are shown. */
   private _shownKey: string | undefined;
+  /** What the app read as it started, while the first view of the page is being shown. */
+  private _startRows: StartRows | undefined;
   /**
    * Brings the stored library up to date while it is shown: at each start of the page once the
    * library is stored, and whenever `syncNow` asks. What it stores is shown in place.
@@ -133,12 +136,21 @@ export class LibraryViewModel extends ChangeNotifier {
       if (SharedPref.getBool()) {
         dprint("=============isFirstStart");
         this.navigateToPage(PageType.sync);
-      } else if (!(await this._startOverIfDamaged(() => this._loadCollections()))) {
-        this.navigateToPage(PageType.sync);
       } else {
-        this.navigateToPage(PageType.library);
-        await this.showListEntriesIn("library");
-        opened = true;
+        // What the app read as it started, when it still holds, spares the page its first reads.
+        const startRows = await FirstRowsAtStart.shared.take(
+          this.dataSql,
+          viewQuery({ kind: "library" }, this._settings.read()),
+        );
+        if (!(await this._startOverIfDamaged(() => this._loadCollections(startRows?.collections)))) {
+          this.navigateToPage(PageType.sync);
+        } else {
+          this.navigateToPage(PageType.library);
+          this._startRows = startRows;
+          await this.showListEntriesIn("library");
+          this._startRows = undefined;
+          opened = true;
+        }
       }
     } catch (error) {
       reportUnhandled(error, "LibraryViewModel.init");
@@ -215,9 +227,9 @@ export class LibraryViewModel extends ChangeNotifier {
     }
   }
 
-  /** The collections, for the drawer and the views' titles, before the items. */
-  private async _loadCollections(): Promise<void> {
-    this.zoteroDB.setCollections(await this.dataSql.getCollections());
+  /** The collections, for the drawer and the views' titles, before the items (`read` when they are read already). */
+  private async _loadCollections(read?: readonly Collection[]): Promise<void> {
+    this.zoteroDB.setCollections(read ?? (await this.dataSql.getCollections()));
     this.topCollections.length = 0;
     this.topCollections.push(...this.zoteroDB.getTopCollections());
   }
@@ -455,16 +467,7 @@ export class LibraryViewModel extends ChangeNotifier {
       this._show(view.key, view.title, entries, addToViewStack);
       return;
     }
-    const settings = this._settings.read();
-    const window = await this.openWindow(
-      {
-        view: view.view,
-        order: itemOrderOf(settings.sortMethod, settings.sortDirection),
-        filter: { onlyWithPdfs: settings.showOnlyWithPdfs, onlyWithNotes: settings.showOnlyWithNotes },
-        untitled: untitledText(),
-      },
-      view.leading,
-    );
+    const window = await this.openWindow(viewQuery(view.view, this._settings.read()), view.leading);
     if (this._isOvertaken(change) || this.indexReady) {
       window.close();
       // The index took over while the window was read: the view comes from it instead.
@@ -476,9 +479,21 @@ export class LibraryViewModel extends ChangeNotifier {
     this._show(view.key, view.title, [], addToViewStack);
   }
 
-  /** Opens a window of rows under `query`, led by `leading`, that tells this model's listeners as it reads. */
+  /**
+   * Opens a window of rows under `query`, led by `leading`, that tells this model's listeners as it
+   * reads; the first rows read as the app started are taken for it when they are those of `query`.
+   */
   openWindow(query: ListQuery, leading: readonly ListEntry[]): Promise<ListWindow> {
-    return ListWindow.open(this.dataSql, query, leading, () => this.notifyListeners());
+    const start = this._startRows;
+    this._startRows = undefined;
+    const first = start !== undefined && leading.length === 0 && sameQuery(start.query, query);
+    return ListWindow.open(
+      this.dataSql,
+      query,
+      leading,
+      () => this.notifyListeners(),
+      first ? start.first : undefined,
+    );
   }
 
   private _closeWindow(): void {

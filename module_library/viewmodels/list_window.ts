@@ -38,15 +38,17 @@ export class ListWindow {
   /**
    * Reads the view's first window, then counts its rows behind it: the first rows are on screen
    * before the count, which reads the whole view, has run. Until the count is in, `rows` ends with
-   * the first window; then the places of the rows below it follow, and the listener is told.
+   * the first window; then the places of the rows below it follow, and the listener is told. A first
+   * window read already (`firstRows`, read under the same query) is taken instead of read again.
    */
   static async open(
     sql: ZoteroDataSql,
     query: ListQuery,
     leading: readonly ListEntry[],
     onRows: () => void,
+    firstRows?: readonly (ListEntry | undefined)[],
   ): Promise<ListWindow> {
-    const first = await readWindow(sql, query, 0);
+    const first = firstRows ?? (await readWindow(sql, query, 0));
     const window = new ListWindow(sql, query, leading.length, [...leading, ...first], onRows);
     window._asked.add(0);
     // A first window that is not full is the whole view.
@@ -104,8 +106,8 @@ export class ListWindow {
   }
 }
 
-/** The item rows of one window, each with its children bound. */
-async function readWindow(
+/** The item rows of the window of `query` that starts at `offset`, each with its children bound. */
+export async function readWindow(
   sql: ZoteroDataSql,
   query: ListQuery,
   offset: number,
