@@ -1,4 +1,5 @@
 import type { Creator } from "./creator";
+import { FieldRows } from "./field_rows";
 import type { ItemData } from "./item_data";
 import type { ItemInfo } from "./item_info";
 import type { ItemTag } from "./item_tag";
@@ -47,7 +48,7 @@ export class Item {
   readonly collections: string[];
   attachments: Item[] = [];
   notes: Note[] = [];
-  private readonly _data = new Map<string, string>();
+  private _fields: FieldRows | undefined;
 
   constructor(values: ItemValues) {
     this.itemInfo = values.itemInfo;
@@ -57,12 +58,10 @@ export class Item {
     this.collections = values.collections;
   }
 
-  /** Field name to value, built from the field rows on first read (a later row wins) and then kept. */
+  /** Field name to value, read from the field rows (a later row wins). */
   get data(): ReadonlyMap<string, string> {
-    if (this._data.size === 0) {
-      for (const row of this.itemData) this._data.set(row.name, row.value);
-    }
-    return this._data;
+    this._fields ??= new FieldRows(this.itemData);
+    return this._fields;
   }
 
   get itemType(): string {
