@@ -84,7 +84,7 @@ export function keepOfflineTexts(): KeepOfflineTexts {
 
 /** The attachments with a library file among `items`, and those of every item among them. */
 /** How many rows of a table one read of the stored library takes, when it is read for a keep. */
-const LIBRARY_READ_STEP = 20_000;
+const LIBRARY_READ_STEP = 5000;
 
 /**
  * The library an ask is taken from: the one loaded for the library page, or, while none is (the app

@@ -35,7 +35,7 @@ export function isFixedView(key: string): key is FixedViewKey {
 }
 
 /** How many rows of a table the index reads at a time. */
-const INDEX_READ_STEP = 20_000;
+const INDEX_READ_STEP = 5000;
 
 /** The view key of the items that carry a tag is this prefix and the tag; no collection key has a colon. */
 export const TAG_VIEW_PREFIX = "tag:";
