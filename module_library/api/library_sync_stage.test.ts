@@ -229,6 +229,7 @@ describe("a library stored before the stage existed", () => {
     // As the file was then: without the stage, nor what later versions added.
     file.exec("DROP TABLE SyncStage");
     file.exec("DROP INDEX index_ItemListEntry_title");
+    file.exec("DROP INDEX index_ItemInfo_deleted");
     file.pragma(`user_version = ${SYNC_STAGE_VERSION - 1}`);
     const versions = file.prepare("SELECT objectType, version FROM SyncVersion ORDER BY objectType").all();
     file.close();

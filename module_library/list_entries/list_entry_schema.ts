@@ -34,6 +34,14 @@ export const LIST_ENTRY_TITLE_INDEX: readonly string[] = [
   "CREATE INDEX index_ItemListEntry_title ON ItemListEntry (title)",
 ];
 
+/**
+ * The items by their trash mark: the Trash finds its few rows by it, instead of reading every
+ * item's row to find those in the trash.
+ */
+export const TRASH_MARK_INDEX: readonly string[] = [
+  "CREATE INDEX index_ItemInfo_deleted ON ItemInfo (deleted)",
+];
+
 /** Writes the entry of one item, in place of the one it had. */
 export const UPSERT_LIST_ENTRY =
   "INSERT OR REPLACE INTO ItemListEntry (itemKey, parent, itemType, title, author, date, added, " +

@@ -55,3 +55,15 @@ describe("the window of a view that holds nearly every item", () => {
     },
   );
 });
+
+describe("the window of the Trash", () => {
+  it.each([
+    ["by title", { method: "TITLE", descending: false }],
+    ["by date added, newest first", { method: "DATE_ADDED", descending: true }],
+  ] as const)("%s is found by the trash mark's index, never by a scan of the items", async (_, order) => {
+    await storeLibrary(realShapedLibrary());
+    const steps = await plan({ ...query({ kind: "trash" }, false), order }, 0);
+    expect(steps.some((step) => step.includes("USING INDEX index_ItemInfo_deleted (deleted=?)"))).toBe(true);
+    expect(steps.filter((step) => step.startsWith("SCAN"))).toEqual([]);
+  });
+});

@@ -45,10 +45,13 @@ const TAG_HOLDERS =
   "JOIN ItemListEntry c ON c.itemKey = t.parent JOIN ItemInfo ci ON ci.itemKey = c.itemKey " +
   "LEFT JOIN ItemInfo cp ON cp.itemKey = c.parent WHERE t.tag = ? AND ci.deleted IS NOT 1";
 
-/** The items outside the trash with a child in it, which the Trash lists with those children. */
+/** The items in the trash. */
+const IN_TRASH = "SELECT itemKey FROM ItemInfo WHERE deleted = 1";
+
+/** The parents of items in the trash (outside it or not); the Trash lists those outside it with those children. */
 const PARENTS_OF_TRASHED =
   "SELECT c.parent FROM ItemListEntry c JOIN ItemInfo ci ON ci.itemKey = c.itemKey " +
-  "WHERE ci.deleted IS 1 AND c.itemType <> 'annotation' AND c.parent IS NOT NULL";
+  "WHERE ci.deleted = 1 AND c.itemType <> 'annotation' AND c.parent IS NOT NULL";
 
 function viewCondition(view: ListView): Statement {
   switch (view.kind) {
@@ -69,8 +72,12 @@ function viewCondition(view: ListView): Statement {
     case "tag":
       return { sql: `${LIVE} AND e.itemKey IN (${TAG_HOLDERS})`, args: [view.tag] };
     case "trash":
+      // Its few rows are looked up among the items in the trash and their parents (both found by
+      // the trash mark's index) before the view's own condition picks them.
       return {
-        sql: `((${TRASHED} AND ${TOP}) OR (${LIVE} AND e.itemKey IN (${PARENTS_OF_TRASHED})))`,
+        sql:
+          `e.itemKey IN (${IN_TRASH} UNION ALL ${PARENTS_OF_TRASHED}) AND ` +
+          `((${TRASHED} AND ${TOP}) OR (${LIVE} AND e.itemKey IN (${PARENTS_OF_TRASHED})))`,
         args: [],
       };
   }

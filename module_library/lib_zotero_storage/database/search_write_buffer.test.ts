@@ -43,6 +43,7 @@ describe("the search index's write buffer", () => {
     expect(file.prepare(CONFIG).all()).toEqual([]);
     // Nor what later versions added.
     file.exec("DROP INDEX index_ItemListEntry_title");
+    file.exec("DROP INDEX index_ItemInfo_deleted");
     file.pragma(`user_version = ${SEARCH_WRITE_BUFFER_VERSION - 1}`);
     file.close();
     ZoteroDatabase.resetForTest();

@@ -60,6 +60,7 @@ describe("ZoteroDatabase", () => {
       "trigger ItemInfo_list_entry_delete",
       "table SyncStage",
       "index index_ItemListEntry_title",
+      "index index_ItemInfo_deleted",
       "index index_ItemCollection_itemKey",
     ]);
     // SQLite keeps table definitions verbatim; the index text is checked where it is issued. The

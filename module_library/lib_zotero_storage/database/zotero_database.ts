@@ -6,6 +6,7 @@ import {
   LIST_ENTRY_STATEMENTS,
   LIST_ENTRY_TITLE_INDEX,
   rebuildListEntries,
+  TRASH_MARK_INDEX,
 } from "../../list_entries/list_entry_schema";
 import {
   rebuildSearchIndex,
@@ -15,7 +16,7 @@ import {
 import { SEARCH_INDEX_WRITE_BUFFER } from "../../search/search_index_upkeep";
 
 export const DATABASE_NAME = "zotero.db";
-export const DATABASE_VERSION = 12;
+export const DATABASE_VERSION = 13;
 
 const FOREIGN_KEY_TO_ITEM = "REFERENCES ItemInfo(itemKey) ON UPDATE NO ACTION ON DELETE CASCADE";
 
@@ -134,6 +135,9 @@ export const SEARCH_WRITE_BUFFER_VERSION = 11;
  */
 const LIST_ENTRY_TITLES_VERSION = 12;
 
+/** Version 13 indexes the items by their trash mark, so that the Trash's rows are read without reading every item's. */
+const TRASH_MARK_VERSION = 13;
+
 /** The statements that bring a file to each version from the one before it. */
 const UPGRADES: ReadonlyMap<number, readonly string[]> = new Map([
   [2, CREATOR_PER_POSITION],
@@ -147,6 +151,7 @@ const UPGRADES: ReadonlyMap<number, readonly string[]> = new Map([
   [SYNC_STAGE_VERSION, SYNC_STAGE],
   [SEARCH_WRITE_BUFFER_VERSION, SEARCH_INDEX_WRITE_BUFFER],
   [LIST_ENTRY_TITLES_VERSION, LIST_ENTRY_TITLE_INDEX],
+  [TRASH_MARK_VERSION, TRASH_MARK_INDEX],
 ]);
 
 /**
