@@ -145,10 +145,15 @@ function pageTrips(): void {
       trips.set(id, { sent: now() });
       if (!heard.has(this)) {
         heard.add(this);
-        this.addEventListener("message", (event: MessageEvent) => {
-          const trip = trips.get((event.data as { id?: number } | null)?.id ?? -1);
-          if (trip !== undefined) trip.back = now();
-        });
+        // Heard before the page's own handler, which a capturing listener at the worker comes before.
+        this.addEventListener(
+          "message",
+          (event: MessageEvent) => {
+            const trip = trips.get((event.data as { id?: number } | null)?.id ?? -1);
+            if (trip !== undefined) trip.back = now();
+          },
+          { capture: true },
+        );
       }
     }
     return post.call(this, message, ...rest);
@@ -181,7 +186,7 @@ function workerTrips(): void {
 
 /**
  * Of the requests to the database worker sent from `from` to `to` (page clock), the time in each
- * part, summed. An answer's arrival is seen once the page's own handler of it has run.
+ * part, summed.
  */
 interface TripParts {
   readonly trips: number;
