@@ -290,16 +290,38 @@ export function indicatorOf(item: ApiItem, children: readonly ApiItem[]): string
   return KIND_ORDER.find((kind) => kinds.includes(kind));
 }
 
-/** The shapes of a bundled SVG asset (its paths' outlines), as the row draws them whatever the tint. */
-export function assetShapes(asset: string): string[] {
-  const source = readFileSync(new URL(`../${asset}`, import.meta.url), "utf8");
-  return [...source.matchAll(/\sd="([^"]+)"/g)].map((match) => match[1] as string);
-}
-
-/** The SVG source of the image an element draws as its background, read from its data address. */
-export async function drawnSvg(element: Locator): Promise<string> {
-  const image = await element.evaluate((node) => getComputedStyle(node).backgroundImage);
-  const url = /^url\("data:image\/svg\+xml,(.*)"\)$/.exec(image)?.[1];
-  if (url === undefined) throw new Error(`Not an SVG image: ${image.slice(0, 80)}`);
-  return decodeURIComponent(url);
+/**
+ * How far the image an element draws as its background is from the bundled SVG `asset` drawn in
+ * `color` at the same pixel size: the mean difference of their pixels' channels, 0 to 255.
+ */
+export async function drawnIconDistance(element: Locator, asset: string, color: string): Promise<number> {
+  const source = readFileSync(new URL(`../${asset}`, import.meta.url), "utf8").replace(
+    /(<svg\b[^>]*?) fill="[^"]*"/,
+    `$1 fill="${color}"`,
+  );
+  return element.evaluate(async (node, svg) => {
+    const url = /^url\("(.*)"\)$/.exec(getComputedStyle(node).backgroundImage)?.[1];
+    if (url === undefined) throw new Error("The element draws no background image.");
+    const load = async (src: string) => {
+      const image = new Image();
+      image.src = src;
+      await image.decode();
+      return image;
+    };
+    const drawn = await load(url);
+    const wanted = await load(`data:image/svg+xml,${encodeURIComponent(svg)}`);
+    const size = drawn.naturalWidth;
+    const pixels = (image: HTMLImageElement) => {
+      const canvas = document.createElement("canvas");
+      canvas.width = size;
+      canvas.height = size;
+      const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+      context.drawImage(image, 0, 0, size, size);
+      return context.getImageData(0, 0, size, size).data;
+    };
+    const [a, b] = [pixels(drawn), pixels(wanted)];
+    let sum = 0;
+    for (let index = 0; index < a.length; index++) sum += Math.abs((a[index] ?? 0) - (b[index] ?? 0));
+    return sum / a.length;
+  }, source);
 }

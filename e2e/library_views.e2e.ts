@@ -2,12 +2,11 @@ import { expect, openHost, test } from "./fixtures";
 import {
   type ApiItem,
   allRows,
-  assetShapes,
   byListTitle,
   chooseInDrawer,
   demoLibrary,
   drawer,
-  drawnSvg,
+  drawnIconDistance,
   finishAuth,
   hasSidePanel,
   indicatorOf,
@@ -338,10 +337,13 @@ test.describe("real item types", () => {
         .evaluate((list, at) => list.scrollTo(0, at * 76), titles.indexOf(title));
       const drawn = row.locator("[data-icon]").first();
       await expect(drawn).toHaveAttribute("data-icon", `assets/items/${icon}`);
-      // The image drawn is that icon's, in the theme's tint.
-      const svg = await drawnSvg(drawn);
-      for (const shape of assetShapes(`assets/items/${icon}`)) expect(svg).toContain(shape);
-      expect(svg).toMatch(/^<svg[^>]* fill="#4F5B7A"/);
+      // The image drawn is that icon's, in the theme's tint, and not the generic one.
+      expect(await drawnIconDistance(drawn, `assets/items/${icon}`, "#4F5B7A")).toBeLessThan(1);
+      if (icon !== "ic_item_generic.svg") {
+        expect(await drawnIconDistance(drawn, "assets/items/ic_item_generic.svg", "#4F5B7A")).toBeGreaterThan(
+          5,
+        );
+      }
     }
     // The untitled row sorts by the text it shows, among the others.
     const sorted = [...titles].sort(byListTitle);

@@ -29,7 +29,7 @@ describe("the rows' images", () => {
     ["light", ResColor],
     ["dark", ResColorDark],
   ])("draw each image of the %s theme in its tint: the icons' colour, the text's for more", (_, colors) => {
-    const styles = entryRowStyles(colors, "rgba(0, 0, 0, 0.08)");
+    const styles = entryRowStyles(colors, "rgba(0, 0, 0, 0.08)", undefined);
     for (const asset of ROW_IMAGES) {
       const rule = styles[`& .${iconClass(asset)}`] as { backgroundImage: string } | undefined;
       if (!asset.endsWith(".svg")) {
@@ -39,5 +39,14 @@ describe("the rows' images", () => {
       const tint = asset === MORE_ICON ? colors.textMain : colors.iconColor;
       expect(rule?.backgroundImage).toBe(`url("${tintedIconUrl(asset, tint)}")`);
     }
+  });
+
+  it("draw an image from its bitmap once there is one, the others still as vectors", () => {
+    const bitmaps = new Map([[FOLDER_ICON, "data:image/png;base64,AAAA"]]);
+    const styles = entryRowStyles(ResColor, "rgba(0, 0, 0, 0.08)", bitmaps);
+    const image = (asset: string) =>
+      (styles[`& .${iconClass(asset)}`] as { backgroundImage: string }).backgroundImage;
+    expect(image(FOLDER_ICON)).toBe('url("data:image/png;base64,AAAA")');
+    expect(image(UNKNOWN_ITEM_ICON)).toBe(`url("${tintedIconUrl(UNKNOWN_ITEM_ICON, ResColor.iconColor)}")`);
   });
 });

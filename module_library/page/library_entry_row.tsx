@@ -6,6 +6,7 @@ import { attachmentKind, shownAttachment } from "../model/attachment_kind";
 import type { ListEntry } from "../model/list_entry";
 import { shownEntryTitle } from "../model/shown_title";
 import { assetUrl } from "../res/asset_url";
+import type { IconDrawing } from "../res/icon_bitmaps";
 import {
   ATTACHMENT_INDICATORS,
   FOLDER_ICON,
@@ -38,16 +39,24 @@ const BUTTON_RESET: CSSObject = {
   userSelect: "none",
 };
 
-/** Every image a row may show. */
-const ROW_ICONS: readonly string[] = [
-  ...new Set([
-    ...ITEM_ICON_ASSETS.values(),
-    UNKNOWN_ITEM_ICON,
-    FOLDER_ICON,
-    ...Object.values(ATTACHMENT_INDICATORS),
-    MORE_ICON,
-  ]),
-];
+/** The size on screen, in CSS pixels, of each vector image a row may show. */
+const ROW_VECTOR_SIZES: ReadonlyMap<string, number> = new Map([
+  ...[...ITEM_ICON_ASSETS.values(), UNKNOWN_ITEM_ICON].map((asset): [string, number] => [asset, 14]),
+  [FOLDER_ICON, 18],
+  ...Object.values(ATTACHMENT_INDICATORS)
+    .filter((asset) => asset !== PDF_INDICATOR)
+    .map((asset): [string, number] => [asset, 14]),
+  [MORE_ICON, 24],
+]);
+
+/** Every vector image a row may show, in its tint on the theme of `colors` and at its size. */
+export function rowVectorImages(colors: LibraryColors): readonly IconDrawing[] {
+  return [...ROW_VECTOR_SIZES].map(([asset, size]) => ({
+    asset,
+    size,
+    color: asset === MORE_ICON ? colors.textMain : colors.iconColor,
+  }));
+}
 
 /** The class that draws `asset` as an element's background, as "entry-icon-items-ic_book" for "assets/items/ic_book.svg". */
 export function iconClass(asset: string): string {
@@ -58,14 +67,16 @@ export function iconClass(asset: string): string {
 }
 
 /**
- * One rule per image, tinted for the theme (the PDF bitmap as it is): a row names its images by
- * class, so that the browser loads and decodes each image once, not once per row.
+ * One rule per image: the bitmap drawn of it where `bitmaps` has one, else the vector image in its
+ * tint (the PDF's bitmap as it is). A row names its images by class, so that the browser loads and
+ * decodes each image once, not once per row.
  */
-function iconImageRules(colors: LibraryColors): CSSObject {
-  const rules: CSSObject = {};
-  for (const asset of ROW_ICONS) {
-    const color = asset === MORE_ICON ? colors.textMain : colors.iconColor;
-    const url = asset.endsWith(".svg") ? tintedIconUrl(asset, color) : assetUrl(asset);
+function iconImageRules(colors: LibraryColors, bitmaps: ReadonlyMap<string, string> | undefined): CSSObject {
+  const rules: CSSObject = {
+    [`& .${iconClass(PDF_INDICATOR)}`]: { backgroundImage: `url("${assetUrl(PDF_INDICATOR)}")` },
+  };
+  for (const { asset, color } of rowVectorImages(colors)) {
+    const url = bitmaps?.get(asset) ?? tintedIconUrl(asset, color);
     rules[`& .${iconClass(asset)}`] = { backgroundImage: `url("${url}")` };
   }
   return rules;
@@ -77,7 +88,11 @@ function iconImageRules(colors: LibraryColors): CSSObject {
  * these classes, so drawing one does no style work of its own, and each row is laid out and painted
  * apart from the others.
  */
-export function entryRowStyles(colors: LibraryColors, pressed: string): CSSObject {
+export function entryRowStyles(
+  colors: LibraryColors,
+  pressed: string,
+  bitmaps: ReadonlyMap<string, string> | undefined,
+): CSSObject {
   return {
     "& .entry-row": {
       height: `${ROW_HEIGHT}px`,
@@ -137,7 +152,7 @@ export function entryRowStyles(colors: LibraryColors, pressed: string): CSSObjec
     },
     "& .entry-row-indicator.entry-row-pdf": { backgroundColor: "transparent", backgroundSize: "contain" },
     "& .entry-row-more": { width: "24px", height: "24px", backgroundSize: "contain" },
-    ...iconImageRules(colors),
+    ...iconImageRules(colors, bitmaps),
     "& .entry-row-texts": { flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: "2px" },
     "& .entry-row-title": {
       fontSize: "15px",

@@ -7,6 +7,7 @@ import type { LibraryColors } from "../res/res_color";
 import { BlankPage } from "./blank_page";
 import { entryRowStyles, LIST_MAX_WIDTH, LibraryEntryRow, ROW_HEIGHT } from "./library_entry_row";
 import { PullToRefresh } from "./pull_to_refresh";
+import { useRowBitmaps } from "./use_row_bitmaps";
 
 export interface LibraryListPageProps {
   /** The rows; undefined where a row is not read yet (it shows as an empty row of the same height). */
@@ -47,9 +48,10 @@ export function LibraryListPage(props: LibraryListPageProps): ReactNode {
   const { onTap, onMore, onAttachment, onRefresh, onRange } = props;
   const scroller = useRef<HTMLElement | null>(null);
   const pressed = useTheme().palette.action.selected;
+  const bitmaps = useRowBitmaps(colors);
   const listStyles = useMemo(
-    () => ({ flex: 1, minHeight: 0, bgcolor: colors.bgColor, ...entryRowStyles(colors, pressed) }),
-    [colors, pressed],
+    () => ({ flex: 1, minHeight: 0, bgcolor: colors.bgColor, ...entryRowStyles(colors, pressed, bitmaps) }),
+    [colors, pressed, bitmaps],
   );
   if (entries.length === 0 && noResults === undefined) return <BlankPage />;
   return (
