@@ -27,7 +27,10 @@ export interface LibraryListPageProps {
   readonly searchLine: ReactNode;
   /** The search's folded terms, marked in the rows. */
   readonly terms: readonly string[];
-  /** Shown under the search line in place of the rows when a search found none of the view's entries. */
+  /**
+   * Shown under the search line in place of the rows when a search found none of the view's entries;
+   * null while a search has no rows yet; undefined when there is no search and the view is empty.
+   */
   readonly noResults: ReactNode;
   readonly onTap: (entry: ListEntry) => void;
   readonly onMore: (entry: ListEntry) => void;

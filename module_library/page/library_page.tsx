@@ -226,6 +226,8 @@ export function LibraryPage({
     />
   );
 
+  // A search on its way has no rows yet: the search line stays, with the focus in it.
+  const searchTyped = list.search.text.trim() !== "";
   const body = (): ReactNode => {
     if (viewModel.isLoading) {
       return (
@@ -269,7 +271,7 @@ export function LibraryPage({
               list.result !== undefined &&
               (viewModel.window?.rows.length ?? viewModel.listEntries.length) > 0 ? (
                 <NoResults input={list.result.input} chinese={prefersChinese()} />
-              ) : undefined
+              ) : searchTyped ? null : undefined
             }
             onTap={onTap}
             onMore={onMore}
