@@ -1,3 +1,4 @@
+import type { Locator } from "@playwright/test";
 import { expect, openHost, test } from "./fixtures";
 import {
   type ApiItem,
@@ -210,7 +211,7 @@ test.describe("back", () => {
     const list = libraryPage(page).getByTestId("library-list");
     await list.evaluate((element) => element.scrollTo(0, 760));
     await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(760);
-    const topRow = await libraryPage(page).getByTestId("row-title").first().textContent();
+    const topRow = await firstShownTitle(list);
     await chooseInDrawer(page, "Market theory 1");
     await expect(heading(page, "Market theory 1")).toBeVisible();
     await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(0);
@@ -221,11 +222,22 @@ test.describe("back", () => {
     await page.goBack();
     await expect(heading(page, "My Library")).toBeVisible();
     await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(760);
-    const rows = await libraryPage(page).getByTestId("row-title").allTextContents();
-    expect(rows).toContain(topRow);
-    expect(rows[0]).not.toBe((await allRowsTop(page))[0]);
+    // The rows follow the restored offset at the list's next frame.
+    await expect.poll(() => firstShownTitle(list)).toBe(topRow);
+    expect(topRow).not.toBe((await allRowsTop(page))[0]);
   });
 });
+
+/** The title of the first row inside the list's visible area (rows drawn above it are left out). */
+function firstShownTitle(list: Locator): Promise<string> {
+  return list.evaluate((element) => {
+    const top = element.getBoundingClientRect().top;
+    const shown = [...element.querySelectorAll("[data-index]")].find(
+      (item) => item.getBoundingClientRect().bottom > top + 1,
+    );
+    return shown?.querySelector("[data-testid=row-title]")?.textContent ?? "";
+  });
+}
 
 /** The first rows of the list at its top (scrolls there). */
 async function allRowsTop(page: Parameters<typeof libraryPage>[0]): Promise<string[]> {
