@@ -6,6 +6,7 @@ import { reportUnhandled } from "../../core/unawaited";
 import { type SqliteDatabase, SqliteError, type SqliteOpenOptions, type SqlitePlatform } from "../sqlite";
 import { SqliteConnections } from "../sqlite_connections";
 import type { QueuedDatabase } from "../sqlite_queue";
+import { failureOf } from "./sqlite_failure";
 import type { SqliteRequestBody, SqliteResponse } from "./sqlite_protocol";
 import { DatabaseTabs } from "./sqlite_tabs";
 import { packBatch, unpackOutcomes } from "./sqlite_wire";
@@ -82,7 +83,7 @@ export class WebSqlite implements SqlitePlatform {
       (path) => void this._connections.abandon(path),
     );
     const response = await this._tabs.call(body);
-    if (!response.ok) throw new SqliteError(response.message, response.code);
+    if (!response.ok) throw failureOf(response);
     return response;
   }
 }

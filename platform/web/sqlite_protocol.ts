@@ -24,4 +24,11 @@ export type SqliteResponse =
       /** After a run: whether the connection is left inside a transaction. */
       readonly inTransaction?: boolean;
     }
-  | { readonly id: number; readonly ok: false; readonly message: string; readonly code: string };
+  | {
+      readonly id: number;
+      readonly ok: false;
+      readonly message: string;
+      readonly code: string;
+      /** The engine could not start: another window of the app keeps the database files open. */
+      readonly filesHeld?: true;
+    };

@@ -55,6 +55,7 @@ class EngineFailure {
   constructor(
     readonly message: string,
     readonly code: string,
+    readonly filesHeld?: true,
   ) {}
 }
 
@@ -201,8 +202,9 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   while (await poolIsHeld()) {
     if (Date.now() >= until) {
       throw new EngineFailure(
-        "The database files are still held by another window of the app: close it, or reload this one.",
+        "The database files are still held by another window of the app.",
         "SQLITE_BUSY",
+        true,
       );
     }
     await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS));
@@ -346,7 +348,8 @@ self.onmessage = (event: MessageEvent<SqliteRequest>) => {
     } catch (error) {
       const failure =
         error instanceof EngineFailure ? error : new EngineFailure(String(error), "SQLITE_CANTOPEN");
-      response = { id: request.id, ok: false, message: failure.message, code: failure.code };
+      const { message, code, filesHeld } = failure;
+      response = { id: request.id, ok: false, message, code, ...(filesHeld && { filesHeld }) };
     }
     // The outcomes' numbers are not used here again: their buffer moves instead of being copied.
     const numbers = response.ok ? (response.outcomes?.numbers.buffer as ArrayBuffer | undefined) : undefined;
