@@ -1,5 +1,5 @@
 import { readFile } from "node:fs/promises";
-import type { Frame } from "@playwright/test";
+import type { Frame, Locator, Page } from "@playwright/test";
 import { KEEP_OFFLINE_PARALLEL } from "../module_library/attachments/keep_offline";
 import {
   attachmentCase,
@@ -306,13 +306,8 @@ test.describe("keeping a collection's files offline", () => {
     page.on("request", (req) => {
       if (/\/items\/[A-Z0-9]+\/file$/.test(new URL(req.url()).pathname)) redirects.push(req.url());
     });
-    await syncedLibrary(page);
-    await chooseInDrawer(page, collection.name);
+    const line = await keepCollectionOffline(page, collection.name);
     const library = libraryPage(page);
-    await expect(library.getByRole("heading", { name: collection.name })).toBeVisible();
-    await library.getByRole("button", { name: "More", exact: true }).click();
-    await library.getByRole("menuitem", { name: "Keep Files Offline" }).click();
-    const line = library.getByTestId("library-keep-offline").getByRole("status");
     const total = collection.keys.length;
     await expect(line).toHaveText(`Done: ${total - 1} files available offline, 1 failed`, {
       timeout: 30_000,
@@ -322,8 +317,7 @@ test.describe("keeping a collection's files offline", () => {
     const failed = fetched[0]?.split("/").pop() ?? "";
     expect(await keptKeys(page)).toEqual(collection.keys.filter((key) => key !== failed));
 
-    await library.getByRole("button", { name: "More", exact: true }).click();
-    await library.getByRole("menuitem", { name: "Keep Files Offline" }).click();
+    await keepFromMenu(library);
     await expect(line).toHaveText(`Done: ${total} files available offline`, { timeout: 30_000 });
     expect(fetched.slice(total).map((path) => path.split("/").pop())).toEqual([failed]);
     expect(redirects.length).toBeGreaterThan(0);
@@ -352,12 +346,7 @@ test.describe("keeping a collection's files offline", () => {
       await new Promise((resolve) => setTimeout(resolve, 400));
       await route.continue().catch(() => undefined);
     });
-    await syncedLibrary(page);
-    await chooseInDrawer(page, collection.name);
-    const library = libraryPage(page);
-    await library.getByRole("button", { name: "More", exact: true }).click();
-    await library.getByRole("menuitem", { name: "Keep Files Offline" }).click();
-    const line = library.getByTestId("library-keep-offline").getByRole("status");
+    const line = await keepCollectionOffline(page, collection.name);
     await expect(line).toHaveText(/^Downloading files: \d+\/\d+$/);
     await context.setOffline(true);
     await expect(line).toHaveText("No network: paused");
@@ -392,12 +381,7 @@ test.describe("keeping a collection's files offline", () => {
       }
       return route.continue().catch(() => undefined);
     });
-    await syncedLibrary(page);
-    await chooseInDrawer(page, collection.name);
-    const library = libraryPage(page);
-    await library.getByRole("button", { name: "More", exact: true }).click();
-    await library.getByRole("menuitem", { name: "Keep Files Offline" }).click();
-    const line = library.getByTestId("library-keep-offline").getByRole("status");
+    const line = await keepCollectionOffline(page, collection.name);
     const total = collection.keys.length;
     await expect(line).toHaveText(`Downloading files: 1/${total}`, { timeout: 30_000 });
     const keptBefore = await keptKeys(page);
@@ -454,12 +438,7 @@ test.describe("keeping a collection's files offline", () => {
     page.on("request", (req) => {
       if (req.url().includes("/storage/")) fetched.push(req.url());
     });
-    await syncedLibrary(page);
-    await chooseInDrawer(page, collection.name);
-    const library = libraryPage(page);
-    await library.getByRole("button", { name: "More", exact: true }).click();
-    await library.getByRole("menuitem", { name: "Keep Files Offline" }).click();
-    const line = library.getByTestId("library-keep-offline").getByRole("status");
+    const line = await keepCollectionOffline(page, collection.name);
     await expect(line).toHaveText("On a metered network: paused");
     await page.waitForTimeout(1_000);
     expect(fetched).toEqual([]);
@@ -472,3 +451,19 @@ test.describe("keeping a collection's files offline", () => {
     expect(await keptKeys(page)).toEqual(collection.keys);
   });
 });
+
+/** Opens the collection named `name` in a synced library and keeps its files offline; the keep line's status. */
+async function keepCollectionOffline(page: Page, name: string): Promise<Locator> {
+  await syncedLibrary(page);
+  await chooseInDrawer(page, name);
+  const library = libraryPage(page);
+  await expect(library.getByRole("heading", { name })).toBeVisible();
+  await keepFromMenu(library);
+  return library.getByTestId("library-keep-offline").getByRole("status");
+}
+
+/** "Keep Files Offline" from the open collection's menu. */
+async function keepFromMenu(library: Locator): Promise<void> {
+  await library.getByRole("button", { name: "More", exact: true }).click();
+  await library.getByRole("menuitem", { name: "Keep Files Offline" }).click();
+}
