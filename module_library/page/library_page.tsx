@@ -1,5 +1,4 @@
 import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
 import Drawer from "@mui/material/Drawer";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { dprint } from "../../core/dprint";
@@ -22,27 +21,15 @@ import { type AppBarMenuValue, pageAppBar } from "../library_ui/page_app_bar";
 import { SyncStatusLine } from "../library_ui/sync_status_line";
 import type { DrawerBtn } from "../model/drawer_btn";
 import type { ListEntry } from "../model/list_entry";
-import { PageType } from "../model/page_type";
-import { prefersChinese, untitledText } from "../model/shown_title";
 import { libraryTexts } from "../res/library_texts";
 import { useResColor } from "../res/res_color";
-import { LibrarySearchLine } from "../search/library_search_line";
-import { NoResults } from "../search/no_results";
-import { openLayoutDialog, openViewByKey } from "../search/open_view";
-import { ownerFinder } from "../search/owner_finder";
-import { useLastPlace } from "../search/use_last_place";
-import { type OpenWindow, useLibraryList } from "../search/use_library_list";
+import { openLayoutDialog } from "../search/open_view";
 import { DEFAULT_LIST_SETTINGS, type LibraryListSettings } from "../viewmodels/library_list_settings";
 import { LibraryViewModel } from "../viewmodels/library_view_model";
-import { BlankPage } from "./blank_page";
 import { showEntryOperatePanel } from "./entry_operate_panel";
-import { FailureNotice } from "./failure_notice";
 import { navigationTagManager, openSettings, showItemInfo } from "./item_navigation";
-import { ROW_HEIGHT } from "./library_entry_row";
-import { LibraryListPage } from "./library_list_page";
-import { SyncPageFragment } from "./sync_page/sync_page_fragment";
+import { LibraryViewBody } from "./library_view_body";
 
-const NO_TERMS: readonly string[] = [];
 const DRAWER_WIDTH = 304;
 
 /**
@@ -67,38 +54,6 @@ export function LibraryPage({
   const version = useNotifierVersion(viewModel);
   useNotifierVersion(viewModel.backgroundSync);
   const libraryShown = viewModel.isLibraryShown;
-  // The Trash finds what is in the trash; every other view, what is not.
-  const [find] = useState(() =>
-    ownerFinder(viewModel.dataSql.itemSearchDao, () =>
-      viewModel.viewStack.at(-1) === "trashes" ? "trash" : "live",
-    ),
-  );
-  const openWindow = useCallback<OpenWindow>(
-    (query, leading) => viewModel.openWindow(query, leading),
-    [viewModel],
-  );
-  const list = useLibraryList(
-    viewModel.listEntries,
-    version,
-    viewModel.shownView,
-    settings,
-    find,
-    viewModel.window,
-    openWindow,
-  );
-  const openView = useCallback((key: string) => openViewByKey(viewModel, key), [viewModel]);
-  const lastPlace = useLastPlace({
-    enabled: list.settings.loadLastPosition,
-    // The place is looked for in the whole view, so it is brought back once the index has taken over.
-    libraryShown: libraryShown && viewModel.indexReady,
-    viewKey: viewModel.viewStack.at(-1),
-    openView,
-    search: list.search,
-    shown: list.shown,
-    result: list.result,
-    rowHeight: ROW_HEIGHT,
-  });
-
   useEffect(() => {
     unawaited(viewModel.init(), "LibraryViewModel.init");
     return () => viewModel.dispose();
@@ -175,14 +130,6 @@ export function LibraryPage({
     },
     [context, afterIndex],
   );
-  const onScrolled = lastPlace.onScrolled;
-  const onPlace = useCallback(
-    (offset: number) => {
-      viewModel.rememberPlace(offset);
-      onScrolled(offset);
-    },
-    [viewModel, onScrolled],
-  );
   const onLibraryReady = useCallback(() => viewModel.showLibraryAfterSync(), [viewModel]);
   const showTag = (tag: string) => unawaited(viewModel.showTagView(tag), "LibraryViewModel.showTagView");
   const syncNow = useCallback(() => viewModel.syncNow(), [viewModel]);
@@ -226,62 +173,6 @@ export function LibraryPage({
     />
   );
 
-  // A search on its way has no rows yet: the search line stays, with the focus in it.
-  const searchTyped = list.search.text.trim() !== "";
-  const body = (): ReactNode => {
-    if (viewModel.isLoading) {
-      return (
-        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-          <CircularProgress aria-label={libraryTexts().loading} />
-        </Box>
-      );
-    }
-    const failure = viewModel.loadError;
-    if (failure !== undefined) {
-      return (
-        <FailureNotice failure={failure.message} onRetry={() => unawaited(viewModel.retry(), "retry load")} />
-      );
-    }
-    switch (viewModel.pageType) {
-      case PageType.sync:
-        return <SyncPageFragment onLibraryReady={onLibraryReady} />;
-      case PageType.blank:
-        return <BlankPage />;
-      default:
-        return (
-          <LibraryListPage
-            key={lastPlace.restored?.generation ?? 0}
-            entries={list.shown}
-            onRange={list.ensure}
-            listKey={viewModel.shownView}
-            place={lastPlace.restored?.offset ?? viewModel.place}
-            onPlace={onPlace}
-            colors={colors}
-            untitled={untitledText()}
-            searchLine={
-              <LibrarySearchLine
-                search={list.search}
-                live={list.settings.shouldLiveSearch}
-                wide={sidePanel}
-                inputRef={focusNode}
-              />
-            }
-            terms={list.result?.terms ?? NO_TERMS}
-            noResults={
-              list.result !== undefined &&
-              (viewModel.window?.rows.length ?? viewModel.listEntries.length) > 0 ? (
-                <NoResults input={list.result.input} chinese={prefersChinese()} />
-              ) : searchTyped ? null : undefined
-            }
-            onTap={onTap}
-            onMore={onMore}
-            onAttachment={onAttachment}
-            onRefresh={syncNow}
-          />
-        );
-    }
-  };
-
   return (
     <Box sx={{ height: "100%", display: "flex", bgcolor: colors.bgColor }}>
       {sidePanel && libraryShown && (
@@ -311,15 +202,20 @@ export function LibraryPage({
             <SyncStatusLine status={viewModel.backgroundSync.status} onRetry={syncNow} />
           ),
         })}
-        <Box
-          component="main"
-          data-search-shown={list.result?.input ?? ""}
-          data-rows-from={viewModel.window === undefined ? "index" : "database"}
-          sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
-        >
-          {libraryShown && <KeepOfflineLine />}
-          {body()}
-        </Box>
+        <LibraryViewBody
+          viewModel={viewModel}
+          version={version}
+          settings={settings}
+          colors={colors}
+          wide={sidePanel}
+          searchField={focusNode}
+          header={libraryShown && <KeepOfflineLine />}
+          onTap={onTap}
+          onMore={onMore}
+          onAttachment={onAttachment}
+          onRefresh={syncNow}
+          onLibraryReady={onLibraryReady}
+        />
       </Box>
       {!sidePanel && (
         <Drawer
