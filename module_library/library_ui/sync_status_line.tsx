@@ -8,9 +8,18 @@ import { syncTexts } from "../page/sync_page/sync_texts";
 import { libraryTexts } from "../res/library_texts";
 import { useResColor } from "../res/res_color";
 
+/** The format of the time last synced, made once for each language it is shown in (making one costs about a millisecond). */
+let timeFormat: { readonly language: string; readonly format: Intl.DateTimeFormat } | undefined;
+
 /** Hours and minutes in the shown language: when the library was last synced. */
 export function syncedTime(at: Date): string {
-  return new Intl.DateTimeFormat(ShownLanguage.current, { hour: "2-digit", minute: "2-digit" }).format(at);
+  const language = ShownLanguage.current;
+  if (timeFormat?.language !== language)
+    timeFormat = {
+      language,
+      format: new Intl.DateTimeFormat(language, { hour: "2-digit", minute: "2-digit" }),
+    };
+  return timeFormat.format.format(at);
 }
 
 /** The words the status line shows for a status; none before the first sync of the page. */

@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
-import { type ReactNode, useMemo, useRef } from "react";
+import { type ReactNode, type UIEvent, useCallback, useMemo, useRef } from "react";
 import { Virtuoso } from "react-virtuoso";
 import type { ListEntry } from "../model/list_entry";
 import type { LibraryColors } from "../res/res_color";
@@ -45,6 +45,9 @@ function PendingRow(): ReactNode {
   return <div data-testid="library-row-pending" style={PENDING_ROW_STYLE} />;
 }
 
+const LIST_STYLE = { height: "100%" };
+const BEYOND_SCREEN = { top: ROW_HEIGHT * 4, bottom: ROW_HEIGHT * 8 };
+
 /** The view's entries under the search line, drawn lazily; an empty view is the blank page without a search line. */
 export function LibraryListPage(props: LibraryListPageProps): ReactNode {
   const { entries, listKey, place, onPlace, colors, untitled, searchLine, terms, noResults } = props;
@@ -56,6 +59,47 @@ export function LibraryListPage(props: LibraryListPageProps): ReactNode {
     () => ({ flex: 1, minHeight: 0, bgcolor: colors.bgColor, ...entryRowStyles(colors, pressed, bitmaps) }),
     [colors, pressed, bitmaps],
   );
+  // The list's callbacks change only with what they draw: a scroller callback that changed would have
+  // the list measure its scroller again, which costs a layout of the page in the middle of a redraw.
+  const scrollTop = useCallback(() => scroller.current?.scrollTop ?? 0, []);
+  const scrollerRef = useCallback((element: HTMLElement | Window | null) => {
+    scroller.current = element instanceof HTMLElement ? element : null;
+  }, []);
+  const onScroll = useCallback(
+    (event: UIEvent<HTMLDivElement>) => onPlace(event.currentTarget.scrollTop),
+    [onPlace],
+  );
+  const rangeChanged = useCallback(
+    ({ startIndex, endIndex }: { startIndex: number; endIndex: number }) => onRange(startIndex, endIndex),
+    [onRange],
+  );
+  const computeItemKey = useCallback(
+    (index: number) => {
+      const entry = entries[index];
+      if (entry === undefined) return `p:${index}`;
+      return entry.collection !== undefined
+        ? `c:${entry.collection.key}`
+        : `i:${entry.item?.itemKey}:${index}`;
+    },
+    [entries],
+  );
+  const itemContent = useCallback(
+    (index: number) => {
+      const entry = entries[index];
+      if (entry === undefined) return <PendingRow />;
+      return (
+        <LibraryEntryRow
+          entry={entry}
+          untitled={untitled}
+          terms={terms}
+          onTap={onTap}
+          onMore={onMore}
+          onAttachment={onAttachment}
+        />
+      );
+    },
+    [entries, untitled, terms, onTap, onMore, onAttachment],
+  );
   if (entries.length === 0 && noResults === undefined) return <BlankPage />;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
@@ -63,42 +107,21 @@ export function LibraryListPage(props: LibraryListPageProps): ReactNode {
       {entries.length === 0 ? (
         noResults
       ) : (
-        <PullToRefresh scrollTop={() => scroller.current?.scrollTop ?? 0} onRefresh={onRefresh}>
+        <PullToRefresh scrollTop={scrollTop} onRefresh={onRefresh}>
           <Box sx={listStyles}>
             <Virtuoso
               key={listKey}
               data-testid="library-list"
-              scrollerRef={(element) => {
-                scroller.current = element instanceof HTMLElement ? element : null;
-              }}
-              style={{ height: "100%" }}
+              scrollerRef={scrollerRef}
+              style={LIST_STYLE}
               initialScrollTop={place}
-              onScroll={(event) => onPlace((event.currentTarget as HTMLElement).scrollTop)}
+              onScroll={onScroll}
               totalCount={entries.length}
-              rangeChanged={({ startIndex, endIndex }) => onRange(startIndex, endIndex)}
+              rangeChanged={rangeChanged}
               fixedItemHeight={ROW_HEIGHT}
-              increaseViewportBy={{ top: ROW_HEIGHT * 4, bottom: ROW_HEIGHT * 8 }}
-              computeItemKey={(index) => {
-                const entry = entries[index];
-                if (entry === undefined) return `p:${index}`;
-                return entry.collection !== undefined
-                  ? `c:${entry.collection.key}`
-                  : `i:${entry.item?.itemKey}:${index}`;
-              }}
-              itemContent={(index) => {
-                const entry = entries[index];
-                if (entry === undefined) return <PendingRow />;
-                return (
-                  <LibraryEntryRow
-                    entry={entry}
-                    untitled={untitled}
-                    terms={terms}
-                    onTap={onTap}
-                    onMore={onMore}
-                    onAttachment={onAttachment}
-                  />
-                );
-              }}
+              increaseViewportBy={BEYOND_SCREEN}
+              computeItemKey={computeItemKey}
+              itemContent={itemContent}
             />
           </Box>
         </PullToRefresh>

@@ -1,4 +1,4 @@
-import { type ReactNode, type RefObject, useEffect } from "react";
+import { memo, type ReactNode, type RefObject, useEffect } from "react";
 import { SearchBar } from "../../kit/search_bar";
 import { useNotifierSnapshot } from "../../kit/use_notifier";
 import type { LibrarySearch } from "./library_search";
@@ -12,9 +12,10 @@ function typingIn(target: EventTarget | null): boolean {
 /**
  * The library's search bar: typing searches as the user types when `live`, otherwise on submit
  * (the keyboard's search key); the clear button and Escape empty it. On a wide screen, "/" anywhere
- * outside a text field puts the cursor in it.
+ * outside a text field puts the cursor in it. It follows the field's text on its own: the list's
+ * redraw for a search's answer leaves it alone.
  */
-export function LibrarySearchLine({
+export const LibrarySearchLine = memo(function LibrarySearchLine({
   search,
   live,
   wide,
@@ -48,4 +49,4 @@ export function LibrarySearchLine({
       onActionTap={() => inputRef.current?.blur()}
     />
   );
-}
+});
