@@ -10,9 +10,11 @@
  * the same keystroke, through the same database worker, until every match is known, as the page
  * measures them (FTS5 queries; for a term shorter than the index's pieces, reads of the text rows).
  * It prints, for each query, how the time splits: the page taking the key in, the wait for the next
- * frame, the index's reads until the first rows (and of them, the requests' times on their way to the
- * database worker, in it and on their way back), the page's work until they are in the document, and
- * the paint.
+ * frame, the index's reads until the first rows (and of them, the requests' times in the database
+ * worker and on their way there and back), the page's work until they are in the document, and the
+ * paint. Beside the figures it prints the floor: the same time, from the key event to the paint of the
+ * frame that shows the change, for keys typed into a plain input on the same page whose only change is
+ * one text node, which says how much of a frame the browser itself takes before the search has any.
  */
 
 import { loadavg } from "node:os";
@@ -131,40 +133,116 @@ function searchTools(): void {
 }
 
 /**
+ * Installed in the page: the floor's field, a plain input over the page whose every input writes its
+ * text into one text node beside it and changes nothing else, and the times from the next key event
+ * in it until the frame that shows the change has been painted (as the search's rows are timed).
+ */
+function floorTools(): void {
+  const field = document.createElement("input");
+  field.setAttribute("aria-label", "floor");
+  const shown = document.createTextNode("");
+  const line = document.createElement("div");
+  line.append(shown);
+  const box = document.createElement("div");
+  box.style.cssText = "position: fixed; left: 0; bottom: 0; z-index: 10000; background: white;";
+  box.append(field, line);
+  document.body.append(box);
+  field.addEventListener("input", () => {
+    shown.data = field.value;
+  });
+  let armed: Promise<FloorTiming> | undefined;
+  const tools = {
+    arm(): void {
+      armed = new Promise((resolve) => {
+        let key: number | undefined;
+        document.addEventListener(
+          "keydown",
+          (event) => {
+            key = event.timeStamp;
+          },
+          { capture: true, once: true },
+        );
+        window.addEventListener(
+          "input",
+          () => {
+            const start = key ?? Number.NaN;
+            const typed = performance.now() - start;
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve({ typed, onScreen: performance.now() - start });
+              channel.port2.postMessage(undefined);
+            });
+          },
+          { once: true },
+        );
+      });
+    },
+    measured(): Promise<FloorTiming> {
+      return armed ?? Promise.reject(new Error("Nothing was armed."));
+    },
+    remove(): void {
+      box.remove();
+    },
+  };
+  (window as unknown as { floorTools: typeof tools }).floorTools = tools;
+}
+
+/** From the key event until the page took the input in, and until the frame that shows it was painted. */
+interface FloorTiming {
+  readonly typed: number;
+  readonly onScreen: number;
+}
+
+type FloorTools = { floorTools: { arm(): void; measured(): Promise<FloorTiming>; remove(): void } };
+
+/** The floor: as many keys typed into the plain input as the search has queries, each timed alone. */
+async function timeFloor(page: Page, keys: number): Promise<FloorTiming[]> {
+  await page.evaluate(floorTools);
+  await page.getByLabel("floor", { exact: true }).click();
+  const timed: FloorTiming[] = [];
+  for (let at = 0; at < keys; at++) {
+    await page.evaluate(() => (window as unknown as FloorTools).floorTools.arm());
+    await page.keyboard.type(String.fromCharCode(97 + (at % 26)));
+    timed.push(await page.evaluate(() => (window as unknown as FloorTools).floorTools.measured()));
+  }
+  await page.evaluate(() => (window as unknown as FloorTools).floorTools.remove());
+  return timed;
+}
+
+/**
  * Installed in the page before the app starts: when each request went to the database worker and
- * when its answer came back, on the clock all of the page's workers share (time origin plus now).
+ * when its answer came back, on the page's clock. The worker's clock is another: each side's times
+ * are only compared with the same side's (a worker's time origin and the page's differ by an amount
+ * that their sum with now() does not make up for).
  */
 function pageTrips(): void {
   const trips = new Map<number, { sent: number; back?: number }>();
-  const now = () => performance.timeOrigin + performance.now();
   const post = Worker.prototype.postMessage;
-  const heard = new WeakSet<Worker>();
   Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
     const id = (message as { id?: unknown } | null)?.id;
-    if (typeof id === "number") {
-      trips.set(id, { sent: now() });
-      if (!heard.has(this)) {
-        heard.add(this);
-        // Heard before the page's own handler, which a capturing listener at the worker comes before.
-        this.addEventListener(
-          "message",
-          (event: MessageEvent) => {
-            const trip = trips.get((event.data as { id?: number } | null)?.id ?? -1);
-            if (trip !== undefined) trip.back = now();
-          },
-          { capture: true },
-        );
-      }
-    }
+    if (typeof id === "number") trips.set(id, { sent: performance.now() });
     return post.call(this, message, ...rest);
   } as typeof Worker.prototype.postMessage;
+  // Heard before the page's own handler: a listener added as the worker is made comes before the one
+  // its onmessage adds later, and the page's work on the answer (its promise's callbacks, the redraw
+  // they ask for) runs only after that handler.
+  const Base = Worker;
+  globalThis.Worker = class extends Base {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      this.addEventListener("message", (event: MessageEvent) => {
+        const trip = trips.get((event.data as { id?: number } | null)?.id ?? -1);
+        if (trip !== undefined && trip.back === undefined) trip.back = performance.now();
+      });
+    }
+  };
   (globalThis as unknown as { pageTrips: typeof trips }).pageTrips = trips;
 }
 
-/** Run in the database worker: when each request reached it and when it answered. */
+/** Run in the database worker: when each request reached it and when it answered, on the worker's clock. */
 function workerTrips(): void {
   const trips = new Map<number, { in: number; out?: number }>();
-  const now = () => performance.timeOrigin + performance.now();
+  const now = () => performance.now();
   const scope = self as unknown as {
     onmessage: ((event: MessageEvent) => void) | null;
     postMessage: (message: unknown, options?: unknown) => void;
@@ -185,23 +263,21 @@ function workerTrips(): void {
 }
 
 /**
- * Of the requests to the database worker sent from `from` to `to` (page clock), the time in each
- * part, summed.
+ * Of the requests to the database worker sent from `from` to `to` (page clock), the times summed: in
+ * the worker, and on the way there and back (each round trip less its time in the worker).
  */
 interface TripParts {
   readonly trips: number;
-  readonly toWorker: number;
   readonly inWorker: number;
-  readonly back: number;
+  readonly ways: number;
 }
 
 async function tripParts(page: Page, worker: PageWorker, from: number, to: number): Promise<TripParts> {
   const sent = await page.evaluate(
     ({ from, to }) => {
-      const origin = performance.timeOrigin;
       const trips = (globalThis as unknown as { pageTrips: Map<number, { sent: number; back?: number }> })
         .pageTrips;
-      return [...trips].filter(([, trip]) => trip.sent >= origin + from && trip.sent <= origin + to);
+      return [...trips].filter(([, trip]) => trip.sent >= from && trip.sent <= to);
     },
     { from, to },
   );
@@ -215,17 +291,15 @@ async function tripParts(page: Page, worker: PageWorker, from: number, to: numbe
       ),
     ids,
   );
-  let toWorker = 0;
   let working = 0;
-  let back = 0;
+  let ways = 0;
   sent.forEach(([, trip], at) => {
     const there = inWorker[at];
     if (there?.out === undefined || trip.back === undefined) return;
-    toWorker += there.in - trip.sent;
     working += there.out - there.in;
-    back += trip.back - there.out;
+    ways += trip.back - trip.sent - (there.out - there.in);
   });
-  return { trips: sent.length, toWorker, inWorker: working, back };
+  return { trips: sent.length, inWorker: working, ways };
 }
 
 /** The key event's time, and the times from it: until the page took the input in, until the rows are in the document, and until they are painted. */
@@ -263,7 +337,7 @@ interface Timed {
   readonly toFrame: number;
   /** The index's reads until the first rows were known (the messages to and from the database worker included). */
   readonly firstRows: number;
-  /** Of those reads: the requests' times to the worker, in it, and back. */
+  /** Of those reads: the requests' times in the worker, and on their way there and back. */
   readonly reads: TripParts;
   /** From then until the rows were in the document (the page's work and the list's drawing). */
   readonly drawn: number;
@@ -345,6 +419,7 @@ async function benchSize(items: number): Promise<void> {
     await page.locator(FIELD).click();
     const timed: Timed[] = [];
     for (const query of QUERIES) timed.push(await timeQuery(page, worker, query));
+    const floor = await timeFloor(page, QUERIES.length);
     const keystrokes = timed.map((t) => t.keystroke);
     const wholes = timed.map((t) => t.whole);
     console.log(
@@ -366,15 +441,37 @@ async function benchSize(items: number): Promise<void> {
           `the rows; baseline: the index's reads of the same keystroke until every match is known, ${label}`,
       );
     }
+    for (const [label, share] of [
+      ["p50", 0.5],
+      ["p95", 0.95],
+    ] as const) {
+      reportBrowser(
+        `Chromium search, ${items} items: the floor, a plain input's keystroke to its paint, ${label}`,
+        {
+          ms: percentile(
+            floor.map((t) => t.onScreen),
+            share,
+          ),
+        },
+        { ms: percentile(keystrokes, share) },
+        "–",
+        `${label} of ${floor.length} keys typed into a plain input on the same page that changes one text ` +
+          `node, from the key event to the paint of the frame that shows it; baseline: the search's ` +
+          `keystroke to rows, ${label}`,
+      );
+    }
     const figure = (values: readonly number[]) =>
       `p50 ${percentile(values, 0.5).toFixed(1)} ms, p95 ${percentile(values, 0.95).toFixed(1)} ms`;
+    console.log(
+      `  the floor, a plain input's keystroke to its paint: ${figure(floor.map((t) => t.onScreen))} ` +
+        `(of which the page taking the key in ${figure(floor.map((t) => t.typed))})`,
+    );
     console.log(`  the page taking the key in: ${figure(timed.map((t) => t.typed))}`);
     console.log(`  waiting for the next frame: ${figure(timed.map((t) => t.toFrame))}`);
     console.log(`  the index's reads until the first rows: ${figure(timed.map((t) => t.firstRows))}`);
     console.log(
-      `    of which: the requests to the worker ${figure(timed.map((t) => t.reads.toWorker))}; ` +
-        `in the worker ${figure(timed.map((t) => t.reads.inWorker))}; ` +
-        `the answers back ${figure(timed.map((t) => t.reads.back))}; ` +
+      `    of which: in the worker ${figure(timed.map((t) => t.reads.inWorker))}; ` +
+        `the requests' ways there and back ${figure(timed.map((t) => t.reads.ways))}; ` +
         `requests ${figure(timed.map((t) => t.reads.trips)).replaceAll(" ms", "")}`,
     );
     console.log(`  the page's work until the rows are in the document: ${figure(timed.map((t) => t.drawn))}`);
@@ -382,11 +479,11 @@ async function benchSize(items: number): Promise<void> {
     console.log(`  the index's reads until every match: ${figure(wholes)}`);
     console.log(
       "  each query: keystroke to rows = key taken in + wait for the frame + first rows' reads + the page's work + " +
-        "paint; the reads' requests: to the worker / in it / back; every match",
+        "paint; the reads' requests: in the worker / their ways there and back; every match",
     );
     for (const [index, t] of timed.entries()) {
       const parts = [t.typed, t.toFrame, t.firstRows, t.drawn, t.paint].map((ms) => ms.toFixed(1));
-      const reads = [t.reads.toWorker, t.reads.inWorker, t.reads.back].map((ms) => ms.toFixed(1));
+      const reads = [t.reads.inWorker, t.reads.ways].map((ms) => ms.toFixed(1));
       console.log(
         `    ${JSON.stringify(QUERIES[index])}: ${t.keystroke.toFixed(1)} ms = ${parts.join(" + ")}; ` +
           `${t.reads.trips} requests: ${reads.join(" / ")}; every match ${t.whole.toFixed(1)} ms`,
