@@ -17,6 +17,8 @@ export interface SearchBarProps {
   readonly onEscape?: () => void;
   /** Pressed the action button, which shows while the field has the focus. */
   readonly onActionTap?: () => void;
+  /** The field got the focus. */
+  readonly onFocused?: () => void;
   readonly hintText?: string;
   readonly autoFocus?: boolean;
 }
@@ -31,6 +33,7 @@ export function SearchBar(props: SearchBarProps): ReactNode {
     onSubmitted,
     onEscape,
     onActionTap,
+    onFocused,
     hintText = texts.searchHint,
   } = props;
   const [focused, setFocused] = useState(props.autoFocus === true);
@@ -60,7 +63,10 @@ export function SearchBar(props: SearchBarProps): ReactNode {
           autoFocus={props.autoFocus === true}
           placeholder={hintText}
           onChange={(event) => onChanged(event.target.value)}
-          onFocus={() => setFocused(true)}
+          onFocus={() => {
+            setFocused(true);
+            onFocused?.();
+          }}
           onBlur={() => setFocused(false)}
           onKeyDown={(event) => {
             if (event.key === "Escape" && onEscape !== undefined) {

@@ -14,9 +14,10 @@ import {
 } from "../lib_zotero_storage/database/zotero_database";
 import type { Item } from "../lib_zotero_storage/entity/item";
 import { makeItem } from "../lib_zotero_storage/entity/test_items";
-import type { SearchScope } from "./item_search_dao";
+import { type SearchScope, trashBit } from "./item_search_dao";
 import { FLUSH_SEARCH_INDEX } from "./search_index_upkeep";
 import { parseSearchQuery } from "./search_query";
+import { ViewTopText } from "./view_top_text";
 
 const test = libraryDatabaseForEachTest();
 let sql: ZoteroDataSql;
@@ -105,6 +106,11 @@ async function find(input: string, scope: SearchScope = "live"): Promise<string[
   expect(await keysOf(checked), "checked one by one").toEqual(whole);
   const few = await dao.findFewOwners(terms, scope, 1000);
   if (few !== undefined) expect(await keysOf(few), "led by a rare term").toEqual(whole);
+  const top = new ViewTopText((owners) => dao.textRowsOf(owners));
+  await top.keep(ids);
+  expect(top.matching(ids, terms, trashBit(scope), ids), "checked in the text kept in the page").toEqual(
+    checked,
+  );
   return whole;
 }
 

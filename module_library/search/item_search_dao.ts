@@ -17,6 +17,13 @@ const PIECE_LENGTH = 3;
  */
 const OWNERS_PER_STEP = 2000;
 
+/** One text row of the index: the ItemInfo id it is shown as, its trash mark (1 in the trash) and its folded text. */
+export interface OwnedTextRow {
+  readonly owner: number;
+  readonly trashed: number;
+  readonly text: string;
+}
+
 /** Which matches count: those outside the trash (every view but the Trash), or those in it. */
 export type SearchScope = "live" | "trash";
 
@@ -44,6 +51,11 @@ const HOLDS_TERM =
   `EXISTS (SELECT 1 FROM ItemSearchText t WHERE t.id >= (v.value << ${SEARCH_OWNER_SHIFT}) ` +
   `AND t.id < ((v.value + 1) << ${SEARCH_OWNER_SHIFT}) AND (t.id & 1) = ? AND instr(t.text, ?) > 0)`;
 
+/** The text rows shown as each of the owners `json_each(?)` lists: the owner, the row's trash mark and its text. */
+const OWNERS_TEXT_ROWS =
+  "SELECT v.value AS owner, t.id & 1 AS trashed, t.text AS text FROM json_each(?) v JOIN ItemSearchText t " +
+  `ON t.id >= (v.value << ${SEARCH_OWNER_SHIFT}) AND t.id < ((v.value + 1) << ${SEARCH_OWNER_SHIFT})`;
+
 const LAST_OWNER = `SELECT coalesce(max(id) >> ${SEARCH_OWNER_SHIFT}, 0) AS owner FROM ItemSearchText`;
 
 /** A text as one FTS5 phrase: in double quotes, its own quotes doubled, so that no text is read as syntax. */
@@ -55,7 +67,8 @@ function isLong(term: string): boolean {
   return [...term].length >= PIECE_LENGTH;
 }
 
-function trashBit(scope: SearchScope): number {
+/** The trash mark of the rows a search in `scope` counts. */
+export function trashBit(scope: SearchScope): number {
   return scope === "trash" ? 1 : 0;
 }
 
@@ -164,6 +177,17 @@ export class ItemSearchDao {
     const args: (string | number)[] = [JSON.stringify(candidates)];
     for (const term of terms) args.push(trashed, term);
     return ownersOf(await this._read(sql, args));
+  }
+
+  /** The index's text rows shown as each of the `owners` (ItemInfo ids): the item's own and its children's. */
+  async textRowsOf(owners: readonly number[]): Promise<OwnedTextRow[]> {
+    if (owners.length === 0) return [];
+    const rows = await this._read(OWNERS_TEXT_ROWS, [JSON.stringify(owners)]);
+    return rows.map((row) => ({
+      owner: Number(row.owner),
+      trashed: Number(row.trashed),
+      text: String(row.text),
+    }));
   }
 
   private _read(sql: string, args: readonly (string | number)[]): Promise<SqlRow[]> {

@@ -26,6 +26,7 @@ function controlledFind() {
     },
     all: () => whole.at(-1) ?? Promise.reject(new Error("Read whole before its search began.")),
     matching: async () => [],
+    prepare: async () => {},
   };
   return {
     asked,
@@ -208,6 +209,7 @@ describe("LibrarySearch over a view at hand", () => {
         asked.push("all");
         return new Promise((answer) => whole.push({ stale, answer }));
       },
+      prepare: async () => {},
     };
     const order = Array.from({ length: size }, (_, n) => n + 1);
     return { find, order, checked, asked, whole };

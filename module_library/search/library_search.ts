@@ -1,5 +1,5 @@
 import { ChangeNotifier } from "../../core/change_notifier";
-import { reportUnhandled } from "../../core/unawaited";
+import { reportUnhandled, unawaited } from "../../core/unawaited";
 import { WINDOW_ROWS } from "../viewmodels/list_window";
 import { parseSearchQuery } from "./search_query";
 
@@ -33,8 +33,20 @@ export interface OwnerFinder {
   all(terms: readonly string[], stale: () => boolean): Promise<ReadonlySet<number> | undefined>;
   /** Every such item when one of the terms is held by fewer than `limit` rows; undefined otherwise. */
   few(terms: readonly string[], limit: number): Promise<ReadonlySet<number> | undefined>;
-  /** Those of the `candidates` that hold every term, in the order given. */
-  matching(terms: readonly string[], candidates: readonly number[]): Promise<readonly number[]>;
+  /**
+   * Those of the `candidates` that hold every term, in the order given; `view` is the list of the
+   * view's items they come from, whose first items the finder may have at hand.
+   */
+  matching(
+    terms: readonly string[],
+    candidates: readonly number[],
+    view?: readonly number[],
+  ): Promise<readonly number[]>;
+  /**
+   * A search in `view` (the view's items in its order) is about to be typed: its first items are got
+   * ready. Done once they are, or once they could not be (the reads answer then); it never fails.
+   */
+  prepare(view: readonly number[]): Promise<void>;
 }
 
 /** The ItemInfo ids of the view's items in its order, when the whole view is at hand. */
@@ -99,9 +111,17 @@ export class LibrarySearch extends ChangeNotifier {
     super();
   }
 
+  /** The user is about to search (the field has the focus): the view's first items are got ready. */
+  prepare(): void {
+    const view = this._viewOrder();
+    if (view !== undefined)
+      unawaited(this._find.prepare(view), "get the view's first items ready for a search");
+  }
+
   /** The field changed: with `live`, it is searched as the next frame is drawn. */
   type(text: string, live: boolean): void {
     this.text = text;
+    this.prepare();
     if (live) {
       // The search running is for text typed over: it stops at its next step, and the database is
       // free by the time the next frame searches the text typed last.
@@ -223,7 +243,7 @@ export class LibrarySearch extends ChangeNotifier {
     const check = async (size: number) => {
       const next = candidates.slice(at, at + size);
       at += next.length;
-      found.push(...(await this._find.matching(terms, next)));
+      found.push(...(await this._find.matching(terms, next, view)));
     };
     await check(FIRST_CHECK);
     if (stale()) return;

@@ -47,6 +47,7 @@ export const LibrarySearchLine = memo(function LibrarySearchLine({
       onEscape={() => search.clear()}
       inputRef={inputRef}
       onActionTap={() => inputRef.current?.blur()}
+      onFocused={() => search.prepare()}
     />
   );
 });

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { libraryDatabaseForEachTest } from "../../test_support/library_test_database";
 import { ZoteroDataSql } from "../api/zotero_data_sql";
 import { makeItem } from "../lib_zotero_storage/entity/test_items";
@@ -51,6 +51,8 @@ async function shownFor(
   input: string,
   descending: boolean,
   before?: { readonly input: string; readonly whole: boolean },
+  /** The text of the view's first items is kept in the page before the first key. */
+  kept = false,
 ): Promise<{ complete: boolean; keys: string[] }[]> {
   const stored = (await sql.getItems()).filter((item) => item.data.get("parentItem") === undefined);
   const entries = stored.map((item) => new ListEntry({ item }));
@@ -62,8 +64,10 @@ async function shownFor(
     untitled: "",
   });
   presenter.present(entries, 0, presentation(undefined));
+  const find = ownerFinder(sql.itemSearchDao, () => "live");
+  if (kept) await find.prepare(presenter.itemOrder());
   const search = new LibrarySearch(
-    ownerFinder(sql.itemSearchDao, () => "live"),
+    find,
     () => presenter.itemOrder(),
     (run) => {
       run();
@@ -147,6 +151,27 @@ describe("a search's first rows", () => {
       expect([...(narrowed.at(-1)?.keys ?? [])].sort()).toEqual(expected);
       expect(narrowed.at(-1)?.keys).toEqual(fresh.at(-1)?.keys);
       expect(narrowed[0]?.keys).toEqual((fresh.at(-1)?.keys ?? []).slice(0, narrowed[0]?.keys.length));
+    }
+  });
+
+  it.each([
+    ["two words, one of them held by child notes too", "shared volume", undefined],
+    ["a short term", "ra", undefined],
+    ["a lone word read whole", "shared", undefined],
+    ["a common word narrowed from its first rows", "volume shared", { input: "volume", whole: false }],
+    ["a short term narrowed from every match", "ra volume", { input: "ra", whole: true }],
+  ])("are the same with the view's first items kept in the page: %s", async (_what, input, before) => {
+    await sql.saveItems(library());
+    const checks = vi.spyOn(sql.itemSearchDao, "matchingOwners");
+    for (const descending of [false, true]) {
+      checks.mockClear();
+      const read = await shownFor(input, descending, before);
+      const checksRead = checks.mock.calls.length;
+      checks.mockClear();
+      const kept = await shownFor(input, descending, before, true);
+      expect(kept).toEqual(read);
+      // The first check, among the view's first items, needed no read.
+      expect(checks.mock.calls.length).toBeLessThan(checksRead);
     }
   });
 
