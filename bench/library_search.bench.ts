@@ -60,17 +60,35 @@ const FIELD = "[data-page='libraryPage'] input:is([aria-label='搜索'], [aria-l
 /**
  * Installed in the page: the times from the next key event in the search field. The list's change is
  * seen as it happens (a mutation observer), and the paint is the end of the frame it lands in: a
- * message posted from that frame's animation callback is handled once the frame has been drawn.
+ * message posted while that frame is drawn (from its animation callbacks on) is handled once it has
+ * been.
  */
 function searchTools(): void {
+  /** Calls `then` once the task under way is over: once the frame is drawn, when it is drawing one. */
+  const afterTask = (then: () => void) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = then;
+    channel.port2.postMessage(undefined);
+  };
+  // Whether a frame is being drawn: from the first of its animation callbacks (this one, asked for
+  // before any other of the frame) until its task is over.
+  let inFrame = false;
+  const everyFrame = () => {
+    inFrame = true;
+    afterTask(() => {
+      inFrame = false;
+    });
+    requestAnimationFrame(everyFrame);
+  };
+  requestAnimationFrame(everyFrame);
+  // A change made while a frame is drawn (the search runs in an animation callback) is in that frame;
+  // any other change is in the next one.
   const painted = () =>
-    new Promise<number>((resolve) =>
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now());
-        channel.port2.postMessage(undefined);
-      }),
-    );
+    new Promise<number>((resolve) => {
+      const drawn = () => afterTask(() => resolve(performance.now()));
+      if (inFrame) drawn();
+      else requestAnimationFrame(drawn);
+    });
   let armed: Promise<Timing> | undefined;
   const tools = {
     /** Starts watching for the next key; `measured` then gives its times. */
