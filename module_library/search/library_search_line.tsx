@@ -1,4 +1,4 @@
-import { memo, type ReactNode, type RefObject, useEffect } from "react";
+import { memo, type ReactNode, type RefObject, useCallback, useEffect } from "react";
 import { SearchBar } from "../../kit/search_bar";
 import { useNotifierSnapshot } from "../../kit/use_notifier";
 import type { LibrarySearch } from "./library_search";
@@ -39,15 +39,22 @@ export const LibrarySearchLine = memo(function LibrarySearchLine({
     return () => window.removeEventListener("keydown", onKey);
   }, [wide, inputRef]);
 
+  // The same callbacks for as long as the search and its mode stay: the bar's buttons are then not
+  // drawn again for each key.
+  const onChanged = useCallback((typed: string) => search.type(typed, live), [search, live]);
+  const onSubmitted = useCallback(() => search.submit(), [search]);
+  const onEscape = useCallback(() => search.clear(), [search]);
+  const onActionTap = useCallback(() => inputRef.current?.blur(), [inputRef]);
+  const onFocused = useCallback(() => search.prepare(), [search]);
   return (
     <SearchBar
       value={text}
-      onChanged={(text) => search.type(text, live)}
-      onSubmitted={() => search.submit()}
-      onEscape={() => search.clear()}
+      onChanged={onChanged}
+      onSubmitted={onSubmitted}
+      onEscape={onEscape}
       inputRef={inputRef}
-      onActionTap={() => inputRef.current?.blur()}
-      onFocused={() => search.prepare()}
+      onActionTap={onActionTap}
+      onFocused={onFocused}
     />
   );
 });
