@@ -36,6 +36,13 @@ export interface SqliteDatabase {
    * `onError`, a success to nobody. Large saves issue hundreds of thousands of these.
    */
   issue(sql: string, args: readonly SqlValue[], onError: (error: Error) => void): void;
+  /**
+   * Opens a transaction ("BEGIN") for a long write. Where the platform can, its statements, from
+   * this one until the transaction ends, run on a connection of their own on another thread, so that
+   * the caller's thread goes on meanwhile (fetching and reading the next download pages); they keep
+   * their order among every other statement and their outcomes, as on the connection itself.
+   */
+  beginLongWrite(): Promise<void>;
   /** UPDATE of the map's columns where the condition holds; completes with the number of rows changed. */
   update(table: string, values: Readonly<Record<string, SqlValue>>, options?: SqlQuery): Promise<number>;
   /** Waits for every statement issued before, then closes the connection. */

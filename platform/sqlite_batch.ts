@@ -17,6 +17,8 @@ export interface SqlOp {
   readonly kind: SqlOpKind;
   readonly sql: string;
   readonly args: readonly SqlValue[];
+  /** Set on the BEGIN of a long write (see `SqliteDatabase.beginLongWrite`): a hint to the transport. */
+  readonly longWrite?: true;
 }
 
 export type SqlOutcome =

@@ -117,6 +117,13 @@ export class QueuedDatabase implements SqliteDatabase {
     this._push({ kind: "insert", sql, args }, onError);
   }
 
+  async beginLongWrite(): Promise<void> {
+    if (this._closed) throw this._closedError();
+    await new Promise((resolve, reject) =>
+      this._push({ kind: "execute", sql: "BEGIN", args: [], longWrite: true }, { resolve, reject }),
+    );
+  }
+
   update(table: string, values: Readonly<Record<string, SqlValue>>, options: SqlQuery = {}): Promise<number> {
     const sql = updateText(table, Object.keys(values), options.where);
     return this._enqueue("update", sql, [

@@ -4,8 +4,10 @@
  * is stored, each counted by what it was before. The writes go in groups of about APPLY_GROUP_ROWS
  * rows, each run and checked before the next is issued: after a failure that ends the transaction
  * (a full disk) no later write runs on its own, outside it, and the queue never holds the whole
- * library. The search index files the items every thousand or so, so that the saving progress goes
- * on through it instead of standing still before the commit.
+ * library. Into an empty library the next group's rows are made ready (gathered, not issued) while
+ * the group before runs, which a connection on another thread runs meanwhile. The search index
+ * files the items every thousand or so, so that the saving progress goes on through it instead of
+ * standing still before the commit.
  */
 import type { Item } from "../lib_zotero_storage/entity/item";
 import type { SyncChanges } from "./library_sync";
@@ -22,6 +24,8 @@ export class ItemApply {
   private _rows = 0;
   private _stored = 0;
   private _unfiled = 0;
+  /** The group issued last: run and checked once it completes. */
+  private _running: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly _group: LibraryWriteGroup,
@@ -60,7 +64,6 @@ export class ItemApply {
     const known = this._fresh
       ? new Map<string, boolean>()
       : await group.storedItemKinds(items.map((i) => i.itemKey));
-    let issued = this._stored;
     for (const item of items) {
       this._keys.add(item.itemKey);
       if (this._fresh) {
@@ -70,35 +73,46 @@ export class ItemApply {
         this._count(known.get(item.itemKey));
         this._rows += group.replaceItem(item);
       }
-      issued += 1;
+      this._unfiled += 1;
       if (this._rows >= APPLY_GROUP_ROWS) {
-        await this._run();
-        this._stored = issued;
-        onRun?.(this._stored);
+        await this._issueGroup(this._keys.size, onRun);
+        // Replaced items' writes are issued as they are made: each group runs before the next is made.
+        if (!this._fresh) await this._running;
       }
     }
-    this._unfiled += items.length;
-    if (this._unfiled >= FILE_SEARCH_ITEMS) {
-      group.fileSearchTexts();
-      this._unfiled = 0;
-    }
-    this._stored = issued;
   }
 
   /** Runs what is left and checks that the library holds every item written. */
   async finish(): Promise<void> {
-    await this._run();
+    await this._issueGroup(this._keys.size);
+    await this._running;
     if (this._fresh) {
       const stored = await this._sql.countItems();
       if (stored !== this._keys.size) throw new IncompleteStoreError(stored, this._keys.size, "items");
     }
   }
 
-  private async _run(): Promise<void> {
-    await this._group.writesRun();
-    this._group.throwIfFailed();
-    this._signal?.throwIfAborted();
+  /**
+   * Issues the group made since the last, once the group before it has run and been checked (a
+   * failure there ends the apply before anything more is issued); `onRun` is told the items stored
+   * once this group has run.
+   */
+  private async _issueGroup(items: number, onRun?: (stored: number) => void): Promise<void> {
+    await this._running;
+    if (this._unfiled >= FILE_SEARCH_ITEMS) {
+      this._group.fileSearchTexts();
+      this._unfiled = 0;
+    }
     this._rows = 0;
+    const running = this._group.writesRun().then(() => {
+      this._group.throwIfFailed();
+      this._signal?.throwIfAborted();
+      this._stored = items;
+      onRun?.(items);
+    });
+    // A failure is taken by whoever waits for the group next; until then it is not an unhandled one.
+    running.catch(() => undefined);
+    this._running = running;
   }
 
   /** Counts one changed item by what it was before: not stored, in the library or in the trash. */

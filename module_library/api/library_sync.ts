@@ -280,7 +280,7 @@ export class LibrarySync {
   ): Promise<void> {
     const total = first.total;
     let count = 0;
-    const group = await LibraryWriteGroup.begin(this._sql, type);
+    const group = await LibraryWriteGroup.begin(this._sql, type, true);
     try {
       group.clearType();
       const items = type === "collections" ? undefined : await this._itemApply(group, type, 0);

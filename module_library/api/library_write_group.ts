@@ -52,7 +52,8 @@ const OF_KIND = "coalesce(deleted, 0) = ?";
 export class LibraryWriteGroup {
   private readonly _versions: SyncVersionDao;
   private readonly _failedBefore: number;
-  /** The rows of items inserted into an empty table, not issued yet. */
+  /** The items inserted into an empty table whose rows are not issued yet, and those rows. */
+  private _gathered: Item[] = [];
   private readonly _bulk = new ItemRowsBulk();
   private _open = true;
 
@@ -64,9 +65,13 @@ export class LibraryWriteGroup {
     this._failedBefore = _sql.failedWrites.count;
   }
 
-  /** Opens the type's transaction; fails when one is open already (another save is running). */
-  static async begin(sql: ZoteroDataSql, type: SyncedType): Promise<LibraryWriteGroup> {
-    await sql.zoteroDatabase.use((db) => db.execute("BEGIN"));
+  /**
+   * Opens the type's transaction; fails when one is open already (another save is running). A
+   * `long` group (a whole download stored as it arrives) runs, where the platform can, on a
+   * connection of its own on another thread, while this one goes on with the download.
+   */
+  static async begin(sql: ZoteroDataSql, type: SyncedType, long = false): Promise<LibraryWriteGroup> {
+    await sql.zoteroDatabase.use((db) => (long ? db.beginLongWrite() : db.execute("BEGIN")));
     return new LibraryWriteGroup(sql, type);
   }
 
@@ -92,18 +97,25 @@ export class LibraryWriteGroup {
   }
 
   /**
-   * Stores an item into an empty table: its rows as the full save writes them, those hanging off
-   * its key gathered with other items' and issued many to a statement before the group's next
-   * wait, read or flush. Returns the rows written.
+   * Stores an item into an empty table: its rows as the full save writes them, gathered and issued
+   * before the group's next wait, read or flush, those hanging off its key many to a statement with
+   * other items'. Nothing is issued meanwhile, so that the next rows can be made ready while those
+   * issued before run. Returns the rows written.
    */
   insertItem(item: Item): number {
-    this._sql.itemInfoDao.issueItem(item.itemInfo, this._sql.reportAs(`saveItems ItemInfo ${item.itemKey}`));
+    this._gathered.push(item);
     this._bulk.add(item);
     return rowsOf(item);
   }
 
-  /** Issues the rows gathered by `insertItem`. */
+  /** Issues the rows gathered by `insertItem`: each item's own row alone, so that a refused item is named, then the others. */
   private _issueGathered(): void {
+    for (const item of this._gathered)
+      this._sql.itemInfoDao.issueItem(
+        item.itemInfo,
+        this._sql.reportAs(`saveItems ItemInfo ${item.itemKey}`),
+      );
+    this._gathered = [];
     this._bulk.issue(
       (sql, args, onError) => this._sql.zoteroDatabase.issue(sql, args, onError),
       (table) => this._sql.reportAs(`saveItems ${table}`),

@@ -443,6 +443,32 @@ describe("ZoteroDataSql.getItemsInSteps", () => {
     expect(replaced?.fields.map((row) => row.value)).toEqual(["Replaced"]);
     expect(inSteps.some((item) => item.info.itemKey === "NEWITEM1")).toBe(true);
   });
+
+  it("reads the library again whole when a long write, on a connection of its own, committed between two steps", async () => {
+    await storeShuffled(1200);
+    const use = sql.zoteroDatabase.use.bind(sql.zoteroDatabase);
+    let written = false;
+    vi.spyOn(sql.zoteroDatabase, "use").mockImplementation((statement) => {
+      const creatorsRead = test.calls.some((call) => call.target.includes("FROM ItemCreator WHERE id >"));
+      if (creatorsRead && !written) {
+        written = true;
+        const db = test.raw();
+        void db.beginLongWrite();
+        void db.execute("DELETE FROM ItemData WHERE parent = 'STEP0000'");
+        void db.execute(
+          "INSERT INTO ItemData (parent, name, value, valueType) VALUES ('STEP0000', 'title', 'Replaced', 'String')",
+        );
+        void db.execute("COMMIT");
+      }
+      return use(statement);
+    });
+    const inSteps = (await sql.getItemsInSteps(300)).map(stored);
+    vi.restoreAllMocks();
+    expect(written).toBe(true);
+    expect(inSteps).toEqual((await sql.getItems()).map(stored));
+    const replaced = inSteps.find((item) => item.info.itemKey === "STEP0000");
+    expect(replaced?.fields.map((row) => row.value)).toEqual(["Replaced"]);
+  });
 });
 
 describe("compareCodePoints", () => {

@@ -264,11 +264,15 @@ export class ZoteroDataSql {
   }
 
   /**
-   * How many rows the connection has changed since it opened: a read, so it counts every write
-   * issued before it. Two equal counts mean nothing was written between them.
+   * A count that moves with every change to the library the connection sees: the rows it has
+   * changed since it opened, and the commits of other connections to the file (a long write runs on
+   * one of its own, see `SqliteDatabase.beginLongWrite`). A read, so it counts every write issued
+   * before it. Two equal counts mean nothing was written between them.
    */
   async changedRows(): Promise<number> {
-    const rows = await this.zoteroDatabase.use((db) => db.rawQuery("SELECT total_changes() AS n"));
+    const rows = await this.zoteroDatabase.use((db) =>
+      db.rawQuery("SELECT total_changes() + (SELECT data_version FROM pragma_data_version) AS n"),
+    );
     return Number(rows[0]?.n ?? 0);
   }
 

@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setUnhandledErrorSink } from "../../core/unawaited";
 import { type SqliteDatabase, SqliteError, type SqliteOpenOptions } from "../sqlite";
 import { runBatch, type SqlEngine, type SqlOp } from "../sqlite_batch";
-import { BetterSqliteEngine, NodeSqlite } from "./sqlite";
+import { BetterSqliteEngine } from "./better_sqlite_engine";
+import { NodeSqlite } from "./sqlite";
 
 let root: string;
 let sqlite: NodeSqlite;

@@ -1,104 +1,97 @@
 /** The SQLite access layer on better-sqlite3, with its database files in one given directory. */
 import { closeSync, mkdirSync, openSync, rmSync } from "node:fs";
 import { dirname, isAbsolute, relative, resolve } from "node:path";
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
 import { reportUnhandled } from "../../core/unawaited";
-import {
-  type SqliteDatabase,
-  SqliteError,
-  type SqliteOpenOptions,
-  type SqlitePlatform,
-  type SqlRow,
-  type SqlValue,
-} from "../sqlite";
-import { runBatch, type SqlEngine, type SqlOp, type SqlOutcome, type SqlRunResult } from "../sqlite_batch";
+import { type SqliteDatabase, SqliteError, type SqliteOpenOptions, type SqlitePlatform } from "../sqlite";
+import { runBatch, type SqlEngine, type SqlOp, type SqlOutcome } from "../sqlite_batch";
 import { SqliteConnections } from "../sqlite_connections";
 import type { QueuedDatabase } from "../sqlite_queue";
+import { BetterSqliteEngine, openNativeDatabase } from "./better_sqlite_engine";
 import { PRIVATE_FILE_MODE } from "./file_lock";
-
-/** Prepared statements kept per connection; the oldest is dropped past this many. */
-const STATEMENT_CACHE_SIZE = 256;
-
-type Bindable = string | number | bigint | Buffer | null;
-
-function bindable(args: readonly SqlValue[]): readonly Bindable[] {
-  // Statements seldom bind bytes; only a Uint8Array that is not a Buffer needs a copy.
-  if (!args.some((value) => value instanceof Uint8Array && !Buffer.isBuffer(value)))
-    return args as readonly Bindable[];
-  return args.map(
-    (value) =>
-      (value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value) : value) as Bindable,
-  );
-}
-
-export class BetterSqliteEngine implements SqlEngine {
-  private readonly _statements = new Map<string, Database.Statement<Bindable[]>>();
-
-  constructor(readonly db: Database.Database) {}
-
-  run(sql: string, args: readonly SqlValue[]): SqlRunResult {
-    const statement = this._prepare(sql);
-    if (statement.reader) {
-      statement.all(...bindable(args));
-      return { changes: 0, lastInsertRowid: 0 };
-    }
-    const result = statement.run(...bindable(args));
-    return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
-  }
-
-  all(sql: string, args: readonly SqlValue[]): SqlRow[] {
-    const statement = this._prepare(sql);
-    if (!statement.reader) {
-      statement.run(...bindable(args));
-      return [];
-    }
-    return statement.all(...bindable(args)) as SqlRow[];
-  }
-
-  exec(sql: string): void {
-    this._prepare(sql).run();
-  }
-
-  inTransaction(): boolean {
-    return this.db.inTransaction;
-  }
-
-  /** SQLite's failures carry their code; the binding's own (a wrong number of values) are misuse. */
-  describeError(error: unknown): { message: string; code: string } {
-    const code = (error as { code?: unknown })?.code;
-    return {
-      message: error instanceof Error ? error.message : String(error),
-      code: typeof code === "string" ? code : "SQLITE_MISUSE",
-    };
-  }
-
-  private _prepare(sql: string): Database.Statement<Bindable[]> {
-    let statement = this._statements.get(sql);
-    if (statement === undefined) {
-      statement = this.db.prepare<Bindable[]>(sql);
-      if (this._statements.size >= STATEMENT_CACHE_SIZE) {
-        const oldest = this._statements.keys().next().value;
-        if (oldest !== undefined) this._statements.delete(oldest);
-      }
-      this._statements.set(sql, statement);
-    }
-    return statement;
-  }
-}
+import { WriterThread } from "./sqlite_writer_thread";
 
 /** Work between two turns of the event loop, so that timers and I/O are not starved by a long import or load. */
 const TURN_MS = 50;
 
-/** Runs batches on the engine, letting the event loop take a turn once they have kept it busy for a while. */
-function transportFor(engine: SqlEngine): (ops: readonly SqlOp[]) => Promise<SqlOutcome[]> {
-  let busySince = performance.now();
-  return async (ops) => {
-    if (performance.now() - busySince > TURN_MS) {
-      await new Promise((done) => setImmediate(done));
-      busySince = performance.now();
-    }
-    return runBatch(engine, ops);
+/**
+ * How long a writer thread stays once its long write has ended, for the next one (a download
+ * stores its object types one after the other), before it ends: a thread takes a while to start.
+ */
+const WRITER_IDLE_MS = 2_000;
+
+/**
+ * Runs batches on the connection, letting the event loop take a turn once they have kept it busy
+ * for a while; a long write's statements, from its BEGIN until its transaction ends, run on a writer
+ * thread instead (see `WriterThread`), each batch in its turn, so that statements keep their order
+ * whichever connection runs them.
+ */
+class NodeTransport {
+  private _busySince = performance.now();
+  private _writer: WriterThread | undefined;
+  /** Whether the batches go to the writer: from a long write's BEGIN until its transaction ends. */
+  private _onWriter = false;
+  private _idle: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly _engine: SqlEngine,
+    private readonly _file: string,
+  ) {}
+
+  readonly run = async (ops: readonly SqlOp[]): Promise<SqlOutcome[]> => {
+    if (this._onWriter) return this._runOnWriter(ops);
+    const begin = ops.findIndex((op) => op.longWrite);
+    // A long write begun inside a transaction that is open here fails here, as any BEGIN would.
+    if (begin < 0 || this._engine.inTransaction()) return this._here(ops);
+    const before = begin > 0 ? await this._here(ops.slice(0, begin)) : [];
+    this._onWriter = true;
+    // The write may grow the file as far as this connection may (a limit a caller set on it).
+    const [limit] = this._engine.all("PRAGMA max_page_count", []);
+    return [...before, ...(await this._runOnWriter(ops.slice(begin), Number(limit?.max_page_count)))];
   };
+
+  /** Ends the writer thread (a long write still under way is given up). */
+  async close(): Promise<void> {
+    this._onWriter = false;
+    await this._endWriter();
+  }
+
+  private async _here(ops: readonly SqlOp[]): Promise<SqlOutcome[]> {
+    if (performance.now() - this._busySince > TURN_MS) {
+      await new Promise((done) => setImmediate(done));
+      this._busySince = performance.now();
+    }
+    return runBatch(this._engine, ops);
+  }
+
+  /** Runs the batch on the writer; once the long write's transaction has ended, the next batch runs here. */
+  private async _runOnWriter(ops: readonly SqlOp[], maxPageCount?: number): Promise<SqlOutcome[]> {
+    clearTimeout(this._idle);
+    this._writer ??= new WriterThread(this._file);
+    const writer = this._writer;
+    try {
+      const run = await writer.run(ops, maxPageCount);
+      this._onWriter = run.inTransaction;
+      return run.outcomes;
+    } catch (error) {
+      // The thread is gone, and its transaction with it.
+      this._onWriter = false;
+      if (this._writer === writer) this._writer = undefined;
+      throw error;
+    } finally {
+      if (!this._onWriter && this._writer !== undefined) {
+        this._idle = setTimeout(() => void this._endWriter(), WRITER_IDLE_MS);
+        this._idle.unref();
+      }
+    }
+  }
+
+  private async _endWriter(): Promise<void> {
+    clearTimeout(this._idle);
+    const writer = this._writer;
+    this._writer = undefined;
+    await writer?.close();
+  }
 }
 
 export class NodeSqlite implements SqlitePlatform {
@@ -135,19 +128,7 @@ export class NodeSqlite implements SqlitePlatform {
       // SQLite gives its journal, log and shared-memory files the mode of the database file: a new
       // file is made private first, so that all of them are.
       closeSync(openSync(file, "a", PRIVATE_FILE_MODE));
-      native = new Database(file);
-      // better-sqlite3 turns foreign-key enforcement on; connections here keep SQLite's default (off),
-      // the same as in the browser.
-      native.pragma("foreign_keys = OFF");
-      // A write-ahead log with full sync keeps every commit durable at one sync of the log, where the
-      // rollback journal costs several per commit; a download that commits once per trashed item
-      // feels the difference.
-      native.pragma("journal_mode = WAL");
-      native.pragma("synchronous = FULL");
-      // A library is read back with a few small lookups per item: a larger page cache and memory-mapped
-      // reads keep those from going to the file each time.
-      native.pragma("cache_size = -65536");
-      native.pragma("mmap_size = 268435456");
+      native = openNativeDatabase(file);
     } catch (error) {
       // A file that is there but is no database fails at the first pragma: SQLite's code says so.
       native?.close();
@@ -157,11 +138,12 @@ export class NodeSqlite implements SqlitePlatform {
         typeof code === "string" && code.startsWith("SQLITE_") ? code : "SQLITE_CANTOPEN",
       );
     }
-    const engine = new BetterSqliteEngine(native);
+    const transport = new NodeTransport(new BetterSqliteEngine(native), file);
     return this._connections.connect(
       file,
-      transportFor(engine),
+      transport.run,
       async () => {
+        await transport.close();
         native.close();
       },
       options,

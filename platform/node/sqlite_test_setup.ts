@@ -7,7 +7,15 @@ import type { SqliteDatabase, SqlitePlatform } from "../sqlite";
 import { NodeSqlite } from "./sqlite";
 
 export interface RecordedCall {
-  readonly method: "execute" | "query" | "rawQuery" | "insert" | "rawInsert" | "issue" | "update";
+  readonly method:
+    | "execute"
+    | "query"
+    | "rawQuery"
+    | "insert"
+    | "rawInsert"
+    | "issue"
+    | "beginLongWrite"
+    | "update";
   /** The table, or the statement for the raw calls. */
   readonly target: string;
 }
@@ -58,6 +66,10 @@ function recording(db: SqliteDatabase, calls: RecordedCall[]): SqliteDatabase {
     issue: (sql, args, onError) => {
       note("issue", sql);
       db.issue(sql, args, onError);
+    },
+    beginLongWrite: () => {
+      note("beginLongWrite", "BEGIN");
+      return db.beginLongWrite();
     },
     update: (table, values, options) => {
       note("update", table);

@@ -6,10 +6,10 @@ import { reportUnhandled } from "../../core/unawaited";
 import { type SqliteDatabase, SqliteError, type SqliteOpenOptions, type SqlitePlatform } from "../sqlite";
 import { SqliteConnections } from "../sqlite_connections";
 import type { QueuedDatabase } from "../sqlite_queue";
+import { packBatch, unpackOutcomes } from "../sqlite_wire";
 import { failureOf } from "./sqlite_failure";
 import type { SqliteRequestBody, SqliteResponse } from "./sqlite_protocol";
 import { DatabaseTabs } from "./sqlite_tabs";
-import { packBatch, unpackOutcomes } from "./sqlite_wire";
 import type { WorkerFactory } from "./sqlite_worker_host";
 
 const DATABASES_PATH = "/databases";

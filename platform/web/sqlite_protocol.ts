@@ -1,5 +1,5 @@
 /** The messages between the browser's SQLite adapter and its database worker. */
-import type { WireBatch, WireOutcomes } from "./sqlite_wire";
+import type { WireBatch, WireOutcomes } from "../sqlite_wire";
 
 export type SqliteRequest =
   /** Starts the engine ahead of the first open, so that it is loaded while the page still has a network. */

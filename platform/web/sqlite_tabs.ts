@@ -8,8 +8,9 @@
  * A transaction that one tab opens spans several of its requests: while it is open, other tabs'
  * requests to that database wait, and if its tab closes meanwhile it is rolled back.
  */
+
+import { batchHasText, packBatch } from "../sqlite_wire";
 import type { SqliteRequestBody, SqliteResponse } from "./sqlite_protocol";
-import { batchHasText, packBatch } from "./sqlite_wire";
 import { DatabaseWorkerHost, type WorkerFactory } from "./sqlite_worker_host";
 
 type ControlMessage =

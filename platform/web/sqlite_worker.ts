@@ -5,12 +5,12 @@
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import type { SqlRow, SqlValue } from "../sqlite";
 import { runBatch, type SqlEngine, type SqlOutcome, type SqlRunResult } from "../sqlite_batch";
+import { packOutcomes, unpackBatch } from "../sqlite_wire";
 import { isStorageFull } from "../storage_room";
 import { letCrashedTransactionsRollBack } from "./sqlite_hot_journal";
 import type { SqliteRequest, SqliteResponse } from "./sqlite_protocol";
 import { readRows } from "./sqlite_rows";
 import { initSqliteWasm } from "./sqlite_wasm";
-import { packOutcomes, unpackBatch } from "./sqlite_wire";
 
 const STATEMENT_CACHE_SIZE = 256;
 /** Room for a few databases with their journals. */

@@ -336,6 +336,7 @@ describe("the first-start flag", () => {
             return db.isOpen;
           },
           execute: (sql, args) => db.execute(sql, args),
+          beginLongWrite: () => db.beginLongWrite(),
           query: (table, q) => later(() => db.query(table, q)),
           rawQuery: (sql, args) => later(() => db.rawQuery(sql, args)),
           insert: (table, values) => later(() => db.insert(table, values)),

@@ -1,14 +1,14 @@
 /**
  * How a batch of statements and its outcomes cross the message channel to the database worker (and,
- * between tabs, the broadcast channels). A sync sends hundreds of thousands of inserts through a
+ * between tabs, the broadcast channels; in Node, to a long write's writer thread). A sync sends hundreds of thousands of inserts through a
  * handful of statement texts; cloning an object per statement and per outcome, each with its own
  * copy of the text, cost more than running them. So a batch crosses as a table of its distinct texts
  * with, per statement, its kind, its text's place and its number of arguments in typed arrays, and
  * all arguments in one flat list; the outcomes come back as one number per statement (row id or
  * change count), the rows of each query by columns, and the failures alone.
  */
-import type { SqlRow, SqlValue } from "../sqlite";
-import type { SqlOp, SqlOpKind, SqlOutcome } from "../sqlite_batch";
+import type { SqlRow, SqlValue } from "./sqlite";
+import type { SqlOp, SqlOpKind, SqlOutcome } from "./sqlite_batch";
 
 const KINDS: readonly SqlOpKind[] = ["execute", "query", "insert", "update"];
 const KIND_CODES = new Map(KINDS.map((kind, code) => [kind, code]));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { SqlRow } from "../sqlite";
-import type { SqlOp, SqlOutcome } from "../sqlite_batch";
+import type { SqlRow } from "./sqlite";
+import type { SqlOp, SqlOutcome } from "./sqlite_batch";
 import { batchHasText, packBatch, packOutcomes, unpackBatch, unpackOutcomes } from "./sqlite_wire";
 
 const INSERT = "INSERT INTO ItemData (parent, name, value) VALUES (?, ?, ?)";
