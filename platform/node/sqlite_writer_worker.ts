@@ -17,6 +17,9 @@ let engine: BetterSqliteEngine | undefined;
 let openFailure: { readonly message: string; readonly code: string } | undefined;
 try {
   engine = new BetterSqliteEngine(openNativeDatabase(file));
+  // The thread writes and reads little: its connection maps none of the file, whose pages would
+  // otherwise count a second time in the process's memory beside those the caller's connection maps.
+  engine.db.pragma("mmap_size = 0");
 } catch (error) {
   const code = (error as { code?: unknown }).code;
   openFailure = {
