@@ -6,7 +6,8 @@
  * transaction; at 10,000 items also beside the same baseline filling the search index the app
  * fills as well. Then the same 10,000-item sync against a server that answers each page after
  * 20 ms, as a network would, beside the plain sequential download of its pages alone: what
- * fetching four pages at a time gains.
+ * fetching four pages at a time gains. Peaks are the process's resident memory, which counts every
+ * thread of it: the writer thread that stores a first download in Node as well.
  */
 process.env.NODE_ENV = "production";
 
