@@ -122,6 +122,16 @@ test.describe("browsing", () => {
     });
   }
 
+  test("the rows' icons are drawn as bitmaps once the list is on screen", async ({ page }) => {
+    await syncedLibrary(page);
+    const icon = libraryPage(page).getByTestId("library-row").first().locator("[data-icon]").first();
+    await expect(icon).toBeVisible();
+    // Shown as the tinted vector image first, then as the bitmap drawn of it when the page is idle.
+    await expect
+      .poll(() => icon.evaluate((element) => getComputedStyle(element).backgroundImage))
+      .toMatch(/^url\("data:image\/png;base64,/);
+  });
+
   test("an empty view shows No items available and no search bar", async ({ page }, info) => {
     await syncedLibrary(page);
     await chooseInDrawer(page, "My Publications");
