@@ -230,6 +230,7 @@ describe("a library stored before the stage existed", () => {
     file.exec("DROP TABLE SyncStage");
     file.exec("DROP INDEX index_ItemListEntry_title");
     file.exec("DROP INDEX index_ItemInfo_deleted");
+    for (const key of ["author", "date", "added"]) file.exec(`DROP INDEX index_ItemListEntry_${key}`);
     file.pragma(`user_version = ${SYNC_STAGE_VERSION - 1}`);
     const versions = file.prepare("SELECT objectType, version FROM SyncVersion ORDER BY objectType").all();
     file.close();

@@ -35,6 +35,16 @@ export const LIST_ENTRY_TITLE_INDEX: readonly string[] = [
 ];
 
 /**
+ * The entries by each sort key other than the title, then by title, from which the views that hold
+ * nearly every item read a window in that order without sorting the whole view (see `windowStatement`).
+ */
+export const LIST_ENTRY_KEY_INDEXES: readonly string[] = [
+  "CREATE INDEX index_ItemListEntry_author ON ItemListEntry (author, title)",
+  "CREATE INDEX index_ItemListEntry_date ON ItemListEntry (date, title)",
+  "CREATE INDEX index_ItemListEntry_added ON ItemListEntry (added, title)",
+];
+
+/**
  * The items by their trash mark: the Trash finds its few rows by it, instead of reading every
  * item's row to find those in the trash.
  */

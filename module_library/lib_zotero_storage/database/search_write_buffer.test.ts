@@ -44,6 +44,7 @@ describe("the search index's write buffer", () => {
     // Nor what later versions added.
     file.exec("DROP INDEX index_ItemListEntry_title");
     file.exec("DROP INDEX index_ItemInfo_deleted");
+    for (const key of ["author", "date", "added"]) file.exec(`DROP INDEX index_ItemListEntry_${key}`);
     file.pragma(`user_version = ${SEARCH_WRITE_BUFFER_VERSION - 1}`);
     file.close();
     ZoteroDatabase.resetForTest();

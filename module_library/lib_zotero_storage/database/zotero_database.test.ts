@@ -61,6 +61,9 @@ describe("ZoteroDatabase", () => {
       "table SyncStage",
       "index index_ItemListEntry_title",
       "index index_ItemInfo_deleted",
+      "index index_ItemListEntry_author",
+      "index index_ItemListEntry_date",
+      "index index_ItemListEntry_added",
       "index index_ItemCollection_itemKey",
     ]);
     // SQLite keeps table definitions verbatim; the index text is checked where it is issued. The

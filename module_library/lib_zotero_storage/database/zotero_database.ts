@@ -3,6 +3,7 @@ import { accountSession, SignedOutError } from "../../../platform/account_sessio
 import { facility } from "../../../platform/registry";
 import { type SqliteDatabase, SqliteError, type SqlValue } from "../../../platform/sqlite";
 import {
+  LIST_ENTRY_KEY_INDEXES,
   LIST_ENTRY_STATEMENTS,
   LIST_ENTRY_TITLE_INDEX,
   rebuildListEntries,
@@ -16,7 +17,7 @@ import {
 import { SEARCH_INDEX_WRITE_BUFFER } from "../../search/search_index_upkeep";
 
 export const DATABASE_NAME = "zotero.db";
-export const DATABASE_VERSION = 13;
+export const DATABASE_VERSION = 14;
 
 const FOREIGN_KEY_TO_ITEM = "REFERENCES ItemInfo(itemKey) ON UPDATE NO ACTION ON DELETE CASCADE";
 
@@ -138,6 +139,12 @@ const LIST_ENTRY_TITLES_VERSION = 12;
 /** Version 13 indexes the items by their trash mark, so that the Trash's rows are read without reading every item's. */
 const TRASH_MARK_VERSION = 13;
 
+/**
+ * Version 14 indexes the list entries by their other sort keys, so that My Library's first rows in
+ * those orders are read without sorting the whole library too.
+ */
+const LIST_ENTRY_KEYS_VERSION = 14;
+
 /** The statements that bring a file to each version from the one before it. */
 const UPGRADES: ReadonlyMap<number, readonly string[]> = new Map([
   [2, CREATOR_PER_POSITION],
@@ -152,6 +159,7 @@ const UPGRADES: ReadonlyMap<number, readonly string[]> = new Map([
   [SEARCH_WRITE_BUFFER_VERSION, SEARCH_INDEX_WRITE_BUFFER],
   [LIST_ENTRY_TITLES_VERSION, LIST_ENTRY_TITLE_INDEX],
   [TRASH_MARK_VERSION, TRASH_MARK_INDEX],
+  [LIST_ENTRY_KEYS_VERSION, LIST_ENTRY_KEY_INDEXES],
 ]);
 
 /**
