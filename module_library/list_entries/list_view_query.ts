@@ -120,6 +120,13 @@ const METHOD_COLUMN: Readonly<Record<Exclude<ItemOrder["method"], "TITLE">, stri
   DATE_ADDED: "e.added",
 };
 
+/** The index of each method's key (then the title) over the entries. */
+const KEY_INDEX: Readonly<Record<Exclude<ItemOrder["method"], "TITLE">, string>> = {
+  AUTHOR: "index_ItemListEntry_author",
+  DATE: "index_ItemListEntry_date",
+  DATE_ADDED: "index_ItemListEntry_added",
+};
+
 /**
  * The order of `sortItemsBy`: the method's key (missing keys last either way), then the shown title
  * ascending, then the row id.
@@ -152,9 +159,8 @@ const WIDE_VIEWS: ReadonlySet<ListView["kind"]> = new Set(["library", "unfiled"]
  */
 const TITLE_WALK_ROWS = 1200;
 
-function walksTitles(query: ListQuery, offset: number): boolean {
+function walksOrder(query: ListQuery, offset: number): boolean {
   return (
-    query.order.method === "TITLE" &&
     query.owners === undefined &&
     !query.filter.onlyWithPdfs &&
     !query.filter.onlyWithNotes &&
@@ -165,7 +171,10 @@ function walksTitles(query: ListQuery, offset: number): boolean {
 
 /** The keys of `limit` item rows of the view from `offset` on, in the view's order. */
 export function windowStatement(query: ListQuery, offset: number, limit: number): Statement {
-  if (walksTitles(query, offset)) return titleWindowStatement(query, offset, limit);
+  if (walksOrder(query, offset))
+    return query.order.method === "TITLE"
+      ? titleWindowStatement(query, offset, limit)
+      : keyWindowStatement(query, query.order.method, offset, limit);
   const condition = where(query);
   const order = orderBy(query);
   return {
@@ -190,5 +199,52 @@ function titleWindowStatement(query: ListQuery, offset: number, limit: number): 
   return {
     sql: `${run("e.title", true)} UNION ALL ${run("?", false)} ORDER BY sortTitle ${direction}, rowId LIMIT ? OFFSET ?`,
     args: [...condition.args, untitled, ...condition.args, limit, offset],
+  };
+}
+
+/**
+ * The order of `orderBy` for a method's key from four runs, each read in its own order from an index
+ * and cut at the window's end: the entries with the key and a title, by key and title, and those
+ * without the key that have a title, by title, both from the key's index (which holds the key, then
+ * the title); the few without a title, with the key or without it, from the title index. A run's
+ * rows in the window are the first of its own order, so only the runs' first rows up to the window's
+ * end are sorted together, instead of every row of the view. The runs without the key, which sort
+ * after every entry with it, are read only when those do not fill the window: they may hold mostly
+ * children, which the view leaves out one by one.
+ */
+function keyWindowStatement(
+  query: ListQuery,
+  method: Exclude<ItemOrder["method"], "TITLE">,
+  offset: number,
+  limit: number,
+): Statement {
+  const condition = where(query);
+  const column = METHOD_COLUMN[method];
+  const direction = query.order.descending ? "DESC" : "ASC";
+  const untitled = codeUnitBytes(query.untitled.toLowerCase());
+  const end = offset + limit;
+  const run = (keyed: boolean, titled: boolean) => {
+    // Named, or the planner reads every item and sorts them all for the runs with a title.
+    const index = titled ? KEY_INDEX[method] : "index_ItemListEntry_title";
+    const entries = ENTRIES.replace("ItemListEntry e", `ItemListEntry e INDEXED BY ${index}`);
+    const order = [...(keyed ? [`sortKey ${direction}`] : []), ...(titled ? ["sortTitle"] : []), "rowId"];
+    const needed = keyed ? "" : " AND (SELECT count(*) FROM keyed) < ?";
+    return {
+      sql:
+        `SELECT * FROM (SELECT ${keyed ? 0 : 1} AS missing, ${keyed ? column : "NULL"} AS sortKey, ` +
+        `${titled ? "e.title" : "?"} AS sortTitle, i.id AS rowId, e.itemKey AS itemKey ${entries} ` +
+        `${condition.sql} AND ${column} IS ${keyed ? "NOT NULL" : "NULL"} ` +
+        `AND e.title IS ${titled ? "NOT NULL" : "NULL"}${needed} ORDER BY ${order.join(", ")} LIMIT ?)`,
+      args: [...(titled ? [] : [untitled]), ...condition.args, ...(keyed ? [] : [end]), end],
+    };
+  };
+  const keyed = [run(true, true), run(true, false)];
+  const rest = [run(false, true), run(false, false)];
+  return {
+    sql:
+      `WITH keyed AS MATERIALIZED (${keyed.map((part) => part.sql).join(" UNION ALL ")}) ` +
+      `SELECT itemKey FROM (SELECT * FROM keyed UNION ALL ${rest.map((part) => part.sql).join(" UNION ALL ")}) ` +
+      `ORDER BY missing, sortKey ${direction}, sortTitle, rowId LIMIT ? OFFSET ?`,
+    args: [...keyed.flatMap((part) => part.args), ...rest.flatMap((part) => part.args), limit, offset],
   };
 }

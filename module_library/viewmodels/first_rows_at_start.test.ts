@@ -74,9 +74,7 @@ function settingsBy(sortMethod: string): LibraryListSettings {
 
 /** The reads of a view's window of rows issued so far. */
 const windowReads = () =>
-  test.calls.filter(
-    (call) => call.target.includes("FROM ItemListEntry e JOIN") && call.target.includes("LIMIT"),
-  );
+  test.calls.filter((call) => call.target.includes("FROM ItemListEntry e ") && call.target.includes("LIMIT"));
 
 /** The first rows the page shows, before the index takes over, by key. */
 async function firstRowsOf(model: LibraryViewModel): Promise<(string | undefined)[]> {
