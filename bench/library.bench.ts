@@ -1,7 +1,8 @@
 /**
  * The local library with 10,000 and 50,000 items: saving through `ZoteroDataSql.saveItems` until the
  * rows are in the file, and loading through the library view model, each beside a baseline that
- * inserts the same rows in one transaction and reads each table once with plain prepared statements.
+ * inserts the same rows in one transaction and reads each table once with plain prepared statements
+ * (the load's from a file with the tables of the app's schema).
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -11,6 +12,9 @@ import { setUnhandledErrorSink } from "../core/unawaited";
 import { ZoteroDataSql } from "../module_library/api/zotero_data_sql";
 import {
   CREATE_STATEMENTS,
+  DATABASE_VERSION,
+  LOOKUP_INDEXES,
+  upgradeStatements,
   ZoteroDatabase,
 } from "../module_library/lib_zotero_storage/database/zotero_database";
 import { LibraryViewModel } from "../module_library/viewmodels/library_view_model";
@@ -22,10 +26,27 @@ import { fastestOf, measure, report } from "./measure";
 
 const TABLES = ["Collections", "ItemInfo", "ItemData", "ItemCreator", "ItemTags", "ItemCollection"];
 
-function baselineSave(file: string, library: Library): void {
+/** The tables of the first schema, which the save's baseline writes. */
+const FIRST_SCHEMA: Schema = { statements: CREATE_STATEMENTS, version: 1 };
+
+/**
+ * The tables as the app's own file has them, with the columns its upgrades added: the load's
+ * baseline reads the same columns as the app.
+ */
+const APP_SCHEMA: Schema = {
+  statements: [...CREATE_STATEMENTS, ...upgradeStatements(1, DATABASE_VERSION), ...LOOKUP_INDEXES],
+  version: DATABASE_VERSION,
+};
+
+interface Schema {
+  readonly statements: readonly string[];
+  readonly version: number;
+}
+
+function baselineSave(file: string, library: Library, schema: Schema = FIRST_SCHEMA): void {
   const db = new Database(file);
-  for (const statement of CREATE_STATEMENTS) db.prepare(statement).run();
-  db.pragma("user_version = 1");
+  for (const statement of schema.statements) db.exec(statement);
+  db.pragma(`user_version = ${schema.version}`);
   const collection = db.prepare(
     "INSERT INTO Collections (key, version, name, parentCollection, groupId) VALUES (?, ?, ?, ?, ?)",
   );
@@ -96,9 +117,11 @@ async function run(size: number): Promise<void> {
     if (failures > 0) throw new Error(`${failures} writes failed`);
 
     let baseRows = 0;
+    const loadBaseline = join(root, "load-baseline.db");
+    baselineSave(loadBaseline, library, APP_SCHEMA);
     const baseLoad = await fastestOf(() =>
       measure(() => {
-        baseRows = baselineLoad(join(root, "baseline-0.db"));
+        baseRows = baselineLoad(loadBaseline);
       }),
     );
     let loaded = 0;
