@@ -70,17 +70,19 @@ function searchTools(): void {
     channel.port1.onmessage = then;
     channel.port2.postMessage(undefined);
   };
-  // Whether a frame is being drawn: from the first of its animation callbacks (this one, asked for
-  // before any other of the frame) until its task is over.
+  // Whether a frame is being drawn: from an animation callback of the frame (and the work it leaves
+  // for right after it, such as a redraw it asks for) until the frame's task is over. The page's own
+  // callbacks are watched, so that no frame is asked for that the page would not draw.
   let inFrame = false;
-  const everyFrame = () => {
-    inFrame = true;
-    afterTask(() => {
-      inFrame = false;
+  const askFrame = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) =>
+    askFrame((time) => {
+      inFrame = true;
+      afterTask(() => {
+        inFrame = false;
+      });
+      callback(time);
     });
-    requestAnimationFrame(everyFrame);
-  };
-  requestAnimationFrame(everyFrame);
   // A change made while a frame is drawn (the search runs in an animation callback) is in that frame;
   // any other change is in the next one.
   const painted = () =>
