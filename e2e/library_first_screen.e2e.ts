@@ -119,11 +119,23 @@ async function screen(page: Page): Promise<Screen> {
   }));
 }
 
-/** Scrolls the list down by `rows` rows' height (or as far as it goes). */
+/**
+ * Scrolls the list down by `rows` rows' height (or as far as it goes), and waits (at most a second)
+ * until its rows follow, which they do at its next frames: until a row drawn covers the list's top.
+ */
 async function scrollDown(page: Page, rows: number): Promise<number> {
-  return list(page).evaluate((element, count) => {
+  return list(page).evaluate(async (element, count) => {
     const height = (element.querySelector("[data-index]") as HTMLElement | null)?.offsetHeight ?? 0;
     element.scrollTo(0, count * height);
+    const edge = element.getBoundingClientRect().top + 1;
+    const followed = () =>
+      [...element.querySelectorAll("[data-index]")].some((row) => {
+        const { top, bottom } = row.getBoundingClientRect();
+        return top <= edge && bottom > edge;
+      });
+    for (let frame = 0; frame < 60 && !followed(); frame++) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
     return element.scrollTop;
   }, rows);
 }
