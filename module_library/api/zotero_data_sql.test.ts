@@ -417,7 +417,11 @@ describe("ZoteroDataSql.getItemsInSteps", () => {
     expect(stepReads().filter((call) => call.target.includes("FROM ItemInfo "))).toHaveLength(5);
   });
 
-  it("reads the library again whole when a write ran between two steps, so no item is torn", async () => {
+  /**
+   * Reads the library in steps of 300 rows, with `write` run once as the creators' pass begins, and
+   * checks that the read is the library as it stands after the write, not torn by it.
+   */
+  async function readAcrossWrite(write: () => void): Promise<ReturnType<typeof stored>[]> {
     await storeShuffled(1200);
     const use = sql.zoteroDatabase.use.bind(sql.zoteroDatabase);
     let written = false;
@@ -425,13 +429,7 @@ describe("ZoteroDataSql.getItemsInSteps", () => {
       const creatorsRead = test.calls.some((call) => call.target.includes("FROM ItemCreator WHERE id >"));
       if (creatorsRead && !written) {
         written = true;
-        // The sync replaces an item behind rows already read: its fields go and come back under
-        // new row ids, and a new item is stored.
-        void sql.saveItems([makeItem("NEWITEM1", { itemType: "book", title: "New" }, { tags: ["新"] })]);
-        void test.raw().execute("DELETE FROM ItemData WHERE parent = 'STEP0000'");
-        void sql.itemDataDao.insertItemData(
-          new ItemData({ id: 0, parent: "STEP0000", name: "title", value: "Replaced", valueType: "String" }),
-        );
+        write();
       }
       return use(statement);
     });
@@ -441,33 +439,32 @@ describe("ZoteroDataSql.getItemsInSteps", () => {
     expect(inSteps).toEqual((await sql.getItems()).map(stored));
     const replaced = inSteps.find((item) => item.info.itemKey === "STEP0000");
     expect(replaced?.fields.map((row) => row.value)).toEqual(["Replaced"]);
+    return inSteps;
+  }
+
+  it("reads the library again whole when a write ran between two steps, so no item is torn", async () => {
+    const inSteps = await readAcrossWrite(() => {
+      // The sync replaces an item behind rows already read: its fields go and come back under
+      // new row ids, and a new item is stored.
+      void sql.saveItems([makeItem("NEWITEM1", { itemType: "book", title: "New" }, { tags: ["新"] })]);
+      void test.raw().execute("DELETE FROM ItemData WHERE parent = 'STEP0000'");
+      void sql.itemDataDao.insertItemData(
+        new ItemData({ id: 0, parent: "STEP0000", name: "title", value: "Replaced", valueType: "String" }),
+      );
+    });
     expect(inSteps.some((item) => item.info.itemKey === "NEWITEM1")).toBe(true);
   });
 
   it("reads the library again whole when a long write, on a connection of its own, committed between two steps", async () => {
-    await storeShuffled(1200);
-    const use = sql.zoteroDatabase.use.bind(sql.zoteroDatabase);
-    let written = false;
-    vi.spyOn(sql.zoteroDatabase, "use").mockImplementation((statement) => {
-      const creatorsRead = test.calls.some((call) => call.target.includes("FROM ItemCreator WHERE id >"));
-      if (creatorsRead && !written) {
-        written = true;
-        const db = test.raw();
-        void db.beginLongWrite();
-        void db.execute("DELETE FROM ItemData WHERE parent = 'STEP0000'");
-        void db.execute(
-          "INSERT INTO ItemData (parent, name, value, valueType) VALUES ('STEP0000', 'title', 'Replaced', 'String')",
-        );
-        void db.execute("COMMIT");
-      }
-      return use(statement);
+    await readAcrossWrite(() => {
+      const db = test.raw();
+      void db.beginLongWrite();
+      void db.execute("DELETE FROM ItemData WHERE parent = 'STEP0000'");
+      void db.execute(
+        "INSERT INTO ItemData (parent, name, value, valueType) VALUES ('STEP0000', 'title', 'Replaced', 'String')",
+      );
+      void db.execute("COMMIT");
     });
-    const inSteps = (await sql.getItemsInSteps(300)).map(stored);
-    vi.restoreAllMocks();
-    expect(written).toBe(true);
-    expect(inSteps).toEqual((await sql.getItems()).map(stored));
-    const replaced = inSteps.find((item) => item.info.itemKey === "STEP0000");
-    expect(replaced?.fields.map((row) => row.value)).toEqual(["Replaced"]);
   });
 });
 
